@@ -1,0 +1,56 @@
+import type { AppPort, LogLevel, LogPort } from '../ports'
+import { Listeners } from './listeners'
+
+/** App events that a test fires by hand. */
+export class MemoryApp implements AppPort {
+  readonly shown = new Listeners<void>()
+  readonly hidden = new Listeners<void>()
+  readonly visible = new Listeners<void>()
+  readonly errors = new Listeners<{ message?: string; error?: unknown }>()
+  readonly rejections = new Listeners<unknown>()
+  quitCalls = 0
+
+  onShow(listener: () => void): () => void {
+    return this.shown.add(listener)
+  }
+
+  onHide(listener: () => void): () => void {
+    return this.hidden.add(listener)
+  }
+
+  onVisible(listener: () => void): () => void {
+    return this.visible.add(listener)
+  }
+
+  onError(listener: (event: { message?: string; error?: unknown }) => void): () => void {
+    return this.errors.add(listener)
+  }
+
+  onUnhandledRejection(listener: (reason: unknown) => void): () => void {
+    return this.rejections.add(listener)
+  }
+
+  quit(): void {
+    this.quitCalls += 1
+  }
+}
+
+export interface LogLine {
+  level: LogLevel
+  tag: string
+  message: string
+  details: unknown[]
+}
+
+/** Keeps log lines for tests to read. */
+export class MemoryLog implements LogPort {
+  readonly lines: LogLine[] = []
+
+  write(level: LogLevel, tag: string, message: string, details: unknown[]): void {
+    this.lines.push({ level, tag, message, details })
+  }
+
+  messages(tag?: string): string[] {
+    return this.lines.filter((line) => tag === undefined || line.tag === tag).map((line) => line.message)
+  }
+}

@@ -1,0 +1,43 @@
+import { installPlatform } from '../index'
+import type { Platform } from '../ports'
+import { MemoryApp, MemoryLog } from './app'
+import { MemoryHttp } from './http'
+import { MemoryNavigation } from './nav'
+import { MemoryStorage } from './storage'
+import { MemoryNetwork, MemorySystem } from './system'
+import { MemoryInterface } from './ui'
+
+export { MemoryApp, MemoryLog, MemoryHttp, MemoryNavigation, MemoryStorage, MemoryNetwork, MemorySystem, MemoryInterface }
+export type { HttpReply, RecordedRequest } from './http'
+
+export interface MemoryPlatform extends Platform {
+  storage: MemoryStorage
+  http: MemoryHttp
+  system: MemorySystem
+  network: MemoryNetwork
+  nav: MemoryNavigation
+  ui: MemoryInterface
+  app: MemoryApp
+  log: MemoryLog
+}
+
+/** A fresh in-process platform for one test. Capabilities a test does not want can be deleted from it. */
+export function createMemoryPlatform(): MemoryPlatform {
+  return {
+    storage: new MemoryStorage(),
+    http: new MemoryHttp(),
+    system: new MemorySystem(),
+    network: new MemoryNetwork(),
+    nav: new MemoryNavigation(),
+    ui: new MemoryInterface(),
+    app: new MemoryApp(),
+    log: new MemoryLog(),
+  }
+}
+
+/** Creates a memory platform and installs it as the process-wide one. */
+export function useMemoryPlatform(): MemoryPlatform {
+  const memory = createMemoryPlatform()
+  installPlatform(memory)
+  return memory
+}

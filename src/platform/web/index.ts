@@ -1,0 +1,17 @@
+import type { Platform } from '../ports'
+import { createWebApp, createWebLog } from './app'
+import { createWebHttp } from './http'
+import { createWebStorage } from './storage'
+import { createWebNetwork, createWebSystem } from './system'
+
+/** The browser adapters: what users run. */
+export function createWebPlatform(): Platform {
+  return {
+    storage: createWebStorage(),
+    http: createWebHttp(),
+    system: createWebSystem(),
+    network: createWebNetwork(),
+    app: createWebApp(),
+    log: createWebLog(),
+  }
+}

@@ -1,0 +1,107 @@
+import type { NetworkPort, NetworkStatus, SafeArea, SystemInfo, SystemPort } from '../ports'
+
+function osFromAgent(agent: string): { osName: string; osVersion: string } {
+  const patterns: [string, RegExp][] = [
+    ['Android', /Android ([\d.]+)/],
+    ['iOS', /(?:iPhone|iPad|iPod).*? OS ([\d_]+)/],
+    ['Windows', /Windows NT ([\d.]+)/],
+    ['macOS', /Mac OS X ([\d_.]+)/],
+    ['Linux', /Linux()/],
+  ]
+  for (const [osName, pattern] of patterns) {
+    const found = pattern.exec(agent)
+    if (found) return { osName, osVersion: (found[1] ?? '').replace(/_/g, '.') }
+  }
+  return { osName: '', osVersion: '' }
+}
+
+/** The CSS safe-area insets (notches, home indicator), measured on a probe element. */
+function safeAreaInsets(): { top: number; bottom: number; left: number; right: number } {
+  const probe = document.createElement('div')
+  probe.style.cssText =
+    'position:fixed;visibility:hidden;pointer-events:none;padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)'
+  document.body.appendChild(probe)
+  const style = getComputedStyle(probe)
+  const insets = {
+    top: parseFloat(style.paddingTop) || 0,
+    right: parseFloat(style.paddingRight) || 0,
+    bottom: parseFloat(style.paddingBottom) || 0,
+    left: parseFloat(style.paddingLeft) || 0,
+  }
+  probe.remove()
+  return insets
+}
+
+export function createWebSystem(): SystemPort {
+  return {
+    info(): SystemInfo {
+      const agent = navigator.userAgent
+      const { osName, osVersion } = osFromAgent(agent)
+      const insets = safeAreaInsets()
+      const screenWidth = window.screen.width
+      const screenHeight = window.screen.height
+      // In screen coordinates, as native hosts report it.
+      const safeArea: SafeArea = {
+        top: insets.top,
+        left: insets.left,
+        right: screenWidth - insets.right,
+        bottom: screenHeight - insets.bottom,
+        width: screenWidth - insets.left - insets.right,
+        height: screenHeight - insets.top - insets.bottom,
+      }
+      return {
+        system: [osName, osVersion].filter(Boolean).join(' '),
+        osName,
+        osVersion,
+        language: navigator.language,
+        windowWidth: window.innerWidth,
+        windowHeight: window.innerHeight,
+        screenWidth,
+        screenHeight,
+        pixelRatio: window.devicePixelRatio,
+        statusBarHeight: 0,
+        safeArea,
+        safeAreaInsets: insets,
+      }
+    },
+    timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone ?? '',
+    userAgent: () => navigator.userAgent,
+    browserLanguage: () => navigator.language,
+    page: () => ({ origin: window.location.origin, hostname: window.location.hostname }),
+  }
+}
+
+interface NetworkInformationLike extends EventTarget {
+  type?: string
+  effectiveType?: string
+}
+
+function connection(): NetworkInformationLike | undefined {
+  return (navigator as Navigator & { connection?: NetworkInformationLike }).connection
+}
+
+function currentType(): string {
+  if (!navigator.onLine) return 'none'
+  const info = connection()
+  if (info?.type === 'wifi' || info?.type === 'ethernet') return info.type
+  if (info?.type === 'cellular') return info.effectiveType ?? 'unknown'
+  return 'unknown'
+}
+
+/** Online state from the browser, refined by the Network Information API where the browser has it. */
+export function createWebNetwork(): NetworkPort {
+  return {
+    getType: async () => currentType(),
+    onChange(listener: (status: NetworkStatus) => void): () => void {
+      const report = () => listener({ isConnected: navigator.onLine, networkType: currentType() })
+      window.addEventListener('online', report)
+      window.addEventListener('offline', report)
+      connection()?.addEventListener('change', report)
+      return () => {
+        window.removeEventListener('online', report)
+        window.removeEventListener('offline', report)
+        connection()?.removeEventListener('change', report)
+      }
+    },
+  }
+}

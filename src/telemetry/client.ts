@@ -1,0 +1,372 @@
+import { platform } from '../platform'
+import { storageKeys } from '../foundation/keys'
+import { logError, logInfo } from '../foundation/log'
+import { readString, writeString } from '../foundation/storage'
+import { buildDeviceContext, detectTelemetryPlatform, getDeviceId } from './device-context'
+import type { DeviceContext } from './device-context'
+import type { ClientErrorCode, ClientErrorEventName, ProductEventName } from './events'
+import { initNativeAnalytics, mirrorAnalyticsEvent, setNativeAnalyticsUser } from './firebase-native'
+import { makeTelemetryId } from './ids'
+import type { TelemetryOptions } from './options'
+
+export type TelemetryMetadata = Record<string, unknown>
+
+export type TelemetryKind = 'event' | 'client-error' | 'heartbeat'
+
+export interface TelemetryQueueEntry {
+  id: string
+  kind: TelemetryKind
+  path: string
+  requestId: string
+  createdAt: string
+  payload: Record<string, unknown>
+}
+
+export interface ClientErrorReport {
+  eventName: ClientErrorEventName
+  errorType?: string
+  errorMessage: string
+  stack?: string
+  pageRoute?: string
+  action?: string
+  httpStatus?: number
+  apiPath?: string
+  /** One of the client's codes, or the server's own code of an API failure. */
+  errorCode?: ClientErrorCode | (string & {})
+  severity?: 'error' | 'warn' | 'critical'
+  metadata?: TelemetryMetadata
+}
+
+const paths: Record<TelemetryKind, string> = {
+  event: '/telemetry/events',
+  'client-error': '/telemetry/client-errors',
+  heartbeat: '/telemetry/device-heartbeat',
+}
+
+const tag = 'telemetry/index'
+const requestTimeoutMs = 5000
+const initialRetryDelayMs = 1000
+const maxRetryDelayMs = 60_000
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+/** Reported routes carry their path only: queries hold reset tokens and ids. */
+const withoutQuery = (route: string): string => route.split('?')[0]
+
+function errorParts(value: unknown): { name?: string; message?: string; stack?: string } {
+  if (typeof value !== 'object' || value === null) return {}
+  const { name, message, stack } = value as Record<string, unknown>
+  return {
+    name: typeof name === 'string' ? name : undefined,
+    message: typeof message === 'string' ? message : undefined,
+    stack: typeof stack === 'string' ? stack : undefined,
+  }
+}
+
+/**
+ * Queues product events, client errors and heartbeats, persists the bounded queue, and posts it in
+ * order in small batches, backing off while the server cannot be reached.
+ */
+export class TelemetryClient {
+  readonly sessionId = makeTelemetryId('sess')
+  private queue: TelemetryQueueEntry[] = []
+  private initialized = false
+  private flushing = false
+  private retryDelayMs = initialRetryDelayMs
+  private timers: ReturnType<typeof setInterval>[] = []
+  private detachers: (() => void)[] = []
+  private networkHandlersInstalled = false
+  private globalHandlersInstalled = false
+  private userId: string | null = null
+  private networkType = ''
+  private deviceId: string | undefined
+
+  constructor(readonly options: TelemetryOptions) {}
+
+  /** Current back-off wait, for diagnostics. */
+  get retryDelay(): number {
+    return this.retryDelayMs
+  }
+
+  init(): void {
+    if (this.initialized) return
+    this.initialized = true
+    this.queue = this.readQueueFromStorage()
+    this.refreshNetworkType()
+    const { releaseChannel, clientVersion, clientBuild, clientCommit } = this.options
+    initNativeAnalytics({ releaseChannel, clientVersion, clientBuild, clientCommit })
+    this.installGlobalHandlers()
+    this.timers = [
+      setInterval(() => void this.flush(), this.options.flushIntervalMs),
+      setInterval(() => this.trackHeartbeat(), this.options.heartbeatIntervalMs),
+    ]
+    this.trackHeartbeat()
+    void this.flush()
+  }
+
+  shutdown(): void {
+    this.timers.forEach(clearInterval)
+    this.timers = []
+    this.detachers.forEach((detach) => detach())
+    this.detachers = []
+    this.networkHandlersInstalled = false
+    this.initialized = false
+    this.flushing = false
+    this.retryDelayMs = initialRetryDelayMs
+  }
+
+  setUser(userId: string): void {
+    this.userId = userId
+    setNativeAnalyticsUser(userId)
+  }
+
+  clearUser(): void {
+    this.userId = null
+    setNativeAnalyticsUser(null)
+  }
+
+  trackEvent(eventName: ProductEventName, metadata: TelemetryMetadata = {}): void {
+    const userId = this.currentUserId()
+    const eventMetadata = { userId, ...metadata }
+    mirrorAnalyticsEvent(eventName, { ...eventMetadata, platform: detectTelemetryPlatform(), releaseChannel: this.options.releaseChannel })
+    const now = new Date().toISOString()
+    this.enqueue('event', 'evt', {
+      event: {
+        eventId: makeTelemetryId('evt'),
+        eventName,
+        occurredAt: now,
+        userId,
+        sessionId: this.sessionId,
+        severity: 'info',
+        metadata: eventMetadata,
+        deviceContext: this.deviceContext(),
+      },
+    })
+  }
+
+  trackScreenView(screenName: string, metadata: TelemetryMetadata = {}): void {
+    const { screenClass, ...rest } = metadata
+    this.trackEvent('screen_view', { screen_name: screenName, screen_class: screenClass ?? screenName, ...rest })
+  }
+
+  trackClientError(report: ClientErrorReport): void {
+    const userId = this.currentUserId()
+    const severity = report.severity ?? 'error'
+    this.enqueue('client-error', 'err', {
+      errorEvent: {
+        eventId: makeTelemetryId('evt_err'),
+        eventName: report.eventName,
+        occurredAt: new Date().toISOString(),
+        userId,
+        sessionId: this.sessionId,
+        severity,
+        errorType: report.errorType ?? 'Error',
+        errorMessage: report.errorMessage,
+        stack: report.stack ?? '',
+        pageRoute: withoutQuery(report.pageRoute ?? this.currentRoute()),
+        action: report.action ?? '',
+        ...(report.httpStatus !== undefined && { httpStatus: report.httpStatus }),
+        apiPath: report.apiPath ?? '',
+        errorCode: report.errorCode ?? 'END_USER_UNKNOWN',
+        clientSeverity: severity === 'critical' || severity === 'warn' ? severity : 'error',
+        metadata: { userId, ...report.metadata },
+        deviceContext: this.deviceContext(),
+      },
+    })
+  }
+
+  trackHeartbeat(): void {
+    this.enqueue('heartbeat', 'hb', {
+      occurredAt: new Date().toISOString(),
+      userId: this.currentUserId(),
+      sessionId: this.sessionId,
+      deviceContext: this.deviceContext(),
+    })
+  }
+
+  flushNow(): Promise<void> {
+    return this.flush()
+  }
+
+  private currentUserId(): string {
+    return this.userId?.trim() ?? ''
+  }
+
+  private currentRoute(): string {
+    try {
+      return platform().nav?.currentRoute() ?? ''
+    } catch {
+      return ''
+    }
+  }
+
+  private deviceContext(): DeviceContext {
+    this.deviceId ??= getDeviceId()
+    return buildDeviceContext(this.deviceId, this.options.clientVersion, this.options.clientBuild, this.networkType)
+  }
+
+  private enqueue(kind: TelemetryKind, idPrefix: string, payload: Record<string, unknown>): void {
+    if (!this.options.enabled) return
+    this.queue.push({
+      id: makeTelemetryId(idPrefix),
+      kind,
+      path: paths[kind],
+      requestId: makeTelemetryId('req'),
+      createdAt: new Date().toISOString(),
+      payload,
+    })
+    if (this.queue.length > this.options.maxQueueSize) this.queue.splice(0, this.queue.length - this.options.maxQueueSize)
+    this.persistQueue()
+    void this.flush()
+  }
+
+  private persistQueue(): void {
+    writeString(storageKeys.telemetryQueue, JSON.stringify(this.queue))
+  }
+
+  private readQueueFromStorage(): TelemetryQueueEntry[] {
+    try {
+      const stored: unknown = JSON.parse(readString(storageKeys.telemetryQueue) ?? '[]')
+      if (!Array.isArray(stored)) return []
+      const entries = stored.filter((entry) => typeof entry === 'object' && entry !== null && !Array.isArray(entry))
+      return entries.slice(-this.options.maxQueueSize) as TelemetryQueueEntry[]
+    } catch {
+      return []
+    }
+  }
+
+  private async flush(): Promise<void> {
+    if (!this.options.enabled || this.flushing || this.queue.length === 0) return
+    this.flushing = true
+    try {
+      const batch = this.queue.slice(0, this.options.batchSize)
+      const sent = await this.sendBatch(batch)
+      if (sent.size > 0) {
+        // By identity: the 500 bound may have pushed entries out while the batch was under way.
+        this.queue = this.queue.filter((entry) => !sent.has(entry))
+        this.persistQueue()
+        this.retryDelayMs = initialRetryDelayMs
+      }
+    } finally {
+      this.flushing = false
+    }
+  }
+
+  private async sendBatch(batch: TelemetryQueueEntry[]): Promise<Set<TelemetryQueueEntry>> {
+    const sent = new Set<TelemetryQueueEntry>()
+    for (const entry of batch) {
+      if (!(await this.sendOne(entry))) {
+        await this.waitForBackoff()
+        break
+      }
+      sent.add(entry)
+    }
+    return sent
+  }
+
+  private async waitForBackoff(): Promise<void> {
+    const wait = this.retryDelayMs
+    this.retryDelayMs = Math.min(wait * 2, maxRetryDelayMs)
+    await sleep(wait)
+  }
+
+  private async sendOne(entry: TelemetryQueueEntry): Promise<boolean> {
+    this.refreshNetworkType()
+    const http = platform().http
+    if (!http) {
+      logInfo(tag, '[telemetry] telemetry transport unavailable; skipping send', entry.path)
+      return true
+    }
+    try {
+      const response = await http.request({
+        method: 'POST',
+        url: this.options.apiBaseUrl + entry.path,
+        headers: {
+          'content-type': 'application/json',
+          'x-request-id': entry.requestId,
+          'x-client-platform': detectTelemetryPlatform(),
+          'x-client-version': this.options.clientVersion,
+          'x-client-build': this.options.clientBuild,
+          'x-client-commit': this.options.clientCommit,
+          'x-release-channel': this.options.releaseChannel,
+        },
+        body: entry.payload,
+        timeoutMs: requestTimeoutMs,
+      })
+      if (response.status >= 200 && response.status < 300) return true
+      logError(tag, '[telemetry] telemetry request failed', response.status, entry.path)
+      return false
+    } catch (error) {
+      logError(tag, '[telemetry] telemetry send failed', entry.path, error instanceof Error ? error.message : String(error))
+      return false
+    }
+  }
+
+  private refreshNetworkType(): void {
+    try {
+      platform()
+        .network?.getType()
+        .then((type) => {
+          if (typeof type === 'string') this.networkType = type
+        })
+        .catch(() => undefined)
+    } catch {
+      // The last known type stays.
+    }
+  }
+
+  private installNetworkHandlers(): void {
+    if (this.networkHandlersInstalled) return
+    this.networkHandlersInstalled = true
+    const { network, app } = platform()
+    const refreshAndFlush = () => {
+      this.refreshNetworkType()
+      void this.flush()
+    }
+    // The change handler lives as long as the process; the other two go with shutdown.
+    network?.onChange((status) => {
+      if (typeof status.networkType === 'string') this.networkType = status.networkType
+      if (status.isConnected) void this.flush()
+    })
+    const restored = network?.onRestored?.(refreshAndFlush)
+    const visible = app?.onVisible?.(refreshAndFlush)
+    for (const detach of [restored, visible]) if (detach) this.detachers.push(detach)
+  }
+
+  private installGlobalHandlers(): void {
+    this.installNetworkHandlers()
+    if (this.globalHandlersInstalled) return
+    this.globalHandlersInstalled = true
+    const app = platform().app
+    app?.onError((event) => {
+      const error = errorParts(event.error)
+      this.trackClientError({
+        eventName: 'client.error.runtime',
+        errorType: error.name || 'Error',
+        errorMessage: event.message || 'window error',
+        stack: error.stack ?? '',
+        pageRoute: this.currentRoute(),
+        severity: 'error',
+      })
+    })
+    app?.onUnhandledRejection((reason) => {
+      const error = errorParts(reason)
+      const isError = reason instanceof Error || (error.message !== undefined && error.name !== undefined)
+      this.trackClientError({
+        eventName: 'client.error.unhandled_rejection',
+        errorType: isError ? error.name : 'UnhandledRejection',
+        errorMessage: isError ? (error.message ?? '') : typeof reason === 'string' ? reason : (safeJson(reason ?? {}) ?? String(reason)),
+        stack: isError ? (error.stack ?? '') : '',
+        severity: 'error',
+      })
+    })
+  }
+}
+
+function safeJson(value: unknown): string | undefined {
+  try {
+    return JSON.stringify(value)
+  } catch {
+    return undefined
+  }
+}

@@ -1,0 +1,71 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { z } from 'zod'
+import type { PasswordForgotResult } from '../../src/api/records/session'
+import { hashPassword } from '../crypto/passwords'
+import { hashToken, newToken } from '../crypto/tokens'
+import { ok } from '../http/envelope'
+import { ApiFailure } from '../http/errors'
+import { emailField, newPasswordField } from '../http/fields'
+import { enforceRateLimit, fifteenMinutes } from '../http/rate-limit'
+import { validate } from '../http/validate'
+import { endAllSessions } from './sessions'
+
+export const resetTokenLifetimeMs = 30 * 60 * 1000
+const resetLimit = { action: 'password-reset', max: 10, windowMs: fifteenMinutes }
+
+const invalidToken = () =>
+  new ApiFailure(400, 'AUTH_RESET_TOKEN_INVALID', 'This reset token is not valid or has already been used. Please request a new one.')
+
+const forgot = z.object({ email: emailField })
+const reset = z.object({
+  token: z.string({ error: 'is required' }).trim().min(1, { error: 'is required' }).max(200, { error: 'is not a valid reset token' }),
+  newPassword: newPasswordField,
+})
+
+export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
+  // The answer is the same whether or not the address has an account.
+  app.post('/auth/password/forgot', async (request) => {
+    const { email } = validate(forgot, request.body)
+    await enforceRateLimit(request, resetLimit, [`account:${email}`])
+    const result: PasswordForgotResult = {}
+    const user = await app.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst()
+    if (user) {
+      const token = newToken()
+      const now = new Date()
+      await app.db.transaction().execute(async (trx) => {
+        // Only the newest link works.
+        await trx.deleteFrom('password_resets').where('user_id', '=', user.id).execute()
+        await trx
+          .insertInto('password_resets')
+          .values({ token_hash: hashToken(token), user_id: user.id, created_at: now.toISOString(), expires_at: new Date(now.getTime() + resetTokenLifetimeMs).toISOString(), used_at: null })
+          .execute()
+      })
+      if (app.settings.debugTokens) result.debugToken = token
+    }
+    return ok(request, result)
+  })
+
+  app.post('/auth/password/reset', async (request) => {
+    const body = validate(reset, request.body)
+    await enforceRateLimit(request, resetLimit)
+    const tokenHash = hashToken(body.token)
+    const row = await app.db.selectFrom('password_resets').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst()
+    if (!row || row.used_at) throw invalidToken()
+    if (Date.parse(row.expires_at) <= Date.now()) {
+      throw new ApiFailure(400, 'AUTH_RESET_TOKEN_EXPIRED', 'This reset token has expired. Please request a new one.')
+    }
+    const passwordHash = await hashPassword(body.newPassword, app.settings.scryptCost)
+    const now = new Date().toISOString()
+    const used = await app.db.transaction().execute(async (trx) => {
+      // Marking the token used is the guard: of two simultaneous resets only one gets the row.
+      const marked = await trx.updateTable('password_resets').set({ used_at: now }).where('token_hash', '=', tokenHash).where('used_at', 'is', null).executeTakeFirst()
+      if (marked.numUpdatedRows === 0n) return false
+      await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: now }).where('id', '=', row.user_id).execute()
+      return true
+    })
+    if (!used) throw invalidToken()
+    // A new password signs out every device that knew the old one.
+    await endAllSessions(app.db, row.user_id)
+    return ok(request, { passwordReset: true })
+  })
+}

@@ -1,0 +1,29 @@
+import type { Db } from '../db/database'
+import { hashToken, newToken } from '../crypto/tokens'
+
+export const sessionLifetimeMs = 30 * 24 * 60 * 60 * 1000
+
+export interface IssuedSession {
+  token: string
+  expiresAt: string
+}
+
+export async function createSession(db: Db, userId: string, now = new Date()): Promise<IssuedSession> {
+  const token = newToken()
+  const expiresAt = new Date(now.getTime() + sessionLifetimeMs).toISOString()
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: now.toISOString(), expires_at: expiresAt })
+    .execute()
+  // Sessions that ran out more than a lifetime ago only take space.
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<', new Date(now.getTime() - sessionLifetimeMs).toISOString()).execute()
+  return { token, expiresAt }
+}
+
+export async function endSession(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
+}
+
+export async function endAllSessions(db: Db, userId: string): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
+}

@@ -1,0 +1,66 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import cors from '@fastify/cors'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { openDatabase } from './db/database'
+import { migrate } from './db/migrate'
+import { migrations } from './db/migrations'
+import { createSecretBox, loadSecretKey } from './crypto/secret-box'
+import { installErrorHandling } from './http/errors'
+import { requestIdFor } from './http/envelope'
+import { installIdempotency } from './http/idempotency'
+import { corsOptions } from './http/cors'
+import { createMemoryStore } from './kv/store'
+import { createRedisStore } from './kv/redis'
+import { routeModules } from './routes'
+import type { ServerSettings } from './settings'
+import './http/context'
+
+export const apiPrefixes = ['/v1', '/api/v1'] as const
+export const maxUploadBytes = 5 * 1024 * 1024
+
+/** The whole server, migrated and ready; tests drive it with `inject`, `main.ts` makes it listen. */
+export async function buildApp(settings: ServerSettings, logger: FastifyServerOptions['logger'] = false): Promise<FastifyInstance> {
+  const app = Fastify({ logger, genReqId: requestIdFor, requestIdHeader: false, bodyLimit: 1024 * 1024 })
+  const db = openDatabase(path.join(settings.dataDir, 'wimo.sqlite'))
+  await migrate(db, migrations)
+  const mediaDir = path.join(settings.dataDir, 'media')
+  fs.mkdirSync(mediaDir, { recursive: true })
+
+  app.decorate('settings', settings)
+  app.decorate('db', db)
+  app.decorate('kv', settings.redisUrl ? createRedisStore(settings.redisUrl) : createMemoryStore())
+  app.decorate('secrets', createSecretBox(loadSecretKey(settings.secretKey, settings.dataDir)))
+  app.addHook('onClose', async () => {
+    await app.kv.close()
+    await db.destroy()
+  })
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-request-id', request.id)
+  })
+
+  await app.register(cors, corsOptions(settings.corsOrigins))
+  await app.register(multipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 20 } })
+  await app.register(fastifyStatic, {
+    root: mediaDir,
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+    setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
+  })
+  const hasClient = fs.existsSync(path.join(settings.clientDir, 'index.html'))
+  if (hasClient) await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', wildcard: true })
+
+  installErrorHandling(app, (request, reply) => {
+    const wantsPage = request.method === 'GET' && !path.extname(request.url.split('?')[0])
+    if (hasClient && wantsPage) return reply.sendFile('index.html')
+    return reply.code(404).type('text/plain; charset=utf-8').send(hasClient ? 'Not found' : 'The client is not built yet: run npm start.')
+  })
+  installIdempotency(app)
+  for (const prefix of apiPrefixes) {
+    for (const routes of routeModules) await app.register(routes, { prefix })
+  }
+  return app
+}

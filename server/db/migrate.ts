@@ -1,0 +1,34 @@
+import { sql, type Kysely } from 'kysely'
+
+/** One schema change. Names are unique and never change once released. */
+export interface Migration {
+  name: string
+  up(db: Kysely<unknown>): Promise<void>
+}
+
+/**
+ * Applies, in list order, every migration not yet recorded in `schema_migrations`.
+ * Each runs in its own transaction together with its record, so a failed one leaves nothing behind.
+ */
+export async function migrate<D>(database: Kysely<D>, migrations: readonly Migration[]): Promise<string[]> {
+  // Migrations speak to the schema as it was when they were written, not to today's table types.
+  const db = database as unknown as Kysely<unknown>
+  const names = new Set<string>()
+  for (const migration of migrations) {
+    if (names.has(migration.name)) throw new Error(`Migration "${migration.name}" is listed twice`)
+    names.add(migration.name)
+  }
+  await sql`create table if not exists schema_migrations (name text primary key, applied_at text not null)`.execute(db)
+  const done = await sql<{ name: string }>`select name from schema_migrations`.execute(db)
+  const applied = new Set(done.rows.map((row) => row.name))
+  const ran: string[] = []
+  for (const migration of migrations) {
+    if (applied.has(migration.name)) continue
+    await db.transaction().execute(async (trx) => {
+      await migration.up(trx)
+      await sql`insert into schema_migrations (name, applied_at) values (${migration.name}, ${new Date().toISOString()})`.execute(trx)
+    })
+    ran.push(migration.name)
+  }
+  return ran
+}

@@ -1,0 +1,9 @@
+import type { Migration } from './migrate'
+import { accountMigrations } from '../accounts/migrations'
+import { userMigrations } from '../users/migrations'
+
+/** Every migration of the server, in the order they must run. New domains append their list. */
+export const migrations: readonly Migration[] = [
+  ...accountMigrations,
+  ...userMigrations,
+]

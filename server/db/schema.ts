@@ -1,0 +1,8 @@
+import type { AccountTables } from '../accounts/tables'
+import type { UserTables } from '../users/tables'
+
+/**
+ * The whole database, composed from each domain's table interfaces.
+ * A new domain adds its `...Tables` interface to this list.
+ */
+export interface Database extends AccountTables, UserTables {}

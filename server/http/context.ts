@@ -1,0 +1,14 @@
+import type { Db } from '../db/database'
+import type { KeyValueStore } from '../kv/store'
+import type { ServerSettings } from '../settings'
+import type { SecretBox } from '../crypto/secret-box'
+
+/** What every route reaches through `app` or `request.server`. */
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    settings: ServerSettings
+    kv: KeyValueStore
+    secrets: SecretBox
+  }
+}

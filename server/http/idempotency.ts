@@ -1,0 +1,87 @@
+import { createHash } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { requireUser } from './auth'
+import { ApiFailure, isApiPath } from './errors'
+import { guarded } from './store-guard'
+
+/** A finished answer is replayed for a day; a crashed request frees its key after a minute. */
+const answerTtlMs = 24 * 60 * 60 * 1000
+const pendingTtlMs = 60 * 1000
+
+type IdempotencyRecord =
+  | { state: 'pending'; fingerprint: string }
+  | { state: 'done'; fingerprint: string; status: number; contentType: string; body: string }
+
+const claimed = new WeakMap<FastifyRequest, { key: string; fingerprint: string }>()
+
+function fingerprintOf(request: FastifyRequest): string {
+  // Multipart bodies are read by the handler itself, so only their presence is compared.
+  const body = request.isMultipart() ? 'multipart' : JSON.stringify(request.body ?? null)
+  return createHash('sha256').update(body).digest('hex')
+}
+
+async function scopeOf(request: FastifyRequest): Promise<string> {
+  try {
+    return `user:${(await requireUser(request)).id}`
+  } catch {
+    return 'anonymous'
+  }
+}
+
+function replay(reply: FastifyReply, record: Extract<IdempotencyRecord, { state: 'done' }>) {
+  return reply.code(record.status).header('content-type', record.contentType).header('idempotent-replayed', 'true').send(record.body)
+}
+
+/**
+ * `Idempotency-Key` for every POST, PUT and PATCH under the API: the first request with a key
+ * (per user, method and path) runs; a repeat gets the stored successful answer; a repeat with
+ * another body, or while the first still runs, is a 409. Failed answers free the key for a retry.
+ */
+export function installIdempotency(app: FastifyInstance) {
+  app.addHook('preHandler', async (request, reply) => {
+    const raw = request.headers['idempotency-key']
+    if (raw === undefined || !['POST', 'PUT', 'PATCH'].includes(request.method) || !isApiPath(request.url)) return
+    const given = (Array.isArray(raw) ? raw[0] : raw).trim()
+    if (!given || given.length > 200) throw new ApiFailure(400, 'VALIDATION_FAILED', 'Idempotency-Key: must be 1 to 200 characters')
+    const path = request.url.split('?')[0].replace(/^\/api\/v1/, '/v1')
+    const key = `idem:${await scopeOf(request)}:${request.method}:${path}:${given}`
+    const fingerprint = fingerprintOf(request)
+    const kv = request.server.kv
+    const pending: IdempotencyRecord = { state: 'pending', fingerprint }
+    if (await guarded(() => kv.setIfAbsent(key, JSON.stringify(pending), pendingTtlMs))) {
+      claimed.set(request, { key, fingerprint })
+      return
+    }
+    const stored = await guarded(() => kv.get(key))
+    const record = stored ? (JSON.parse(stored) as IdempotencyRecord) : undefined
+    if (!record) throw new ApiFailure(409, 'IDEMPOTENCY_IN_PROGRESS', 'A request with this Idempotency-Key has just finished. Please retry.')
+    if (record.fingerprint !== fingerprint) {
+      throw new ApiFailure(409, 'IDEMPOTENCY_KEY_REUSED', 'This Idempotency-Key was already used for a different request.')
+    }
+    if (record.state === 'pending') {
+      throw new ApiFailure(409, 'IDEMPOTENCY_IN_PROGRESS', 'A request with this Idempotency-Key is still being processed.')
+    }
+    return replay(reply, record)
+  })
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    const claim = claimed.get(request)
+    if (!claim) return payload
+    claimed.delete(request)
+    const kv = request.server.kv
+    const success = reply.statusCode >= 200 && reply.statusCode < 300
+    if (success && typeof payload === 'string') {
+      const record: IdempotencyRecord = {
+        state: 'done',
+        fingerprint: claim.fingerprint,
+        status: reply.statusCode,
+        contentType: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
+        body: payload,
+      }
+      await guarded(() => kv.set(claim.key, JSON.stringify(record), answerTtlMs))
+    } else {
+      await guarded(() => kv.delete(claim.key))
+    }
+    return payload
+  })
+}

@@ -1,0 +1,45 @@
+import { Redis } from 'ioredis'
+import type { KeyValueStore } from './store'
+
+/**
+ * Redis-backed store. Commands fail at once while the connection is down (no offline queue),
+ * so a request never hangs on a missing cache; the health check reports the state.
+ */
+export function createRedisStore(url: string, prefix = 'wimo:'): KeyValueStore {
+  const redis = new Redis(url, { enableOfflineQueue: false, maxRetriesPerRequest: 1, lazyConnect: false })
+  redis.on('error', () => {
+    // Connection problems surface through ping() and failing commands; ioredis keeps reconnecting.
+  })
+  const k = (key: string) => prefix + key
+  return {
+    async get(key) {
+      return redis.get(k(key))
+    },
+    async set(key, value, ttlMs) {
+      await redis.set(k(key), value, 'PX', ttlMs)
+    },
+    async setIfAbsent(key, value, ttlMs) {
+      return (await redis.set(k(key), value, 'PX', ttlMs, 'NX')) === 'OK'
+    },
+    async delete(key) {
+      await redis.del(k(key))
+    },
+    async increment(key, ttlMs) {
+      // SET NX starts a fresh counter with its lifetime; INCR keeps that lifetime.
+      const results = (await redis.multi().set(k(key), '0', 'PX', ttlMs, 'NX').incr(k(key)).exec()) ?? []
+      const [error, count] = results[1] ?? [new Error('Redis transaction was discarded'), 0]
+      if (error) throw error
+      return Number(count)
+    },
+    async ping() {
+      try {
+        return (await redis.ping()) === 'PONG'
+      } catch {
+        return false
+      }
+    },
+    async close() {
+      redis.disconnect()
+    },
+  }
+}

@@ -1,0 +1,75 @@
+/**
+ * Short-lived shared state (idempotency records, rate-limit counters).
+ * Redis when `REDIS_URL` is set, else this process's memory.
+ */
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>
+  set(key: string, value: string, ttlMs: number): Promise<void>
+  /** Stores the value only when the key is free; true when it was stored. */
+  setIfAbsent(key: string, value: string, ttlMs: number): Promise<boolean>
+  delete(key: string): Promise<void>
+  /** Adds one to a counter that lives `ttlMs` from its first increment; returns the new count. */
+  increment(key: string, ttlMs: number): Promise<number>
+  /** True when the store answers. */
+  ping(): Promise<boolean>
+  close(): Promise<void>
+}
+
+interface Entry {
+  value: string
+  expiresAt: number
+}
+
+/** In-process store; expired entries are dropped when read and swept when the map grows. */
+export function createMemoryStore(now: () => number = Date.now): KeyValueStore {
+  const entries = new Map<string, Entry>()
+  let sweepAt = 1024
+
+  const live = (key: string): Entry | undefined => {
+    const entry = entries.get(key)
+    if (entry && entry.expiresAt <= now()) {
+      entries.delete(key)
+      return undefined
+    }
+    return entry
+  }
+  const put = (key: string, value: string, ttlMs: number) => {
+    entries.set(key, { value, expiresAt: now() + ttlMs })
+    if (entries.size >= sweepAt) {
+      for (const name of [...entries.keys()]) live(name)
+      sweepAt = Math.max(1024, entries.size * 2)
+    }
+  }
+
+  return {
+    async get(key) {
+      return live(key)?.value ?? null
+    },
+    async set(key, value, ttlMs) {
+      put(key, value, ttlMs)
+    },
+    async setIfAbsent(key, value, ttlMs) {
+      if (live(key)) return false
+      put(key, value, ttlMs)
+      return true
+    },
+    async delete(key) {
+      entries.delete(key)
+    },
+    async increment(key, ttlMs) {
+      const entry = live(key)
+      if (!entry) {
+        put(key, '1', ttlMs)
+        return 1
+      }
+      entry.value = String(Number(entry.value) + 1)
+      return Number(entry.value)
+    },
+    async ping() {
+      return true
+    },
+    async close() {
+      entries.clear()
+    },
+  }
+}

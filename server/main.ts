@@ -1,0 +1,21 @@
+import { pathToFileURL } from 'node:url'
+import { buildApp } from './app'
+import { readSettings } from './settings'
+
+/** Starts the server on the configured address; returns the address to open. */
+export async function startServer(): Promise<string> {
+  const settings = readSettings()
+  const app = await buildApp(settings, { level: settings.logLevel })
+  await app.listen({ host: settings.host, port: settings.port })
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => void app.close().then(() => process.exit(0)))
+  }
+  const anyAddress = settings.host === '0.0.0.0' || settings.host === '::'
+  const host = anyAddress ? '127.0.0.1' : settings.host.includes(':') ? `[${settings.host}]` : settings.host
+  return `http://${host}:${settings.port}/`
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const address = await startServer()
+  console.log(`Wimo Lagoon is running at ${address}`)
+}

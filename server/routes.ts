@@ -1,0 +1,14 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { accountRoutes } from './accounts/routes'
+import { passwordResetRoutes } from './accounts/password-reset'
+import { healthRoutes } from './system/health'
+
+/**
+ * Every route module of the API. Each is mounted twice, under `/v1` and `/api/v1`.
+ * A new domain appends its plugin here.
+ */
+export const routeModules: FastifyPluginAsync[] = [
+  healthRoutes,
+  accountRoutes,
+  passwordResetRoutes,
+]

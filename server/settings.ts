@@ -1,0 +1,58 @@
+import path from 'node:path'
+
+/** Everything the server reads from its environment, read once at start. */
+export interface ServerSettings {
+  host: string
+  port: number
+  dataDir: string
+  /** Folder of the built client served at `/`. */
+  clientDir: string
+  /** Absolute origin used in media links (`https://wimo.example`); empty: taken from each request. */
+  publicUrl: string
+  redisUrl: string
+  adminEmails: string[]
+  /** Allowed browser origins; empty: loopback origins on any port. */
+  corsOrigins: string[]
+  /** 32-byte key for secrets at rest (hex or base64); empty: a key file in the data folder. */
+  secretKey: string
+  feishuApiBase: string
+  /** Hand password-reset tokens back in the answer (test environments only). */
+  debugTokens: boolean
+  /** scrypt cost N for new password hashes. */
+  scryptCost: number
+  logLevel: string
+}
+
+type Env = Record<string, string | undefined>
+
+const list = (value: string | undefined): string[] =>
+  (value ?? '').split(',').map((item) => item.trim()).filter(Boolean)
+
+function integer(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < 0) throw new Error(`Setting ${name} must be a whole number, got "${raw}"`)
+  return value
+}
+
+export function readSettings(env: Env = process.env): ServerSettings {
+  const dataDir = path.resolve(env.DATA_DIR?.trim() || './data')
+  const scryptCost = integer(env, 'WIMO_SCRYPT_COST', 16384)
+  if (scryptCost < 2 || (scryptCost & (scryptCost - 1)) !== 0) throw new Error('Setting WIMO_SCRYPT_COST must be a power of two')
+  return {
+    host: env.HOST?.trim() || '127.0.0.1',
+    port: integer(env, 'PORT', 3000),
+    dataDir,
+    clientDir: path.resolve(env.CLIENT_DIR?.trim() || './dist'),
+    publicUrl: (env.PUBLIC_URL?.trim() ?? '').replace(/\/+$/, ''),
+    redisUrl: env.REDIS_URL?.trim() ?? '',
+    adminEmails: list(env.WIMO_ADMIN_EMAILS).map((email) => email.toLowerCase()),
+    corsOrigins: list(env.WIMO_CORS_ORIGINS),
+    secretKey: env.WIMO_SECRET_KEY?.trim() ?? '',
+    feishuApiBase: (env.FEISHU_API_BASE?.trim() || 'https://open.feishu.cn').replace(/\/+$/, ''),
+    debugTokens: env.WIMO_DEBUG_TOKENS?.trim() === '1',
+    scryptCost,
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+  }
+}

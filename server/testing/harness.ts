@@ -1,0 +1,60 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import { buildApp } from '../app'
+import { readSettings, type ServerSettings } from '../settings'
+
+export interface TestServer {
+  app: FastifyInstance
+  settings: ServerSettings
+  /** Closes the server and removes its data folder. */
+  close(): Promise<void>
+}
+
+/** A server on a fresh data folder (new SQLite file), cheap password hashing, no client build. */
+export async function createTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wimo-test-'))
+  const settings = readSettings({
+    DATA_DIR: dataDir,
+    CLIENT_DIR: path.join(dataDir, 'no-client'),
+    WIMO_SCRYPT_COST: '1024',
+    ...env,
+  })
+  const app = await buildApp(settings)
+  return {
+    app,
+    settings,
+    async close() {
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+let counter = 0
+
+export interface TestUser {
+  userId: string
+  email: string
+  password: string
+  token: string
+  /** Authorization header of this user. */
+  auth: { authorization: string }
+}
+
+/** Registers a new account through the API and returns its session. */
+export async function registerUser(app: FastifyInstance, email = `user${++counter}-${Date.now()}@example.com`): Promise<TestUser> {
+  const password = 'correct horse battery'
+  const response = await app.inject({ method: 'POST', url: '/v1/auth/register', payload: { email, password } })
+  if (response.statusCode !== 201) throw new Error(`register failed: ${response.statusCode} ${response.body}`)
+  const session = response.json().data as { userId: string; sessionToken: string }
+  return { userId: session.userId, email, password, token: session.sessionToken, auth: { authorization: `Bearer ${session.sessionToken}` } }
+}
+
+/** `inject` that parses the JSON answer. */
+export async function call(app: FastifyInstance, options: InjectOptions) {
+  const response = await app.inject(options)
+  const body = response.body ? response.json() : undefined
+  return { status: response.statusCode, body, headers: response.headers }
+}

@@ -1,0 +1,3 @@
+export type * from './session'
+export type * from './settings'
+export type * from './system'

@@ -1,0 +1,125 @@
+/** Wire records of the learning endpoints, shared by the client and the stand-in server. */
+
+export type QueueCategory = 'due' | 'new' | 'weak' | 'review' | 'hard'
+
+export const QUEUE_CATEGORIES: readonly QueueCategory[] = ['due', 'new', 'weak', 'review', 'hard']
+
+/** One pre-rendered speech file; `status` "ready" means it can be played. */
+export interface AudioAsset {
+  url?: string
+  status: string
+  durationMs?: number
+}
+
+export interface AudioAssets {
+  word?: { en?: AudioAsset }
+  example?: { en?: AudioAsset }
+  meaning?: { zhHansMandarin?: AudioAsset; zhHantCantonese?: AudioAsset }
+}
+
+export interface QueueItem {
+  itemId: string
+  /** One of `QueueCategory`; other values may arrive and are not counted. */
+  category: string
+  word: string
+  wordSyllableDisplay?: string
+  example: string
+  options?: string[]
+  optionsZhHans?: string[]
+  optionsZhHant?: string[]
+  correctIndex: number
+  meaningZh?: string
+  meaningZhHans?: string
+  meaningZhHant?: string
+  audioAssets?: AudioAssets
+}
+
+export type CategoryCounts = Record<QueueCategory, number>
+
+export interface QueueMeta {
+  /** The learning day, YYYY-MM-DD. */
+  dateKey: string
+  effectiveDailyCap: number
+  categoryCounts: CategoryCounts
+}
+
+export interface LearningQueue {
+  sessionId: string
+  items: QueueItem[]
+  /** At or beyond `items.length` the queue is finished. */
+  currentIndex: number
+  queueMeta: QueueMeta
+}
+
+/** The outcome an offline-recorded answer reports when it is replayed. */
+export type OfflineAnswerResult = 'pass' | 'fail' | 'timeout'
+
+export interface AnswerRequest {
+  sessionId: string
+  itemId: string
+  /** −1 for a time-out. */
+  selectedIndex: number
+  answerTimeSeconds: number
+  result?: OfflineAnswerResult
+  clientActionId?: string
+}
+
+export interface ReviewContinueRequest {
+  sessionId: string
+  itemId: string
+  clientActionId?: string
+}
+
+export interface LearningStartRequest {
+  sessionId: string
+  itemId: string
+}
+
+export interface AnswerResult {
+  isCorrect: boolean
+  correctIndex: number
+  requiresReview: boolean
+  queue: LearningQueue
+}
+
+export interface TodayStats {
+  totalReviewed: number
+  totalCorrect: number
+  masteryReviewed?: number
+  masteryCorrect?: number
+  answerTimeSeconds: number
+  streakDays: number
+  masteredVocabulary: number
+  newWordsLearned: number
+  retryableWrongCount: number
+}
+
+export interface WeeklyReportDay {
+  dateKey: string
+  firstAttemptAccuracy: number
+  masteryAccuracy: number
+}
+
+export interface WeeklyWeakWord {
+  itemId: string
+  word: string
+  meaningZh: string
+  wrongAttempts: number
+}
+
+export interface WeeklyReport {
+  weekStart: string
+  weekEnd: string
+  wimoObservation: { title: string; summary: string }
+  summary: {
+    masteryAccuracy: number
+    firstAttemptAccuracy: number
+    correct: number
+    reviewed: number
+    retryCorrected: number
+    activeDays: number
+    answerTimeSeconds: number
+  }
+  days: WeeklyReportDay[]
+  weakWords: WeeklyWeakWord[]
+}

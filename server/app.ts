@@ -12,6 +12,7 @@ import { installErrorHandling } from './http/errors'
 import { requestIdFor } from './http/envelope'
 import { installIdempotency } from './http/idempotency'
 import { corsOptions } from './http/cors'
+import { maxUploadBytes } from './http/limits'
 import { createMemoryStore } from './kv/store'
 import { createRedisStore } from './kv/redis'
 import { routeModules } from './routes'
@@ -19,7 +20,6 @@ import type { ServerSettings } from './settings'
 import './http/context'
 
 export const apiPrefixes = ['/v1', '/api/v1'] as const
-export const maxUploadBytes = 5 * 1024 * 1024
 
 /** The whole server, migrated and ready; tests drive it with `inject`, `main.ts` makes it listen. */
 export async function buildApp(settings: ServerSettings, logger: FastifyServerOptions['logger'] = false): Promise<FastifyInstance> {

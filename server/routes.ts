@@ -2,6 +2,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import { accountRoutes } from './accounts/routes'
 import { passwordResetRoutes } from './accounts/password-reset'
 import { healthRoutes } from './system/health'
+import { profileRoutes } from './users/profile-routes'
+import { settingsRoutes } from './users/settings-routes'
 
 /**
  * Every route module of the API. Each is mounted twice, under `/v1` and `/api/v1`.
@@ -11,4 +13,6 @@ export const routeModules: FastifyPluginAsync[] = [
   healthRoutes,
   accountRoutes,
   passwordResetRoutes,
+  settingsRoutes,
+  profileRoutes,
 ]

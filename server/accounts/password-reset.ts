@@ -6,7 +6,7 @@ import { hashToken, newToken } from '../crypto/tokens'
 import { ok } from '../http/envelope'
 import { ApiFailure } from '../http/errors'
 import { emailField, newPasswordField } from '../http/fields'
-import { enforceRateLimit, fifteenMinutes } from '../http/rate-limit'
+import { fifteenMinutes, rateCounter } from '../http/rate-limit'
 import { validate } from '../http/validate'
 import { endAllSessions } from './sessions'
 
@@ -26,7 +26,9 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
   // The answer is the same whether or not the address has an account.
   app.post('/auth/password/forgot', async (request) => {
     const { email } = validate(forgot, request.body)
-    await enforceRateLimit(request, resetLimit, [`account:${email}`])
+    const requests = rateCounter(request, resetLimit, [`account:${email}`])
+    await requests.check()
+    await requests.record()
     const result: PasswordForgotResult = {}
     const user = await app.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst()
     if (user) {
@@ -47,10 +49,15 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/auth/password/reset', async (request) => {
     const body = validate(reset, request.body)
-    await enforceRateLimit(request, resetLimit)
+    // Wrong tokens count, so tokens cannot be guessed.
+    const failures = rateCounter(request, { ...resetLimit, action: 'password-reset-token' })
+    await failures.check()
     const tokenHash = hashToken(body.token)
     const row = await app.db.selectFrom('password_resets').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst()
-    if (!row || row.used_at) throw invalidToken()
+    if (!row || row.used_at) {
+      await failures.record()
+      throw invalidToken()
+    }
     if (Date.parse(row.expires_at) <= Date.now()) {
       throw new ApiFailure(400, 'AUTH_RESET_TOKEN_EXPIRED', 'This reset token has expired. Please request a new one.')
     }

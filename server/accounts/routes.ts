@@ -6,7 +6,7 @@ import { requireUser } from '../http/auth'
 import { ok } from '../http/envelope'
 import { ApiFailure } from '../http/errors'
 import { emailField, newPasswordField, timeZoneField } from '../http/fields'
-import { enforceRateLimit, fifteenMinutes } from '../http/rate-limit'
+import { fifteenMinutes, rateCounter } from '../http/rate-limit'
 import { validate } from '../http/validate'
 import { defaultSettingsRow, defaultTimeZone } from '../users/settings'
 import { sessionPayload, sessionSummary } from './session-payload'
@@ -63,11 +63,16 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/auth/login/email', async (request) => {
     const body = validate(signIn, request.body)
-    await enforceRateLimit(request, signInLimit, [`account:${body.email}`])
+    // Failed attempts count, so a family signing in often is never locked out.
+    const failures = rateCounter(request, signInLimit, [`account:${body.email}`])
+    await failures.check()
     const user = await app.db.selectFrom('users').select(['id', 'email', 'password_hash']).where('email', '=', body.email).executeTakeFirst()
     absentAccountHash ??= hashPassword(randomUUID(), app.settings.scryptCost)
     const matches = await verifyPassword(body.password, user?.password_hash ?? (await absentAccountHash))
-    if (!user || !matches) throw new ApiFailure(401, 'AUTH_INVALID_CREDENTIALS', 'The e-mail address or password is not correct.')
+    if (!user || !matches) {
+      await failures.record()
+      throw new ApiFailure(401, 'AUTH_INVALID_CREDENTIALS', 'The e-mail address or password is not correct.')
+    }
     return ok(request, await signedIn(request, user.id, user.email))
   })
 

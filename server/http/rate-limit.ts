@@ -11,22 +11,29 @@ export interface RateLimit {
 
 export const fifteenMinutes = 15 * 60 * 1000
 
-/**
- * Counts one attempt of the action for the client address and for each extra subject (such as
- * an account); past `max` within the window the request fails 429 `RATE_LIMITED`.
- */
-export async function enforceRateLimit(request: FastifyRequest, limit: RateLimit, subjects: string[] = []): Promise<void> {
+export interface RateCounter {
+  /** Fails 429 `RATE_LIMITED` once the client address or a subject used up its attempts. */
+  check(): Promise<void>
+  /** Counts one attempt against the address and every subject. */
+  record(): Promise<void>
+}
+
+/** Attempt counters of one action for the client address and extra subjects (such as `account:<email>`). */
+export function rateCounter(request: FastifyRequest, limit: RateLimit, subjects: string[] = []): RateCounter {
   const kv = request.server.kv
   const keys = [`ip:${request.ip}`, ...subjects].map((subject) => `rate:${limit.action}:${subject}`)
-  let exceeded = false
-  for (const key of keys) {
-    const count = await guarded(() => kv.increment(key, limit.windowMs))
-    if (count > limit.max) exceeded = true
-  }
-  if (exceeded) {
-    const minutes = Math.ceil(limit.windowMs / 60000)
-    throw new ApiFailure(429, 'RATE_LIMITED', `Too many attempts. Please wait ${minutes} minutes and try again.`, {
-      retryAfterSeconds: Math.ceil(limit.windowMs / 1000),
-    })
+  return {
+    async check() {
+      const counts = await guarded(() => Promise.all(keys.map((key) => kv.get(key))))
+      if (counts.some((count) => Number(count ?? 0) >= limit.max)) {
+        const minutes = Math.ceil(limit.windowMs / 60000)
+        throw new ApiFailure(429, 'RATE_LIMITED', `Too many attempts. Please wait ${minutes} minutes and try again.`, {
+          retryAfterSeconds: Math.ceil(limit.windowMs / 1000),
+        })
+      }
+    },
+    async record() {
+      await guarded(() => Promise.all(keys.map((key) => kv.increment(key, limit.windowMs))))
+    },
   }
 }

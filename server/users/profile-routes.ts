@@ -1,0 +1,79 @@
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { z } from 'zod'
+import type { ProfileRecord } from '../../src/api/records/profile'
+import { maxUploadBytes } from '../http/limits'
+import { requireUser, type AuthUser } from '../http/auth'
+import { ok } from '../http/envelope'
+import { ApiFailure } from '../http/errors'
+import { mediaUrl } from '../http/media'
+import { validate } from '../http/validate'
+import { imageKind } from './image-kind'
+
+const maxNameLength = 32
+
+const displayName = z
+  .string({ error: 'must be text or null' })
+  .transform((text) => text.trim().replace(/\s+/g, ' '))
+  .refine((text) => [...text].length <= maxNameLength, { error: `must be at most ${maxNameLength} characters` })
+  .refine((text) => !/\p{Cc}/u.test(text), { error: 'must not contain control characters' })
+  .transform((text) => text || null)
+  .nullable()
+
+const profilePatch = z.strictObject({
+  displayName: displayName.optional(),
+  // Pictures arrive through /user/avatar; here an avatar can only be removed or kept as it is.
+  avatarUrl: z.string({ error: 'must be null or the current avatar address' }).nullable().optional(),
+})
+
+function profileOf(request: FastifyRequest, user: Pick<AuthUser, 'displayName' | 'avatarPath'>): ProfileRecord {
+  return { displayName: user.displayName, avatarUrl: mediaUrl(request, user.avatarPath) }
+}
+
+async function removeMedia(mediaDir: string, mediaPath: string | null) {
+  if (mediaPath) await fs.rm(path.join(mediaDir, mediaPath), { force: true })
+}
+
+export const profileRoutes: FastifyPluginAsync = async (app) => {
+  const mediaDir = path.join(app.settings.dataDir, 'media')
+
+  app.patch('/user/profile', async (request) => {
+    const user = await requireUser(request)
+    const patch = validate(profilePatch, request.body ?? {})
+    let avatarPath = user.avatarPath
+    if (patch.avatarUrl === null) avatarPath = null
+    else if (patch.avatarUrl !== undefined && patch.avatarUrl !== mediaUrl(request, user.avatarPath)) {
+      throw new ApiFailure(400, 'VALIDATION_FAILED', 'avatarUrl: upload a picture through /user/avatar; here it can only be null')
+    }
+    const name = patch.displayName === undefined ? user.displayName : patch.displayName
+    await app.db.updateTable('users').set({ display_name: name, avatar_path: avatarPath, updated_at: new Date().toISOString() }).where('id', '=', user.id).execute()
+    if (avatarPath !== user.avatarPath) await removeMedia(mediaDir, user.avatarPath)
+    return ok(request, profileOf(request, { displayName: name, avatarPath }))
+  })
+
+  app.post('/user/avatar', async (request) => {
+    const user = await requireUser(request)
+    if (!request.isMultipart()) throw new ApiFailure(400, 'VALIDATION_FAILED', 'avatar: send the picture as multipart form field "avatar"')
+    const file = await request.file()
+    if (!file || file.fieldname !== 'avatar') throw new ApiFailure(400, 'VALIDATION_FAILED', 'avatar: send the picture as multipart form field "avatar"')
+    let bytes: Buffer
+    try {
+      bytes = await file.toBuffer()
+    } catch (error) {
+      if ((error as { statusCode?: number }).statusCode === 413) {
+        throw new ApiFailure(413, 'AVATAR_TOO_LARGE', `avatar: the picture must be at most ${maxUploadBytes / 1024 / 1024} MB`)
+      }
+      throw error
+    }
+    const kind = imageKind(bytes)
+    if (!kind) throw new ApiFailure(415, 'AVATAR_NOT_AN_IMAGE', 'avatar: the file must be a PNG, JPEG, WebP or GIF picture')
+    const avatarPath = `avatars/${randomBytes(16).toString('hex')}.${kind}`
+    await fs.mkdir(path.join(mediaDir, 'avatars'), { recursive: true })
+    await fs.writeFile(path.join(mediaDir, avatarPath), bytes)
+    await app.db.updateTable('users').set({ avatar_path: avatarPath, updated_at: new Date().toISOString() }).where('id', '=', user.id).execute()
+    await removeMedia(mediaDir, user.avatarPath)
+    return ok(request, profileOf(request, { displayName: user.displayName, avatarPath }))
+  })
+}

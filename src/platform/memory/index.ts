@@ -1,5 +1,6 @@
 import { installPlatform } from '../index'
 import type { Platform } from '../ports'
+import { MemoryNativeAnalytics } from './analytics'
 import { MemoryApp, MemoryLog } from './app'
 import { MemoryHttp } from './http'
 import { MemoryNavigation } from './nav'
@@ -7,7 +8,7 @@ import { MemoryStorage } from './storage'
 import { MemoryNetwork, MemorySystem } from './system'
 import { MemoryInterface } from './ui'
 
-export { MemoryApp, MemoryLog, MemoryHttp, MemoryNavigation, MemoryStorage, MemoryNetwork, MemorySystem, MemoryInterface }
+export { MemoryNativeAnalytics, MemoryApp, MemoryLog, MemoryHttp, MemoryNavigation, MemoryStorage, MemoryNetwork, MemorySystem, MemoryInterface }
 export type { HttpReply, RecordedRequest } from './http'
 
 export interface MemoryPlatform extends Platform {

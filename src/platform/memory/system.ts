@@ -6,6 +6,10 @@ export class MemorySystem implements SystemPort {
   values: SystemInfo = { windowWidth: 390, windowHeight: 844, language: 'zh-CN', statusBarHeight: 20 }
   zone = 'Asia/Shanghai'
   failInfo = false
+  // Browser-only sources, absent unless a test sets them (they may throw, as a host may).
+  userAgent?: () => string
+  browserLanguage?: () => string
+  page?: () => { origin: string; hostname: string }
 
   info(): SystemInfo {
     if (this.failInfo) throw new Error('getSystemInfo:fail')

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { accountRoutes } from './accounts/routes'
 import { passwordResetRoutes } from './accounts/password-reset'
+import { feishuRoutes } from './channels/feishu-routes'
+import { privacyRoutes } from './privacy/routes'
 import { healthRoutes } from './system/health'
 import { profileRoutes } from './users/profile-routes'
 import { settingsRoutes } from './users/settings-routes'
@@ -15,4 +17,6 @@ export const routeModules: FastifyPluginAsync[] = [
   passwordResetRoutes,
   settingsRoutes,
   profileRoutes,
+  feishuRoutes,
+  privacyRoutes,
 ]

@@ -1,9 +1,13 @@
 import type { Migration } from './migrate'
 import { accountMigrations } from '../accounts/migrations'
 import { userMigrations } from '../users/migrations'
+import { channelMigrations } from '../channels/migrations'
+import { privacyMigrations } from '../privacy/migrations'
 
 /** Every migration of the server, in the order they must run. New domains append their list. */
 export const migrations: readonly Migration[] = [
   ...accountMigrations,
   ...userMigrations,
+  ...channelMigrations,
+  ...privacyMigrations,
 ]

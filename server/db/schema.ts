@@ -1,8 +1,10 @@
 import type { AccountTables } from '../accounts/tables'
 import type { UserTables } from '../users/tables'
+import type { ChannelTables } from '../channels/tables'
+import type { PrivacyTables } from '../privacy/tables'
 
 /**
  * The whole database, composed from each domain's table interfaces.
  * A new domain adds its `...Tables` interface to this list.
  */
-export interface Database extends AccountTables, UserTables {}
+export interface Database extends AccountTables, UserTables, ChannelTables, PrivacyTables {}

@@ -1,0 +1,21 @@
+import type { Migration } from '../db/migrate'
+
+export const channelMigrations: Migration[] = [
+  {
+    name: 'channels-001-feishu',
+    async up(db) {
+      await db.schema
+        .createTable('feishu_channels')
+        .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('app_id', 'text', (c) => c.notNull())
+        .addColumn('app_secret_sealed', 'text', (c) => c.notNull())
+        .addColumn('webhook_url', 'text')
+        .addColumn('enabled', 'integer', (c) => c.notNull())
+        .addColumn('test_result', 'text')
+        .addColumn('last_tested_at', 'text')
+        .addColumn('last_error_code', 'text')
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute()
+    },
+  },
+]

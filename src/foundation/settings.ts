@@ -5,7 +5,15 @@ export type BuildSettings = Readonly<Record<string, unknown>>
 
 const toolPrefix = 'VITE_'
 
-let table: BuildSettings = import.meta.env
+declare const __WIMO_PRODUCT_SETTINGS__: Record<string, string> | undefined
+
+/** The build tool's table, plus the product-spelled client settings the build passes through. */
+function bundledSettings(): BuildSettings {
+  const product = typeof __WIMO_PRODUCT_SETTINGS__ === 'undefined' ? {} : __WIMO_PRODUCT_SETTINGS__
+  return { ...(import.meta.env ?? {}), ...product }
+}
+
+let table: BuildSettings = bundledSettings()
 
 export function buildSettings(): BuildSettings {
   return table

@@ -80,6 +80,8 @@ export class TelemetryClient {
   private userId: string | null = null
   private networkType = ''
   private deviceId: string | undefined
+  /** Each entry's JSON text, made once: every change rewrites the whole stored queue. */
+  private readonly entryJson = new WeakMap<TelemetryQueueEntry, string>()
 
   constructor(readonly options: TelemetryOptions) {}
 
@@ -221,7 +223,15 @@ export class TelemetryClient {
   }
 
   private persistQueue(): void {
-    writeString(storageKeys.telemetryQueue, JSON.stringify(this.queue))
+    const texts = this.queue.map((entry) => {
+      let text = this.entryJson.get(entry)
+      if (text === undefined) {
+        text = JSON.stringify(entry)
+        this.entryJson.set(entry, text)
+      }
+      return text
+    })
+    writeString(storageKeys.telemetryQueue, `[${texts.join(',')}]`)
   }
 
   private readQueueFromStorage(): TelemetryQueueEntry[] {

@@ -4,6 +4,8 @@ import { passwordResetRoutes } from './accounts/password-reset'
 import { feishuRoutes } from './channels/feishu-routes'
 import { privacyRoutes } from './privacy/routes'
 import { healthRoutes } from './system/health'
+import { upgradeRoutes } from './system/upgrade'
+import { telemetryRoutes } from './telemetry/routes'
 import { profileRoutes } from './users/profile-routes'
 import { settingsRoutes } from './users/settings-routes'
 
@@ -19,4 +21,6 @@ export const routeModules: FastifyPluginAsync[] = [
   profileRoutes,
   feishuRoutes,
   privacyRoutes,
+  upgradeRoutes,
+  telemetryRoutes,
 ]

@@ -3,6 +3,7 @@ import { accountMigrations } from '../accounts/migrations'
 import { userMigrations } from '../users/migrations'
 import { channelMigrations } from '../channels/migrations'
 import { privacyMigrations } from '../privacy/migrations'
+import { telemetryMigrations } from '../telemetry/migrations'
 
 /** Every migration of the server, in the order they must run. New domains append their list. */
 export const migrations: readonly Migration[] = [
@@ -10,4 +11,5 @@ export const migrations: readonly Migration[] = [
   ...userMigrations,
   ...channelMigrations,
   ...privacyMigrations,
+  ...telemetryMigrations,
 ]

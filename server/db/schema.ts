@@ -2,9 +2,10 @@ import type { AccountTables } from '../accounts/tables'
 import type { UserTables } from '../users/tables'
 import type { ChannelTables } from '../channels/tables'
 import type { PrivacyTables } from '../privacy/tables'
+import type { TelemetryTables } from '../telemetry/tables'
 
 /**
  * The whole database, composed from each domain's table interfaces.
  * A new domain adds its `...Tables` interface to this list.
  */
-export interface Database extends AccountTables, UserTables, ChannelTables, PrivacyTables {}
+export interface Database extends AccountTables, UserTables, ChannelTables, PrivacyTables, TelemetryTables {}

@@ -1,0 +1,44 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { sql } from 'kysely'
+import { afterEach, beforeEach, expect, it } from 'vitest'
+import { openDatabase, type Db } from './database'
+import { migrate, type Migration } from './migrate'
+
+let dir: string
+let db: Db
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'wimo-migrate-'))
+  db = openDatabase(path.join(dir, 'm.sqlite'))
+})
+afterEach(async () => {
+  await db.destroy()
+  fs.rmSync(dir, { recursive: true, force: true })
+})
+
+const table = (name: string): Migration => ({ name, up: async (trx) => void (await sql`create table ${sql.table(name)} (x text)`.execute(trx)) })
+const tables = async () => (await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name like 't_%' order by name`.execute(db)).rows.map((row) => row.name)
+
+it('runs each migration once, in list order, and later only the new ones', async () => {
+  expect(await migrate(db, [table('t_b'), table('t_a')])).toEqual(['t_b', 't_a'])
+  expect(await migrate(db, [table('t_b'), table('t_a'), table('t_c')])).toEqual(['t_c'])
+  expect(await tables()).toEqual(['t_a', 't_b', 't_c'])
+})
+
+it('leaves nothing of a failing migration behind and runs it again next time', async () => {
+  const failing: Migration = {
+    name: 't_bad',
+    async up(trx) {
+      await sql`create table t_half (x text)`.execute(trx)
+      throw new Error('boom')
+    },
+  }
+  await expect(migrate(db, [table('t_ok'), failing])).rejects.toThrow('boom')
+  expect(await tables()).toEqual(['t_ok'])
+  expect(await migrate(db, [table('t_ok'), table('t_bad')])).toEqual(['t_bad'])
+})
+
+it('refuses a list that names a migration twice', async () => {
+  await expect(migrate(db, [table('t_x'), table('t_x')])).rejects.toThrow('listed twice')
+})

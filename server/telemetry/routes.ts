@@ -1,0 +1,41 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { TelemetryAccepted } from '../../src/api/records/telemetry'
+import { ok } from '../http/envelope'
+import { validate } from '../http/validate'
+import { clientErrorBody, eventBody, heartbeatBody } from './records'
+import { recordTelemetry, type TelemetryRow } from './store'
+
+const accepted: TelemetryAccepted = { accepted: true }
+
+/** Telemetry comes without a token: records name their user themselves. */
+export const telemetryRoutes: FastifyPluginAsync = async (app) => {
+  const store = async (request: FastifyRequest, reply: FastifyReply, row: Omit<TelemetryRow, 'requestId'>) => {
+    await recordTelemetry(app.db, { ...row, requestId: request.id })
+    reply.code(202)
+    return ok(request, accepted)
+  }
+  const limits = { bodyLimit: 256 * 1024 }
+
+  app.post('/telemetry/events', limits, async (request, reply) => {
+    const { event } = validate(eventBody, request.body)
+    return store(request, reply, { kind: 'event', eventName: event.eventName, userId: event.userId, sessionId: event.sessionId, deviceId: event.deviceContext.deviceId, occurredAt: event.occurredAt, payload: event })
+  })
+
+  app.post('/telemetry/client-errors', limits, async (request, reply) => {
+    const { errorEvent } = validate(clientErrorBody, request.body)
+    return store(request, reply, {
+      kind: 'client-error',
+      eventName: errorEvent.eventName,
+      userId: errorEvent.userId,
+      sessionId: errorEvent.sessionId,
+      deviceId: errorEvent.deviceContext.deviceId,
+      occurredAt: errorEvent.occurredAt,
+      payload: errorEvent,
+    })
+  })
+
+  app.post('/telemetry/device-heartbeat', limits, async (request, reply) => {
+    const beat = validate(heartbeatBody, request.body)
+    return store(request, reply, { kind: 'heartbeat', eventName: 'device.heartbeat', userId: beat.userId, sessionId: beat.sessionId, deviceId: beat.deviceContext.deviceId, occurredAt: beat.occurredAt, payload: beat })
+  })
+}

@@ -1,0 +1,64 @@
+/** Device snapshot carried by every telemetry record. */
+export interface DeviceContext {
+  deviceId: string
+  platform: string
+  appVersion: string
+  buildNumber: string
+  osName?: string
+  osVersion?: string
+  deviceModel?: string
+  brand?: string
+  screenWidth?: number
+  screenHeight?: number
+  pixelRatio?: number
+  language?: string
+  userAgent?: string
+  timezone: string
+  networkType: string
+}
+
+/** Body of POST /telemetry/events is `{ event: TelemetryEvent }`. */
+export interface TelemetryEvent {
+  eventId: string
+  eventName: string
+  occurredAt: string
+  userId: string
+  sessionId: string
+  severity: string
+  metadata: Record<string, unknown>
+  deviceContext: DeviceContext
+}
+
+/** Body of POST /telemetry/client-errors is `{ errorEvent: ClientErrorEvent }`. */
+export interface ClientErrorEvent {
+  eventId: string
+  eventName: string
+  occurredAt: string
+  userId: string
+  sessionId: string
+  severity: string
+  errorType: string
+  errorMessage: string
+  stack: string
+  pageRoute: string
+  action: string
+  httpStatus?: number
+  apiPath: string
+  errorCode: string
+  clientSeverity: 'error' | 'warn' | 'critical'
+  metadata: Record<string, unknown>
+  deviceContext: DeviceContext
+}
+
+/** Body of POST /telemetry/device-heartbeat. */
+export interface DeviceHeartbeat {
+  occurredAt: string
+  userId: string
+  sessionId: string
+  deviceContext: DeviceContext
+}
+
+/** `data` of the three telemetry endpoints (status 202). */
+export interface TelemetryAccepted {
+  accepted: true
+}

@@ -16,6 +16,7 @@ import { maxUploadBytes } from './http/limits'
 import { createMemoryStore } from './kv/store'
 import { createRedisStore } from './kv/redis'
 import { routeModules } from './routes'
+import { speechMediaRoutes } from './speech/routes'
 import type { ServerSettings } from './settings'
 import './http/context'
 
@@ -50,6 +51,7 @@ export async function buildApp(settings: ServerSettings, logger: FastifyServerOp
     index: false,
     setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
   })
+  await app.register(speechMediaRoutes)
   const hasClient = fs.existsSync(path.join(settings.clientDir, 'index.html'))
   if (hasClient) await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', wildcard: true })
 

@@ -4,6 +4,8 @@ import { passwordResetRoutes } from './accounts/password-reset'
 import { feishuRoutes } from './channels/feishu-routes'
 import { privacyRoutes } from './privacy/routes'
 import { healthRoutes } from './system/health'
+import { learningRoutes } from './learning/routes'
+import { vocabularyRoutes } from './vocabulary/routes'
 import { upgradeRoutes } from './system/upgrade'
 import { telemetryRoutes } from './telemetry/routes'
 import { profileRoutes } from './users/profile-routes'
@@ -23,4 +25,6 @@ export const routeModules: FastifyPluginAsync[] = [
   privacyRoutes,
   upgradeRoutes,
   telemetryRoutes,
+  learningRoutes,
+  vocabularyRoutes,
 ]

@@ -4,6 +4,9 @@ import { userMigrations } from '../users/migrations'
 import { channelMigrations } from '../channels/migrations'
 import { privacyMigrations } from '../privacy/migrations'
 import { telemetryMigrations } from '../telemetry/migrations'
+import { vocabularyMigrations } from '../vocabulary/migrations'
+import { learningMigrations } from '../learning/migrations'
+import { speechMigrations } from '../speech/migrations'
 
 /** Every migration of the server, in the order they must run. New domains append their list. */
 export const migrations: readonly Migration[] = [
@@ -12,4 +15,7 @@ export const migrations: readonly Migration[] = [
   ...channelMigrations,
   ...privacyMigrations,
   ...telemetryMigrations,
+  ...vocabularyMigrations,
+  ...learningMigrations,
+  ...speechMigrations,
 ]

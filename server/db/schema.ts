@@ -3,9 +3,12 @@ import type { UserTables } from '../users/tables'
 import type { ChannelTables } from '../channels/tables'
 import type { PrivacyTables } from '../privacy/tables'
 import type { TelemetryTables } from '../telemetry/tables'
+import type { VocabularyTables } from '../vocabulary/tables'
+import type { LearningTables } from '../learning/tables'
+import type { SpeechTables } from '../speech/tables'
 
 /**
  * The whole database, composed from each domain's table interfaces.
  * A new domain adds its `...Tables` interface to this list.
  */
-export interface Database extends AccountTables, UserTables, ChannelTables, PrivacyTables, TelemetryTables {}
+export interface Database extends AccountTables, UserTables, ChannelTables, PrivacyTables, TelemetryTables, VocabularyTables, LearningTables, SpeechTables {}

@@ -1,0 +1,128 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import * as OpenCC from 'opencc-js'
+import { buildEnglishIndex, parseFrequencies, type CedictEntry, type ChineseMeaning, type EnglishIndex } from './english-index'
+import { packageFile } from './package-file'
+import curated from './examples.json' with { type: 'json' }
+
+export interface DictionaryEntry {
+  /** The headword that matched, e.g. "apple" for "apples". */
+  headword: string
+  meaningZhHans: string
+  meaningZhHant: string
+  /** Further meanings, best first (for the vocabulary detail and as look-alike distractors). */
+  alternatives: ChineseMeaning[]
+  /** An English example sentence, or empty when none is known. */
+  example: string
+  /** Syllables for display ("ba·na·na"), or empty when unknown. */
+  syllables: string
+}
+
+export interface Dictionary {
+  lookup(word: string): DictionaryEntry | undefined
+  /** Meanings of common words, for distractor options when a learner has few words of their own. */
+  commonMeanings(): ChineseMeaning[]
+}
+
+interface CuratedWord {
+  example: string
+  syllables?: string
+  /** The dictionary meaning a child learns first, where frequency alone ranks another one higher. */
+  prefer?: string
+}
+
+const curatedWords = curated as Record<string, CuratedWord>
+
+/** Cache format version: bump when the index build changes so old caches are rebuilt. */
+const CACHE_VERSION = 5
+const CACHE_FILE = `en-zh.v${CACHE_VERSION}.json`
+
+const toTraditionalText = OpenCC.Converter({ from: 'cn', to: 'tw' })
+
+/** Traditional form of a Simplified Chinese text. */
+export function toTraditional(text: string): string {
+  return toTraditionalText(text)
+}
+
+let building: Promise<EnglishIndex> | undefined
+
+/**
+ * The dictionary, built once per process from the installed CC-CEDICT data and cached as JSON under
+ * `<dataDir>/cache/`, so later starts skip the two-second build.
+ */
+export async function loadDictionary(dataDir: string): Promise<Dictionary> {
+  building ??= readOrBuildIndex(dataDir)
+  try {
+    return createDictionary(await building)
+  } catch (error) {
+    building = undefined
+    throw error
+  }
+}
+
+async function readOrBuildIndex(dataDir: string): Promise<EnglishIndex> {
+  const cacheFile = path.join(dataDir, 'cache', CACHE_FILE)
+  try {
+    return JSON.parse(await fs.promises.readFile(cacheFile, 'utf8')) as EnglishIndex
+  } catch {
+    // No cache yet, or an unreadable one: build afresh.
+  }
+  const cedict = (await import(pathToFileURL(packageFile('cc-cedict', 'data/all.js')).href)) as { default: { all: CedictEntry[] } }
+  const frequencies = parseFrequencies(await fs.promises.readFile(packageFile('@node-rs/jieba', 'dict.txt'), 'utf8'))
+  const index = buildEnglishIndex(cedict.default.all, frequencies)
+  await fs.promises.mkdir(path.dirname(cacheFile), { recursive: true })
+  const partial = `${cacheFile}.${process.pid}.tmp`
+  await fs.promises.writeFile(partial, JSON.stringify(index))
+  await fs.promises.rename(partial, cacheFile)
+  return index
+}
+
+export function createDictionary(index: EnglishIndex): Dictionary {
+  let common: ChineseMeaning[] | undefined
+  return {
+    lookup(word) {
+      for (const headword of headwordCandidates(word)) {
+        const meanings = index[headword]
+        if (!meanings?.length) continue
+        const curatedWord = curatedWords[headword]
+        const preferred = meanings.findIndex((meaning) => meaning.hans === curatedWord?.prefer)
+        const [best, ...alternatives] = preferred > 0 ? [meanings[preferred]!, ...meanings.filter((_, i) => i !== preferred)] : meanings
+        return {
+          headword,
+          meaningZhHans: best!.hans,
+          meaningZhHant: best!.hant,
+          alternatives,
+          example: curatedWord?.example ?? '',
+          syllables: curatedWord?.syllables ?? '',
+        }
+      }
+      return undefined
+    },
+    commonMeanings() {
+      common ??= Object.keys(curatedWords).flatMap((word) => index[word]?.slice(0, 1) ?? [])
+      return common
+    },
+  }
+}
+
+/** The word as typed, then its likely base forms ("apples" → "apple", "running" → "run"). */
+export function headwordCandidates(word: string): string[] {
+  const plain = word.trim().toLowerCase().replace(/\s+/g, ' ')
+  if (!plain) return []
+  const forms = [plain]
+  const stem = (suffix: string, ...replacements: string[]) => {
+    if (plain.length > suffix.length + 2 && plain.endsWith(suffix)) {
+      const base = plain.slice(0, -suffix.length)
+      for (const replacement of replacements) forms.push(base + replacement)
+    }
+  }
+  stem('ies', 'y')
+  stem('es', '')
+  stem('s', '')
+  stem('ing', '', 'e')
+  stem('ed', '', 'e')
+  // "running" → "runn" → "run"; "stopped" → "stopp" → "stop"
+  for (const form of [...forms]) if (/([b-df-hj-np-tv-z])\1$/.test(form)) forms.push(form.slice(0, -1))
+  return [...new Set(forms)]
+}

@@ -1,0 +1,46 @@
+/** Learning days: calendar dates (YYYY-MM-DD) in the learner's own time zone. */
+
+const formatters = new Map<string, Intl.DateTimeFormat>()
+
+function formatter(timeZone: string): Intl.DateTimeFormat {
+  let format = formatters.get(timeZone)
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    })
+    formatters.set(timeZone, format)
+  }
+  return format
+}
+
+function parts(now: Date, timeZone: string): Record<string, number> {
+  const values: Record<string, number> = {}
+  for (const part of formatter(timeZone).formatToParts(now)) if (part.type !== 'literal') values[part.type] = Number(part.value)
+  return values
+}
+
+export function dateKeyOf(now: Date, timeZone: string): string {
+  const { year, month, day } = parts(now, timeZone)
+  return `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`
+}
+
+/** The instant the learner's day ends (their next local midnight). */
+export function endOfDay(now: Date, timeZone: string): Date {
+  const { hour, minute, second } = parts(now, timeZone)
+  const elapsedMs = ((hour! * 60 + minute!) * 60 + second!) * 1000 + now.getUTCMilliseconds()
+  return new Date(now.getTime() - elapsedMs + 86_400_000)
+}
+
+/** The date `days` after (or before, when negative) a date key. */
+export function shiftDateKey(dateKey: string, days: number): string {
+  const date = new Date(`${dateKey}T00:00:00Z`)
+  date.setUTCDate(date.getUTCDate() + days)
+  return date.toISOString().slice(0, 10)
+}

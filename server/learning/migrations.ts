@@ -1,0 +1,46 @@
+import type { Migration } from '../db/migrate'
+
+export const learningMigrations: Migration[] = [
+  {
+    name: 'learning-001-sessions-answers',
+    async up(db) {
+      await db.schema
+        .createTable('learning_sessions')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('date_key', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('items', 'text', (c) => c.notNull())
+        .addColumn('current_index', 'integer', (c) => c.notNull())
+        .addColumn('daily_cap', 'integer', (c) => c.notNull())
+        .addColumn('activated_at', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('learning_sessions_user_activated').on('learning_sessions').columns(['user_id', 'activated_at']).execute()
+      await db.schema
+        .createTable('learning_answers')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('session_id', 'text', (c) => c.notNull())
+        .addColumn('item_id', 'text', (c) => c.notNull())
+        .addColumn('date_key', 'text', (c) => c.notNull())
+        .addColumn('session_kind', 'text', (c) => c.notNull())
+        .addColumn('selected_index', 'integer', (c) => c.notNull())
+        .addColumn('is_correct', 'integer', (c) => c.notNull())
+        .addColumn('is_first_attempt', 'integer', (c) => c.notNull())
+        .addColumn('answer_time_seconds', 'real', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('learning_answers_user_day').on('learning_answers').columns(['user_id', 'date_key']).execute()
+      await db.schema
+        .createTable('learning_replays')
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('client_action_id', 'text', (c) => c.notNull())
+        .addColumn('response', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('learning_replays_pk', ['user_id', 'client_action_id'])
+        .execute()
+    },
+  },
+]

@@ -1,0 +1,78 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { z } from 'zod'
+import { loadDictionary } from '../dictionary/dictionary'
+import { ok } from '../http/envelope'
+import { validate } from '../http/validate'
+import { userSettings } from '../users/settings'
+import { currentLearner, engineServices } from './context'
+import { homeSummary, todayStats, weeklyReport } from './reports'
+import { announceStart, answerQuestion, continueReview, startRetry, todayQueue, type Learner } from './sessions'
+
+const id = z.string({ error: 'is required' }).trim().min(1, { error: 'is required' }).max(200, { error: 'must be at most 200 characters' })
+const clientActionId = z.string({ error: 'must be a text' }).trim().min(1, { error: 'must not be empty' }).max(200, { error: 'must be at most 200 characters' })
+
+const answerBody = z.object({
+  sessionId: id,
+  itemId: id,
+  selectedIndex: z.number({ error: 'must be a number' }).int({ error: 'must be a whole number' }).min(-1, { error: 'must be -1 (time-out) or an option index' }),
+  answerTimeSeconds: z.number({ error: 'must be a number' }).min(0, { error: 'must not be negative' }).max(86_400, { error: 'must be at most one day' }).default(0),
+  result: z.enum(['pass', 'fail', 'timeout'], { error: 'must be "pass", "fail" or "timeout"' }).optional(),
+  clientActionId: clientActionId.optional(),
+})
+
+const continueBody = z.object({ sessionId: id, itemId: id, clientActionId: clientActionId.optional() })
+const startBody = z.object({ sessionId: id, itemId: id })
+
+async function locale(request: FastifyRequest, learner: Learner) {
+  return (await userSettings(request.server.db, learner.userId)).uiLocale
+}
+
+export const learningRoutes: FastifyPluginAsync = async (app) => {
+  // Build (or read) the dictionary while the server starts, not on the first learner's request.
+  loadDictionary(app.settings.dataDir).catch((error: unknown) => app.log.error({ err: error }, 'dictionary could not be loaded'))
+
+  app.get('/learning/today-queue', async (request) => {
+    const learner = await currentLearner(request)
+    const services = await engineServices(request)
+    return ok(request, await todayQueue(app.db, services, learner))
+  })
+
+  app.post('/learning/answer', async (request) => {
+    const learner = await currentLearner(request)
+    const body = validate(answerBody, request.body)
+    return ok(request, await answerQuestion(app.db, await engineServices(request), learner, body))
+  })
+
+  app.post('/learning/review/continue', async (request) => {
+    const learner = await currentLearner(request)
+    const body = validate(continueBody, request.body)
+    return ok(request, await continueReview(app.db, await engineServices(request), learner, body))
+  })
+
+  app.post('/learning/retry/today/start', async (request) => {
+    const learner = await currentLearner(request)
+    const services = await engineServices(request)
+    return ok(request, await startRetry(app.db, services, learner))
+  })
+
+  app.post('/learning/start', async (request) => {
+    const learner = await currentLearner(request)
+    const body = validate(startBody, request.body)
+    return ok(request, await announceStart(app.db, learner, body.sessionId))
+  })
+
+  app.get('/learning/stats/today', async (request) => {
+    const learner = await currentLearner(request)
+    return ok(request, await todayStats(app.db, learner))
+  })
+
+  app.get('/learning/report/weekly', async (request) => {
+    const learner = await currentLearner(request)
+    return ok(request, await weeklyReport(app.db, learner, await locale(request, learner)))
+  })
+
+  app.get('/wimo/home', async (request) => {
+    const learner = await currentLearner(request)
+    return ok(request, await homeSummary(app.db, learner, await locale(request, learner)))
+  })
+}

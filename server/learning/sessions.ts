@@ -1,0 +1,422 @@
+import { randomUUID } from 'node:crypto'
+import type { Selectable, Transaction } from 'kysely'
+import {
+  QUEUE_CATEGORIES,
+  type AnswerRequest,
+  type AnswerResult,
+  type CategoryCounts,
+  type LearningQueue,
+  type QueueItem,
+  type ReviewContinueRequest,
+} from '../../src/api/records/learning'
+import type { Db } from '../db/database'
+import type { Database } from '../db/schema'
+import type { Dictionary } from '../dictionary/dictionary'
+import { ApiFailure } from '../http/errors'
+import type { Speech } from '../speech/speech'
+import type { VocabularyRow } from '../vocabulary/store'
+import { dateKeyOf, endOfDay } from './day'
+import { buildChoices, type Meaning } from './options'
+import { CATEGORY_PRIORITY, categoryOf, learningStatus, levelOf, reviewCard, type StoredCard } from './scheduler'
+import type { LearningSessionsTable } from './tables'
+
+/** One question of a session as stored; word, meaning and audio are read fresh from the vocabulary. */
+export interface SessionItem {
+  itemId: string
+  category: string
+  optionsZhHans: string[]
+  optionsZhHant: string[]
+  correctIndex: number
+}
+
+type SessionRow = Selectable<LearningSessionsTable>
+type Executor = Db | Transaction<Database>
+
+/** Everything the engine needs to know about the learner and the moment. */
+export interface Learner {
+  userId: string
+  timezone: string
+  dailyCap: number
+  now: Date
+}
+
+export interface EngineServices {
+  dictionary: Dictionary
+  speech: Speech
+  mediaUrl: (mediaPath: string) => string
+}
+
+/** How many places later a wrongly answered word is asked again once its review is done. */
+export const REQUEUE_GAP = 10
+
+const stale = () =>
+  new ApiFailure(409, 'LEARNING_SESSION_STALE', 'This learning session is no longer current. Please load today’s queue again.')
+const sessionNotFound = () => new ApiFailure(404, 'LEARNING_SESSION_NOT_FOUND', 'This learning session does not exist.')
+
+const itemsOf = (session: SessionRow): SessionItem[] => JSON.parse(session.items) as SessionItem[]
+
+async function currentSession(db: Executor, userId: string): Promise<SessionRow | undefined> {
+  return db.selectFrom('learning_sessions').selectAll().where('user_id', '=', userId).orderBy('activated_at', 'desc').limit(1).executeTakeFirst()
+}
+
+/** Words that may be asked today: not deleted, and new or due before the learner's day ends. */
+async function eligibleWords(db: Executor, learner: Learner, exclude: ReadonlySet<string>, limit: number): Promise<VocabularyRow[]> {
+  if (limit <= 0) return []
+  const dayEnd = endOfDay(learner.now, learner.timezone).toISOString()
+  const rows = await db
+    .selectFrom('vocabulary_items')
+    .selectAll()
+    .where('user_id', '=', learner.userId)
+    .where('deleted_at', 'is', null)
+    .where((eb) => eb.or([eb('status', '=', 'new'), eb('due_at', '<', dayEnd)]))
+    .orderBy('due_at')
+    .orderBy('created_at')
+    .execute()
+  const rank = (row: VocabularyRow) => CATEGORY_PRIORITY.indexOf(categoryOf(row))
+  return rows
+    .filter((row) => !exclude.has(row.id))
+    .sort((a, b) => rank(a) - rank(b))
+    .slice(0, limit)
+}
+
+async function meaningPool(db: Executor, userId: string): Promise<Meaning[]> {
+  const rows = await db
+    .selectFrom('vocabulary_items')
+    .select(['meaning_zh_hans', 'meaning_zh_hant'])
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .execute()
+  return rows.map((row) => ({ hans: row.meaning_zh_hans, hant: row.meaning_zh_hant }))
+}
+
+async function questionsFor(db: Executor, services: EngineServices, learner: Learner, sessionId: string, words: VocabularyRow[]): Promise<SessionItem[]> {
+  if (words.length === 0) return []
+  const own = await meaningPool(db, learner.userId)
+  const common = services.dictionary.commonMeanings()
+  return words.map((word) => {
+    const correct = { hans: word.meaning_zh_hans, hant: word.meaning_zh_hant }
+    const choices = buildChoices(correct, own, common, `${sessionId}:${word.id}`)
+    return { itemId: word.id, category: categoryOf(word), optionsZhHans: choices.hans, optionsZhHant: choices.hant, correctIndex: choices.correctIndex }
+  })
+}
+
+async function saveSession(db: Executor, session: SessionRow, items: SessionItem[], currentIndex: number, now: Date): Promise<SessionRow> {
+  const updated = { ...session, items: JSON.stringify(items), current_index: currentIndex, updated_at: now.toISOString() }
+  await db
+    .updateTable('learning_sessions')
+    .set({ items: updated.items, current_index: currentIndex, updated_at: updated.updated_at })
+    .where('id', '=', session.id)
+    .execute()
+  return updated
+}
+
+async function createSession(db: Executor, services: EngineServices, learner: Learner, kind: 'daily' | 'retry', words: VocabularyRow[]): Promise<SessionRow> {
+  const id = randomUUID()
+  const now = learner.now.toISOString()
+  const row: SessionRow = {
+    id,
+    user_id: learner.userId,
+    date_key: dateKeyOf(learner.now, learner.timezone),
+    kind,
+    items: JSON.stringify(await questionsFor(db, services, learner, id, words)),
+    current_index: 0,
+    daily_cap: learner.dailyCap,
+    activated_at: now,
+    created_at: now,
+    updated_at: now,
+  }
+  await db.insertInto('learning_sessions').values(row).execute()
+  return row
+}
+
+/** The learner's daily session of a day, if one was built. */
+export async function dailySession(db: Executor, userId: string, dateKey: string): Promise<SessionRow | undefined> {
+  return db
+    .selectFrom('learning_sessions')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('date_key', '=', dateKey)
+    .where('kind', '=', 'daily')
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+/** Adds words that became eligible (added today, or a raised cap) to a daily session with room left. */
+async function topUp(db: Executor, services: EngineServices, learner: Learner, session: SessionRow): Promise<SessionRow> {
+  const items = itemsOf(session)
+  const room = learner.dailyCap - items.length
+  if (room <= 0) return session
+  const answeredToday = await db
+    .selectFrom('learning_answers')
+    .select('item_id')
+    .where('user_id', '=', learner.userId)
+    .where('date_key', '=', session.date_key)
+    .execute()
+  const exclude = new Set([...items.map((item) => item.itemId), ...answeredToday.map((row) => row.item_id)])
+  const words = await eligibleWords(db, learner, exclude, room)
+  if (words.length === 0) return session
+  const added = await questionsFor(db, services, learner, session.id, words)
+  return saveSession(db, session, [...items, ...added], session.current_index, learner.now)
+}
+
+async function activate(db: Executor, session: SessionRow, now: Date): Promise<SessionRow> {
+  await db.updateTable('learning_sessions').set({ activated_at: now.toISOString() }).where('id', '=', session.id).execute()
+  return { ...session, activated_at: now.toISOString() }
+}
+
+/** Today's queue: the current session of today, or today's daily session, built when there is none yet. */
+export async function todayQueue(db: Db, services: EngineServices, learner: Learner): Promise<LearningQueue> {
+  const session = await db.transaction().execute(async (trx) => {
+    const today = dateKeyOf(learner.now, learner.timezone)
+    const current = await currentSession(trx, learner.userId)
+    if (current?.date_key === today && current.kind === 'retry' && current.current_index < itemsOf(current).length) return current
+    if (current?.date_key === today && current.kind === 'daily') return topUp(trx, services, learner, current)
+    const daily = await dailySession(trx, learner.userId, today)
+    if (daily) return topUp(trx, services, learner, await activate(trx, daily, learner.now))
+    return createSession(trx, services, learner, 'daily', await eligibleWords(trx, learner, new Set(), learner.dailyCap))
+  })
+  return renderQueue(db, services, learner, session)
+}
+
+/** The session as the client sees it, with each word's current text and audio. */
+export async function renderQueue(db: Executor, services: EngineServices, learner: Learner, session: SessionRow): Promise<LearningQueue> {
+  const items = itemsOf(session)
+  const rows = items.length
+    ? await db.selectFrom('vocabulary_items').selectAll().where('user_id', '=', learner.userId).where('id', 'in', items.map((item) => item.itemId)).execute()
+    : []
+  const words = new Map(rows.map((row) => [row.id, row]))
+  const questions: QueueItem[] = []
+  for (const item of items) {
+    const word = words.get(item.itemId)
+    if (!word) continue
+    const question: QueueItem = {
+      itemId: item.itemId,
+      category: item.category,
+      word: word.word,
+      example: word.example,
+      options: item.optionsZhHans,
+      optionsZhHans: item.optionsZhHans,
+      optionsZhHant: item.optionsZhHant,
+      correctIndex: item.correctIndex,
+      meaningZh: word.meaning_zh_hans,
+      meaningZhHans: word.meaning_zh_hans,
+      meaningZhHant: word.meaning_zh_hant,
+      audioAssets: await services.speech.assetsFor(services.mediaUrl, {
+        word: word.word,
+        example: word.example,
+        meaningZhHans: word.meaning_zh_hans,
+        meaningZhHant: word.meaning_zh_hant,
+      }),
+    }
+    if (word.syllables) question.wordSyllableDisplay = word.syllables
+    questions.push(question)
+  }
+  return {
+    sessionId: session.id,
+    items: questions,
+    currentIndex: Math.min(session.current_index, questions.length),
+    queueMeta: { dateKey: session.date_key, effectiveDailyCap: session.daily_cap, categoryCounts: countCategories(questions) },
+  }
+}
+
+export function countCategories(items: readonly { category: string }[]): CategoryCounts {
+  const counts = Object.fromEntries(QUEUE_CATEGORIES.map((category) => [category, 0])) as CategoryCounts
+  for (const item of items) if (item.category in counts) counts[item.category as keyof CategoryCounts] += 1
+  return counts
+}
+
+/**
+ * The learner's own session, checked for currency. Live actions must name the current session of
+ * today; replayed offline actions may name an older one of the learner's, which then takes them.
+ */
+async function ownSession(db: Executor, learner: Learner, sessionId: string, replayed: boolean): Promise<SessionRow> {
+  const session = await db.selectFrom('learning_sessions').selectAll().where('id', '=', sessionId).where('user_id', '=', learner.userId).executeTakeFirst()
+  if (!session) throw sessionNotFound()
+  if (replayed) return session
+  const current = await currentSession(db, learner.userId)
+  if (current?.id !== session.id || session.date_key !== dateKeyOf(learner.now, learner.timezone)) throw stale()
+  return session
+}
+
+/** Moves the item at `from` to `to` in a copy of the list. */
+function moved<T>(items: readonly T[], from: number, to: number): T[] {
+  const result = [...items]
+  const [item] = result.splice(from, 1)
+  result.splice(Math.min(to, result.length), 0, item!)
+  return result
+}
+
+async function replayed<T>(db: Executor, userId: string, clientActionId: string | undefined): Promise<T | undefined> {
+  if (!clientActionId) return undefined
+  const row = await db.selectFrom('learning_replays').select('response').where('user_id', '=', userId).where('client_action_id', '=', clientActionId).executeTakeFirst()
+  return row ? (JSON.parse(row.response) as T) : undefined
+}
+
+async function rememberReplay(db: Executor, learner: Learner, clientActionId: string | undefined, response: unknown) {
+  if (!clientActionId) return
+  await db
+    .insertInto('learning_replays')
+    .values({ user_id: learner.userId, client_action_id: clientActionId, response: JSON.stringify(response), created_at: learner.now.toISOString() })
+    .execute()
+}
+
+
+/**
+ * Judges and records one answer, reschedules the word and moves the session on: a correct answer passes
+ * to the next question, a wrong one keeps the word current until its review is continued.
+ */
+export async function answerQuestion(db: Db, services: EngineServices, learner: Learner, input: AnswerRequest): Promise<AnswerResult> {
+  return db.transaction().execute(async (trx) => {
+    const earlier = await replayed<AnswerResult>(trx, learner.userId, input.clientActionId)
+    if (earlier) return earlier
+    const isReplay = input.clientActionId !== undefined
+    const session = await ownSession(trx, learner, input.sessionId, isReplay)
+    const items = itemsOf(session)
+    const position = items.findIndex((item) => item.itemId === input.itemId)
+    if (!isReplay && position !== session.current_index) {
+      throw new ApiFailure(409, 'LEARNING_SESSION_STALE', 'This question is no longer the current one. Please load today’s queue again.')
+    }
+    const item = items[position]
+    const word = await trx.selectFrom('vocabulary_items').selectAll().where('id', '=', input.itemId).where('user_id', '=', learner.userId).executeTakeFirst()
+    if (!word || (!item && !isReplay)) throw new ApiFailure(404, 'LEARNING_ITEM_NOT_FOUND', 'This word is not part of the learning session.')
+    const optionCount = item?.optionsZhHans.length ?? 4
+    if (input.selectedIndex >= optionCount) {
+      throw new ApiFailure(400, 'VALIDATION_FAILED', `selectedIndex: must be -1 (time-out) or an option index below ${optionCount}`)
+    }
+    // An offline answer was judged on the device and shown to the child; the server keeps that verdict.
+    const isCorrect = input.result ? input.result === 'pass' : input.selectedIndex >= 0 && input.selectedIndex === item?.correctIndex
+
+    await recordAnswer(trx, learner, session, word, input, isCorrect)
+    let next = session
+    if (item && position >= session.current_index) {
+      const reordered = moved(items, position, session.current_index)
+      next = await saveSession(trx, session, reordered, session.current_index + (isCorrect ? 1 : 0), learner.now)
+    }
+    const result: AnswerResult = {
+      isCorrect,
+      correctIndex: item?.correctIndex ?? -1,
+      requiresReview: !isCorrect,
+      queue: await renderQueue(trx, services, learner, next),
+    }
+    await rememberReplay(trx, learner, input.clientActionId, result)
+    return result
+  })
+}
+
+async function recordAnswer(trx: Executor, learner: Learner, session: SessionRow, word: VocabularyRow, input: AnswerRequest, isCorrect: boolean) {
+  const dateKey = session.date_key
+  const before = await trx
+    .selectFrom('learning_answers')
+    .select('id')
+    .where('user_id', '=', learner.userId)
+    .where('item_id', '=', word.id)
+    .where('date_key', '=', dateKey)
+    .limit(1)
+    .executeTakeFirst()
+  await trx
+    .insertInto('learning_answers')
+    .values({
+      id: randomUUID(),
+      user_id: learner.userId,
+      session_id: session.id,
+      item_id: word.id,
+      date_key: dateKey,
+      session_kind: session.kind,
+      selected_index: input.selectedIndex,
+      is_correct: isCorrect ? 1 : 0,
+      is_first_attempt: before ? 0 : 1,
+      answer_time_seconds: Math.max(0, input.answerTimeSeconds),
+      created_at: learner.now.toISOString(),
+    })
+    .execute()
+  const card = reviewCard(JSON.parse(word.card) as StoredCard, isCorrect, learner.now)
+  await trx
+    .updateTable('vocabulary_items')
+    .set({
+      card: JSON.stringify(card),
+      due_at: card.due,
+      status: learningStatus(card, isCorrect),
+      level: levelOf(card),
+      wrong_count: word.wrong_count + (isCorrect ? 0 : 1),
+      updated_at: learner.now.toISOString(),
+    })
+    .where('id', '=', word.id)
+    .execute()
+}
+
+/** After the review of a wrong answer: the word goes `REQUEUE_GAP` places later and the next question is current. */
+export async function continueReview(db: Db, services: EngineServices, learner: Learner, input: ReviewContinueRequest): Promise<LearningQueue> {
+  return db.transaction().execute(async (trx) => {
+    const earlier = await replayed<LearningQueue>(trx, learner.userId, input.clientActionId)
+    if (earlier) return earlier
+    const session = await ownSession(trx, learner, input.sessionId, input.clientActionId !== undefined)
+    const items = itemsOf(session)
+    const position = items.findIndex((item) => item.itemId === input.itemId)
+    if (position < 0 && input.clientActionId === undefined) {
+      throw new ApiFailure(404, 'LEARNING_ITEM_NOT_FOUND', 'This word is not part of the learning session.')
+    }
+    // Only the word awaiting its review moves; a repeated continue finds it moved already and changes nothing.
+    const next = position === session.current_index ? await saveSession(trx, session, moved(items, position, position + REQUEUE_GAP), position, learner.now) : session
+    const queue = await renderQueue(trx, services, learner, next)
+    await rememberReplay(trx, learner, input.clientActionId, queue)
+    return queue
+  })
+}
+
+/** Today's wrongly answered words that no retry has fixed yet. */
+export async function retryableWordIds(db: Executor, learner: Learner, dateKey: string): Promise<string[]> {
+  const answers = await db
+    .selectFrom('learning_answers')
+    .innerJoin('vocabulary_items', 'vocabulary_items.id', 'learning_answers.item_id')
+    .select(['learning_answers.item_id', 'learning_answers.is_correct', 'learning_answers.is_first_attempt', 'learning_answers.session_kind'])
+    .where('learning_answers.user_id', '=', learner.userId)
+    .where('learning_answers.date_key', '=', dateKey)
+    .where('vocabulary_items.deleted_at', 'is', null)
+    .orderBy('learning_answers.created_at')
+    .execute()
+  const missed = new Set<string>()
+  const fixed = new Set<string>()
+  for (const answer of answers) {
+    if (answer.is_first_attempt === 1 && answer.is_correct === 0) missed.add(answer.item_id)
+    if (answer.session_kind === 'retry' && answer.is_correct === 1) fixed.add(answer.item_id)
+  }
+  return [...missed].filter((id) => !fixed.has(id))
+}
+
+/** A new current session of today's wrong words; fails when there is nothing to retry. */
+export async function startRetry(db: Db, services: EngineServices, learner: Learner): Promise<LearningQueue> {
+  const session = await db.transaction().execute(async (trx) => {
+    const ids = await retryableWordIds(trx, learner, dateKeyOf(learner.now, learner.timezone))
+    if (ids.length === 0) throw new ApiFailure(409, 'LEARNING_RETRY_EMPTY', 'There are no wrong words to retry today.')
+    const rows = await trx.selectFrom('vocabulary_items').selectAll().where('user_id', '=', learner.userId).where('id', 'in', ids).execute()
+    const order = new Map(ids.map((id, index) => [id, index]))
+    rows.sort((a, b) => order.get(a.id)! - order.get(b.id)!)
+    return createSession(trx, services, learner, 'retry', rows)
+  })
+  return renderQueue(db, services, learner, session)
+}
+
+/** Confirms the learner may start this session now (it is theirs and current). */
+export async function announceStart(db: Db, learner: Learner, sessionId: string): Promise<{ sessionId: string; startedAt: string }> {
+  await ownSession(db, learner, sessionId, false)
+  return { sessionId, startedAt: learner.now.toISOString() }
+}
+
+/** Takes a deleted word out of the learner's sessions of today, keeping the current question current. */
+export async function removeFromTodaysSessions(db: Executor, learner: Learner, itemId: string): Promise<void> {
+  const sessions = await db
+    .selectFrom('learning_sessions')
+    .selectAll()
+    .where('user_id', '=', learner.userId)
+    .where('date_key', '=', dateKeyOf(learner.now, learner.timezone))
+    .execute()
+  for (const session of sessions) {
+    const items = itemsOf(session)
+    const position = items.findIndex((item) => item.itemId === itemId)
+    if (position < 0) continue
+    const remaining = items.filter((item) => item.itemId !== itemId)
+    const index = Math.min(position < session.current_index ? session.current_index - 1 : session.current_index, remaining.length)
+    await saveSession(db, session, remaining, index, learner.now)
+  }
+}

@@ -1,0 +1,139 @@
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { AudioAsset, AudioAssets } from '../../src/api/records/learning'
+import type { Db } from '../db/database'
+import { createSynthesizer, wavDurationMs, type SpeechVoice, type Synthesizer } from './synthesizer'
+
+/** The texts of one word that are spoken: the word and its example in English, the meaning in Chinese. */
+export interface SpokenTexts {
+  word: string
+  example: string
+  meaningZhHans: string
+  meaningZhHant: string
+}
+
+interface Clip {
+  hash: string
+  text: string
+  voice: SpeechVoice
+}
+
+export interface Speech {
+  /** Audio records for a word; files are made on first request (or by `warm`), so this never waits. */
+  assetsFor(mediaUrl: (mediaPath: string) => string, texts: SpokenTexts): Promise<AudioAssets>
+  /** Path of the clip's WAV file, synthesised now when it is not on disk yet; undefined for an unknown clip. */
+  clipFile(hash: string): Promise<string | undefined>
+  /** Synthesises the clips of these words in the background, meaning in the learner's voice only. */
+  warm(words: readonly SpokenTexts[], chineseVoice: 'cmn' | 'yue'): void
+  close(): Promise<void>
+}
+
+export const clipFilePattern = /^([0-9a-f]{32})\.wav$/
+
+export function clipHash(text: string, voice: SpeechVoice): string {
+  return createHash('sha256').update(`${voice}\n${text}`).digest('hex').slice(0, 32)
+}
+
+const clip = (text: string, voice: SpeechVoice): Clip => ({ hash: clipHash(text, voice), text, voice })
+
+function clipsOf(texts: SpokenTexts) {
+  return {
+    word: texts.word.trim() ? clip(texts.word.trim(), 'en-us') : undefined,
+    example: texts.example.trim() ? clip(texts.example.trim(), 'en-us') : undefined,
+    mandarin: texts.meaningZhHans.trim() ? clip(texts.meaningZhHans.trim(), 'cmn') : undefined,
+    cantonese: texts.meaningZhHant.trim() ? clip(texts.meaningZhHant.trim(), 'yue') : undefined,
+  }
+}
+
+export function createSpeech(db: Db, mediaDir: string, synthesizer: Synthesizer = createSynthesizer()): Speech {
+  const ttsDir = path.join(mediaDir, 'tts')
+  /** Hashes known to be recorded in `speech_clips`, with their length once synthesised. */
+  const known = new Map<string, number | null>()
+  const making = new Map<string, Promise<string>>()
+
+  const register = async (clips: Clip[]) => {
+    const fresh = clips.filter((c) => !known.has(c.hash))
+    if (fresh.length === 0) return
+    const rows = await db.selectFrom('speech_clips').select(['hash', 'duration_ms']).where('hash', 'in', fresh.map((c) => c.hash)).execute()
+    for (const row of rows) known.set(row.hash, row.duration_ms)
+    const missing = [...new Map(fresh.filter((c) => !known.has(c.hash)).map((c) => [c.hash, c])).values()]
+    if (missing.length === 0) return
+    const now = new Date().toISOString()
+    await db
+      .insertInto('speech_clips')
+      .values(missing.map((c) => ({ hash: c.hash, text: c.text, voice: c.voice, duration_ms: null, created_at: now })))
+      .onConflict((oc) => oc.column('hash').doNothing())
+      .execute()
+    for (const c of missing) known.set(c.hash, null)
+  }
+
+  const make = (c: Clip): Promise<string> => {
+    const file = path.join(ttsDir, `${c.hash}.wav`)
+    const running = making.get(c.hash)
+    if (running) return running
+    const job = (async () => {
+      if (fs.existsSync(file)) return file
+      const wav = await synthesizer.synthesize(c.text, c.voice)
+      await fs.promises.mkdir(ttsDir, { recursive: true })
+      const partial = `${file}.${process.pid}.tmp`
+      await fs.promises.writeFile(partial, wav)
+      await fs.promises.rename(partial, file)
+      const durationMs = wavDurationMs(wav)
+      known.set(c.hash, durationMs)
+      await db.updateTable('speech_clips').set({ duration_ms: durationMs }).where('hash', '=', c.hash).execute()
+      return file
+    })().finally(() => making.delete(c.hash))
+    making.set(c.hash, job)
+    return job
+  }
+
+  const asset = (mediaUrl: (mediaPath: string) => string, c: Clip | undefined): AudioAsset | undefined => {
+    if (!c) return undefined
+    const durationMs = known.get(c.hash)
+    return { url: mediaUrl(`tts/${c.hash}.wav`), status: 'ready', ...(durationMs ? { durationMs } : {}) }
+  }
+
+  return {
+    async assetsFor(mediaUrl, texts) {
+      const clips = clipsOf(texts)
+      await register(Object.values(clips).filter((c): c is Clip => c !== undefined))
+      const assets: AudioAssets = {}
+      const word = asset(mediaUrl, clips.word)
+      const example = asset(mediaUrl, clips.example)
+      const mandarin = asset(mediaUrl, clips.mandarin)
+      const cantonese = asset(mediaUrl, clips.cantonese)
+      if (word) assets.word = { en: word }
+      if (example) assets.example = { en: example }
+      if (mandarin || cantonese) assets.meaning = { ...(mandarin ? { zhHansMandarin: mandarin } : {}), ...(cantonese ? { zhHantCantonese: cantonese } : {}) }
+      return assets
+    },
+    async clipFile(hash) {
+      const row = await db.selectFrom('speech_clips').select(['hash', 'text', 'voice']).where('hash', '=', hash).executeTakeFirst()
+      if (!row) return undefined
+      return make({ hash: row.hash, text: row.text, voice: row.voice as SpeechVoice })
+    },
+    warm(words, chineseVoice) {
+      const clips = words.flatMap((texts) => {
+        const all = clipsOf(texts)
+        return [all.word, all.example, chineseVoice === 'yue' ? all.cantonese : all.mandarin].filter((c): c is Clip => c !== undefined)
+      })
+      void register(clips)
+        .then(() => Promise.all(clips.map((c) => make(c).catch(() => undefined))))
+        .catch(() => undefined)
+    },
+    close: () => synthesizer.close(),
+  }
+}
+
+const services = new WeakMap<Db, Speech>()
+
+/** The one speech service of a database (and so of one running server). */
+export function speechFor(db: Db, dataDir: string): Speech {
+  let speech = services.get(db)
+  if (!speech) {
+    speech = createSpeech(db, path.join(dataDir, 'media'))
+    services.set(db, speech)
+  }
+  return speech
+}

@@ -1,0 +1,32 @@
+// Runs eSpeak-NG (WebAssembly) off the main thread: each message { id, text, voice } is answered with
+// { id, wav } or { id, error }. Plain JavaScript so it starts the same under tsx, Vitest and node.
+import fs from 'node:fs'
+import { createRequire } from 'node:module'
+import { parentPort } from 'node:worker_threads'
+import ESpeakNg from 'espeak-ng'
+
+const require = createRequire(import.meta.url)
+const wasmFile = require.resolve('espeak-ng').replace(/espeak-ng\.js$/, 'espeak-ng.wasm')
+// Compiled once; every synthesis instantiates it afresh because the build is a one-shot command line.
+const compiled = WebAssembly.compile(fs.readFileSync(wasmFile))
+
+async function synthesize(text, voice) {
+  const module = await compiled
+  const espeak = await ESpeakNg({
+    arguments: ['-v', voice, '-w', '/out.wav', '--', text],
+    instantiateWasm(imports, done) {
+      WebAssembly.instantiate(module, imports).then((instance) => done(instance))
+      return {}
+    },
+    print() {},
+    printErr() {},
+  })
+  return espeak.FS.readFile('/out.wav')
+}
+
+parentPort.on('message', ({ id, text, voice }) => {
+  synthesize(text, voice).then(
+    (wav) => parentPort.postMessage({ id, wav }, [wav.buffer]),
+    (error) => parentPort.postMessage({ id, error: String(error?.message ?? error) }),
+  )
+})

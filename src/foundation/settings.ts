@@ -1,3 +1,6 @@
+import { platform } from '../platform'
+import type { Platform } from '../platform'
+
 // The build-time settings table. A setting may come under its product name (`WIMO_CLIENT_VERSION`) or
 // with the build tool's prefix (`VITE_WIMO_CLIENT_VERSION`); the table of a build is fixed for the process.
 
@@ -50,14 +53,18 @@ export function isTruthySetting(value: string): boolean {
 /** Build mode of the build tool ("production" in release builds). */
 export const buildMode = (): string => firstSetting('MODE', 'VITE_MODE', 'NODE_ENV')
 
-/** Derives a value from the settings table once, and again only when another table is installed. */
+/**
+ * Derives a value from the settings table (and the platform it may probe) once, and again only when
+ * another table or platform is installed.
+ */
 export function fromSettings<T>(derive: () => T): () => T {
-  let cachedFor: BuildSettings | undefined
+  let cachedFor: [BuildSettings, Platform] | undefined
   let value: T
   return () => {
-    if (cachedFor !== table) {
+    const current = platform()
+    if (cachedFor?.[0] !== table || cachedFor[1] !== current) {
       value = derive()
-      cachedFor = table
+      cachedFor = [table, current]
     }
     return value
   }

@@ -1,10 +1,9 @@
 import { pathToFileURL } from 'node:url'
 import { buildApp } from './app'
-import { readSettings } from './settings'
+import { readSettings, type ServerSettings } from './settings'
 
 /** Starts the server on the configured address; returns the address to open. */
-export async function startServer(): Promise<string> {
-  const settings = readSettings()
+export async function startServer(settings: ServerSettings = readSettings()): Promise<string> {
   const app = await buildApp(settings, { level: settings.logLevel })
   await app.listen({ host: settings.host, port: settings.port })
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

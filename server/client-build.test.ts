@@ -1,0 +1,50 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, beforeEach, expect, it } from 'vitest'
+import { staleReason } from './client-build'
+
+let root: string
+let outDir: string
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'wimo-build-'))
+  outDir = path.join(root, 'dist')
+  fs.mkdirSync(path.join(root, 'src', 'pages'), { recursive: true })
+  fs.writeFileSync(path.join(root, 'src', 'pages', 'a.ts'), 'export {}')
+  fs.writeFileSync(path.join(root, 'index.html'), '<html></html>')
+})
+afterEach(() => {
+  fs.rmSync(root, { recursive: true, force: true })
+})
+
+const build = (mode: string, at: Date) => {
+  fs.mkdirSync(outDir, { recursive: true })
+  fs.writeFileSync(path.join(outDir, 'index.html'), '<html></html>')
+  const marker = path.join(outDir, '.wimo-build.json')
+  fs.writeFileSync(marker, JSON.stringify({ mode }))
+  fs.utimesSync(marker, at, at)
+}
+const touch = (file: string, at: Date) => fs.utimesSync(path.join(root, file), at, at)
+
+it.each([
+  ['no build at all', () => {}, 'the client has not been built yet'],
+  ['a build without our marker', () => {
+    fs.mkdirSync(outDir)
+    fs.writeFileSync(path.join(outDir, 'index.html'), '')
+  }, 'the client was built for another channel'],
+  ['a build for another channel', () => build('production', new Date()), 'the client was built for another channel'],
+  ['a source file changed after the build', () => {
+    build('web', new Date(Date.now() - 60_000))
+    touch('src/pages/a.ts', new Date())
+  }, 'the client sources changed'],
+])('builds again after %s', (_case, arrange, reason) => {
+  arrange()
+  expect(staleReason(root, outDir)).toBe(reason)
+})
+
+it('keeps a web build that is newer than every source', () => {
+  const past = new Date(Date.now() - 60_000)
+  for (const file of ['src/pages/a.ts', 'src/pages', 'src', 'index.html']) touch(file, past)
+  build('web', new Date())
+  expect(staleReason(root, outDir)).toBeUndefined()
+})

@@ -1,0 +1,49 @@
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+
+/** Written into the build folder so a build for another channel (or an older one) is never served. */
+const markerName = '.wimo-build.json'
+const mode = 'web'
+
+/** Everything a client build is made from. */
+const sourcesOf = (root: string) => ['src', 'public', 'index.html', 'vite.config.ts', '.env', '.env.web'].map((name) => path.join(root, name))
+
+function newestChange(target: string): number {
+  let stat: fs.Stats
+  try {
+    stat = fs.statSync(target)
+  } catch {
+    return 0
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs
+  let newest = stat.mtimeMs
+  for (const entry of fs.readdirSync(target)) newest = Math.max(newest, newestChange(path.join(target, entry)))
+  return newest
+}
+
+/** Why the client must be built again, or undefined when the build in `outDir` is current. */
+export function staleReason(root: string, outDir: string): string | undefined {
+  const marker = path.join(outDir, markerName)
+  let built: { mode?: string }
+  try {
+    built = JSON.parse(fs.readFileSync(marker, 'utf8'))
+  } catch {
+    return fs.existsSync(path.join(outDir, 'index.html')) ? 'the client was built for another channel' : 'the client has not been built yet'
+  }
+  if (built.mode !== mode) return 'the client was built for another channel'
+  if (sourcesOf(root).some((source) => newestChange(source) > fs.statSync(marker).mtimeMs)) return 'the client sources changed'
+  return undefined
+}
+
+/** Builds the web client with Vite into `outDir` (output shown as it runs). */
+export async function buildClient(root: string, outDir: string): Promise<void> {
+  const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js')
+  const code = await new Promise<number | null>((resolve, reject) => {
+    const child = spawn(process.execPath, [vite, 'build', '--mode', mode, '--outDir', outDir, '--emptyOutDir'], { cwd: root, stdio: 'inherit' })
+    child.on('error', reject)
+    child.on('exit', resolve)
+  })
+  if (code !== 0) throw new Error(`The client build failed (exit code ${code})`)
+  fs.writeFileSync(path.join(outDir, markerName), JSON.stringify({ mode, builtAt: new Date().toISOString() }) + '\n')
+}

@@ -32,7 +32,7 @@ export async function buildApp(settings: ServerSettings, logger: FastifyServerOp
 
   app.decorate('settings', settings)
   app.decorate('db', db)
-  app.decorate('kv', settings.redisUrl ? createRedisStore(settings.redisUrl) : createMemoryStore())
+  app.decorate('kv', settings.redisUrl ? createRedisStore(settings.redisUrl, settings.redisPrefix) : createMemoryStore())
   app.decorate('secrets', createSecretBox(loadSecretKey(settings.secretKey, settings.dataDir)))
   app.addHook('onClose', async () => {
     await app.kv.close()

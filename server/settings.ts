@@ -10,6 +10,8 @@ export interface ServerSettings {
   /** Absolute origin used in media links (`https://wimo.example`); empty: taken from each request. */
   publicUrl: string
   redisUrl: string
+  /** Prefix of every Redis key, so several servers can share one Redis. */
+  redisPrefix: string
   adminEmails: string[]
   /** Allowed browser origins; empty: loopback origins on any port. */
   corsOrigins: string[]
@@ -47,6 +49,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     clientDir: path.resolve(env.CLIENT_DIR?.trim() || './dist'),
     publicUrl: (env.PUBLIC_URL?.trim() ?? '').replace(/\/+$/, ''),
     redisUrl: env.REDIS_URL?.trim() ?? '',
+    redisPrefix: env.REDIS_PREFIX?.trim() || 'wimo:',
     adminEmails: list(env.WIMO_ADMIN_EMAILS).map((email) => email.toLowerCase()),
     corsOrigins: list(env.WIMO_CORS_ORIGINS),
     secretKey: env.WIMO_SECRET_KEY?.trim() ?? '',

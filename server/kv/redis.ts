@@ -2,11 +2,14 @@ import { Redis } from 'ioredis'
 import type { KeyValueStore } from './store'
 
 /**
- * Redis-backed store. Commands fail at once while the connection is down (no offline queue),
- * so a request never hangs on a missing cache; the health check reports the state.
+ * Redis-backed store. Commands wait for the connection at most `commandTimeoutMs` and fail
+ * after one reconnection attempt, so a request never hangs on a missing cache; the health check
+ * reports the state.
  */
-export function createRedisStore(url: string, prefix = 'wimo:'): KeyValueStore {
-  const redis = new Redis(url, { enableOfflineQueue: false, maxRetriesPerRequest: 1, lazyConnect: false })
+export const commandTimeoutMs = 1500
+
+export function createRedisStore(url: string, prefix: string): KeyValueStore {
+  const redis = new Redis(url, { maxRetriesPerRequest: 1, commandTimeout: commandTimeoutMs, connectTimeout: commandTimeoutMs })
   redis.on('error', () => {
     // Connection problems surface through ping() and failing commands; ioredis keeps reconnecting.
   })

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -12,13 +13,17 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-/** A server on a fresh data folder (new SQLite file), cheap password hashing, no client build. */
+/**
+ * A server on a fresh data folder (new SQLite file), cheap password hashing, no client build.
+ * With WIMO_TEST_REDIS_URL set, it keeps its shared state in that Redis under a key prefix of its own.
+ */
 export async function createTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wimo-test-'))
   const settings = readSettings({
     DATA_DIR: dataDir,
     CLIENT_DIR: path.join(dataDir, 'no-client'),
     WIMO_SCRYPT_COST: '1024',
+    ...(process.env.WIMO_TEST_REDIS_URL ? { REDIS_URL: process.env.WIMO_TEST_REDIS_URL, REDIS_PREFIX: `wimo-test:${randomUUID()}:` } : {}),
     ...env,
   })
   const app = await buildApp(settings)

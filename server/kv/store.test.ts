@@ -1,0 +1,44 @@
+import { randomUUID } from 'node:crypto'
+import { afterEach, describe, expect, it } from 'vitest'
+import { createRedisStore } from './redis'
+import { createMemoryStore, type KeyValueStore } from './store'
+
+// The Redis store runs the same cases when a test server is named, e.g. WIMO_TEST_REDIS_URL=redis://127.0.0.1:6379.
+const redisUrl = process.env.WIMO_TEST_REDIS_URL
+const stores: [string, () => KeyValueStore, boolean][] = [
+  ['memory', () => createMemoryStore(), true],
+  ['redis', () => createRedisStore(redisUrl ?? '', `wimo-test:${randomUUID()}:`), Boolean(redisUrl)],
+]
+
+describe.each(stores)('%s store', (_name, create, available) => {
+  let store: KeyValueStore
+  afterEach(async () => {
+    await store?.close()
+  })
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+  it.runIf(available)('stores a value only when the key is free', async () => {
+    store = create()
+    expect(await store.setIfAbsent('k', 'first', 10_000)).toBe(true)
+    expect(await store.setIfAbsent('k', 'second', 10_000)).toBe(false)
+    expect(await store.get('k')).toBe('first')
+    await store.delete('k')
+    expect(await store.get('k')).toBeNull()
+  })
+
+  it.runIf(available)('counts within a window that starts with the first increment', async () => {
+    store = create()
+    expect(await store.increment('c', 150)).toBe(1)
+    expect(await store.increment('c', 150)).toBe(2)
+    await sleep(250)
+    expect(await store.increment('c', 150)).toBe(1)
+  })
+
+  it.runIf(available)('forgets values after their lifetime and answers a ping', async () => {
+    store = create()
+    await store.set('short', 'v', 100)
+    await sleep(200)
+    expect(await store.get('short')).toBeNull()
+    expect(await store.ping()).toBe(true)
+  })
+})

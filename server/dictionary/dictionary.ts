@@ -118,8 +118,8 @@ export function headwordCandidates(word: string): string[] {
     }
   }
   stem('ies', 'y')
-  stem('es', '')
   stem('s', '')
+  stem('es', '')
   stem('ing', '', 'e')
   stem('ed', '', 'e')
   // "running" → "runn" → "run"; "stopped" → "stopp" → "stop"

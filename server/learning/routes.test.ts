@@ -1,29 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { AnswerResult, LearningQueue } from '../../src/api/records/learning'
-import { call, createTestServer, registerUser, type TestServer, type TestUser } from '../testing/harness'
+import { call, registerUser, type TestUser } from '../testing/harness'
 import { REQUEUE_GAP } from './sessions'
-import { seedWords } from './testing'
+import { useLearner } from './testing'
 
-let server: TestServer
-let alice: TestUser
-
-beforeEach(async () => {
-  server = await createTestServer()
-  alice = await registerUser(server.app)
-  await seedWords(server.app, alice.userId)
-})
-afterEach(async () => {
-  await server.close()
-})
+const fixture = useLearner()
 
 async function queueOf(user: TestUser): Promise<LearningQueue> {
-  const { status, body } = await call(server.app, { method: 'GET', url: '/v1/learning/today-queue', headers: user.auth })
+  const { status, body } = await call(fixture.server.app, { method: 'GET', url: '/v1/learning/today-queue', headers: user.auth })
   expect(status).toBe(200)
   return body.data
 }
 
 async function answer(user: TestUser, payload: Record<string, unknown>) {
-  return call(server.app, { method: 'POST', url: '/v1/learning/answer', headers: user.auth, payload })
+  return call(fixture.server.app, { method: 'POST', url: '/v1/learning/answer', headers: user.auth, payload })
 }
 
 /** Answers the current question right (or wrong) and returns the server's verdict. */
@@ -37,7 +27,7 @@ async function answerCurrent(user: TestUser, queue: LearningQueue, right: boolea
 
 describe('today’s queue', () => {
   it('holds new words with four options whose correct one is the meaning, and speech for each text', async () => {
-    const queue = await queueOf(alice)
+    const queue = await queueOf(fixture.alice)
     expect(queue.items).toHaveLength(14)
     expect(queue.currentIndex).toBe(0)
     expect(queue.queueMeta).toMatchObject({ effectiveDailyCap: 20, categoryCounts: { new: 14, due: 0, weak: 0, review: 0, hard: 0 } })
@@ -54,15 +44,15 @@ describe('today’s queue', () => {
   })
 
   it('answers the same session with the same options when asked again', async () => {
-    const first = await queueOf(alice)
-    const again = await queueOf(alice)
+    const first = await queueOf(fixture.alice)
+    const again = await queueOf(fixture.alice)
     expect(again.sessionId).toBe(first.sessionId)
     expect(again.items.map((item) => [item.itemId, item.options, item.correctIndex])).toEqual(first.items.map((item) => [item.itemId, item.options, item.correctIndex]))
   })
 
   it('keeps to the daily cap', async () => {
-    await call(server.app, { method: 'PATCH', url: '/v1/user/settings', headers: alice.auth, payload: { dailyCap: 5 } })
-    const queue = await queueOf(alice)
+    await call(fixture.server.app, { method: 'PATCH', url: '/v1/user/settings', headers: fixture.alice.auth, payload: { dailyCap: 5 } })
+    const queue = await queueOf(fixture.alice)
     expect(queue.items).toHaveLength(5)
     expect(queue.queueMeta.effectiveDailyCap).toBe(5)
   })
@@ -77,34 +67,34 @@ describe('today’s queue', () => {
     ['GET', '/v1/learning/report/weekly'],
     ['GET', '/v1/wimo/home'],
   ] as const)('refuses %s %s without a valid token', async (method, url) => {
-    const missing = await call(server.app, { method, url, payload: method === 'POST' ? {} : undefined })
+    const missing = await call(fixture.server.app, { method, url, payload: method === 'POST' ? {} : undefined })
     expect(missing.status).toBe(401)
-    const wrong = await call(server.app, { method, url, headers: { authorization: 'Bearer nope' }, payload: method === 'POST' ? {} : undefined })
+    const wrong = await call(fixture.server.app, { method, url, headers: { authorization: 'Bearer nope' }, payload: method === 'POST' ? {} : undefined })
     expect(wrong).toMatchObject({ status: 401, body: { code: 'AUTH_UNAUTHORIZED' } })
   })
 })
 
 describe('answers', () => {
   it('moves on after a right answer and keeps a wrong word current for its review', async () => {
-    const queue = await queueOf(alice)
-    const right = await answerCurrent(alice, queue, true)
+    const queue = await queueOf(fixture.alice)
+    const right = await answerCurrent(fixture.alice, queue, true)
     expect(right).toMatchObject({ isCorrect: true, requiresReview: false, correctIndex: queue.items[0]!.correctIndex })
     expect(right.queue.currentIndex).toBe(1)
 
-    const wrong = await answerCurrent(alice, right.queue, false)
+    const wrong = await answerCurrent(fixture.alice, right.queue, false)
     expect(wrong).toMatchObject({ isCorrect: false, requiresReview: true })
     expect(wrong.queue.currentIndex).toBe(1)
     expect(wrong.queue.items[1]!.itemId).toBe(queue.items[1]!.itemId)
   })
 
   it('asks a wrong word again later in the same session once its review is continued', async () => {
-    const queue = await queueOf(alice)
+    const queue = await queueOf(fixture.alice)
     const missed = queue.items[0]!
-    await answerCurrent(alice, queue, false)
-    const { status, body } = await call(server.app, {
+    await answerCurrent(fixture.alice, queue, false)
+    const { status, body } = await call(fixture.server.app, {
       method: 'POST',
       url: '/v1/learning/review/continue',
-      headers: alice.auth,
+      headers: fixture.alice.auth,
       payload: { sessionId: queue.sessionId, itemId: missed.itemId },
     })
     expect(status).toBe(200)
@@ -117,9 +107,9 @@ describe('answers', () => {
   })
 
   it('treats a time-out as a wrong answer', async () => {
-    const queue = await queueOf(alice)
+    const queue = await queueOf(fixture.alice)
     const item = queue.items[0]!
-    const { body } = await answer(alice, { sessionId: queue.sessionId, itemId: item.itemId, selectedIndex: -1, answerTimeSeconds: 20 })
+    const { body } = await answer(fixture.alice, { sessionId: queue.sessionId, itemId: item.itemId, selectedIndex: -1, answerTimeSeconds: 20 })
     expect(body.data).toMatchObject({ isCorrect: false, requiresReview: true })
   })
 
@@ -130,36 +120,36 @@ describe('answers', () => {
     ['a negative time', { sessionId: 's', itemId: 'x', selectedIndex: 0, answerTimeSeconds: -4 }, 'answerTimeSeconds'],
     ['an unknown result', { sessionId: 's', itemId: 'x', selectedIndex: 0, answerTimeSeconds: 1, result: 'maybe' }, 'result'],
   ])('refuses an answer with %s', async (_case, payload, field) => {
-    const { status, body } = await answer(alice, payload)
+    const { status, body } = await answer(fixture.alice, payload)
     expect(status).toBe(400)
     expect(body.code).toBe('VALIDATION_FAILED')
     expect(body.message).toContain(field)
   })
 
   it('refuses an option index beyond the options', async () => {
-    const queue = await queueOf(alice)
-    const { status, body } = await answer(alice, { sessionId: queue.sessionId, itemId: queue.items[0]!.itemId, selectedIndex: 4, answerTimeSeconds: 1 })
+    const queue = await queueOf(fixture.alice)
+    const { status, body } = await answer(fixture.alice, { sessionId: queue.sessionId, itemId: queue.items[0]!.itemId, selectedIndex: 4, answerTimeSeconds: 1 })
     expect(status).toBe(400)
     expect(body.message).toContain('selectedIndex')
   })
 
   it('answers LEARNING_SESSION_STALE for a session that a retry replaced, and for a question that is not current', async () => {
-    const queue = await queueOf(alice)
-    const notCurrent = await answer(alice, { sessionId: queue.sessionId, itemId: queue.items[3]!.itemId, selectedIndex: 0, answerTimeSeconds: 1 })
+    const queue = await queueOf(fixture.alice)
+    const notCurrent = await answer(fixture.alice, { sessionId: queue.sessionId, itemId: queue.items[3]!.itemId, selectedIndex: 0, answerTimeSeconds: 1 })
     expect(notCurrent).toMatchObject({ status: 409, body: { code: 'LEARNING_SESSION_STALE' } })
 
-    await answerCurrent(alice, queue, false)
-    const retry = await call(server.app, { method: 'POST', url: '/v1/learning/retry/today/start', headers: alice.auth })
+    await answerCurrent(fixture.alice, queue, false)
+    const retry = await call(fixture.server.app, { method: 'POST', url: '/v1/learning/retry/today/start', headers: fixture.alice.auth })
     expect(retry.status).toBe(200)
-    const old = await answer(alice, { sessionId: queue.sessionId, itemId: queue.items[0]!.itemId, selectedIndex: 0, answerTimeSeconds: 1 })
+    const old = await answer(fixture.alice, { sessionId: queue.sessionId, itemId: queue.items[0]!.itemId, selectedIndex: 0, answerTimeSeconds: 1 })
     expect(old).toMatchObject({ status: 409, body: { code: 'LEARNING_SESSION_STALE' } })
-    const start = await call(server.app, { method: 'POST', url: '/v1/learning/start', headers: alice.auth, payload: { sessionId: queue.sessionId, itemId: queue.items[0]!.itemId } })
+    const start = await call(fixture.server.app, { method: 'POST', url: '/v1/learning/start', headers: fixture.alice.auth, payload: { sessionId: queue.sessionId, itemId: queue.items[0]!.itemId } })
     expect(start).toMatchObject({ status: 409, body: { code: 'LEARNING_SESSION_STALE' } })
   })
 
   it('accepts the start of the current session', async () => {
-    const queue = await queueOf(alice)
-    const { status, body } = await call(server.app, { method: 'POST', url: '/v1/learning/start', headers: alice.auth, payload: { sessionId: queue.sessionId, itemId: queue.items[0]!.itemId } })
+    const queue = await queueOf(fixture.alice)
+    const { status, body } = await call(fixture.server.app, { method: 'POST', url: '/v1/learning/start', headers: fixture.alice.auth, payload: { sessionId: queue.sessionId, itemId: queue.items[0]!.itemId } })
     expect(status).toBe(200)
     expect(body.data.sessionId).toBe(queue.sessionId)
   })
@@ -167,39 +157,39 @@ describe('answers', () => {
 
 describe('replayed offline actions', () => {
   it('applies a repeated clientActionId once and answers it as before', async () => {
-    const queue = await queueOf(alice)
+    const queue = await queueOf(fixture.alice)
     const item = queue.items[0]!
     const payload = { sessionId: queue.sessionId, itemId: item.itemId, selectedIndex: item.correctIndex, answerTimeSeconds: 4, result: 'pass', clientActionId: `answer:${item.itemId}:1:abc123` }
-    const first = await answer(alice, payload)
-    const repeat = await answer(alice, payload)
+    const first = await answer(fixture.alice, payload)
+    const repeat = await answer(fixture.alice, payload)
     expect(repeat.body.data).toEqual(first.body.data)
-    const stats = await call(server.app, { method: 'GET', url: '/v1/learning/stats/today', headers: alice.auth })
+    const stats = await call(fixture.server.app, { method: 'GET', url: '/v1/learning/stats/today', headers: fixture.alice.auth })
     expect(stats.body.data).toMatchObject({ totalReviewed: 1, totalCorrect: 1 })
   })
 
   it('keeps the verdict the device gave, and applies actions in the order they arrive', async () => {
-    const queue = await queueOf(alice)
+    const queue = await queueOf(fixture.alice)
     const [first, second] = queue.items
     // The device judged the first answer a fail (the child saw "wrong"); the server keeps that.
-    const failed = await answer(alice, { sessionId: queue.sessionId, itemId: first!.itemId, selectedIndex: first!.correctIndex, answerTimeSeconds: 2, result: 'fail', clientActionId: 'a1' })
+    const failed = await answer(fixture.alice, { sessionId: queue.sessionId, itemId: first!.itemId, selectedIndex: first!.correctIndex, answerTimeSeconds: 2, result: 'fail', clientActionId: 'a1' })
     expect(failed.body.data).toMatchObject({ isCorrect: false })
-    const continued = await call(server.app, {
+    const continued = await call(fixture.server.app, {
       method: 'POST',
       url: '/v1/learning/review/continue',
-      headers: alice.auth,
+      headers: fixture.alice.auth,
       payload: { sessionId: queue.sessionId, itemId: first!.itemId, clientActionId: 'c1' },
     })
     expect(continued.body.data.items[0].itemId).toBe(second!.itemId)
-    const passed = await answer(alice, { sessionId: queue.sessionId, itemId: second!.itemId, selectedIndex: second!.correctIndex, answerTimeSeconds: 2, result: 'pass', clientActionId: 'a2' })
+    const passed = await answer(fixture.alice, { sessionId: queue.sessionId, itemId: second!.itemId, selectedIndex: second!.correctIndex, answerTimeSeconds: 2, result: 'pass', clientActionId: 'a2' })
     expect(passed.body.data.queue.currentIndex).toBe(1)
   })
 
   it('still takes replays for a session that is no longer current, so a device can always finish syncing', async () => {
-    const queue = await queueOf(alice)
-    await answerCurrent(alice, queue, false)
-    await call(server.app, { method: 'POST', url: '/v1/learning/retry/today/start', headers: alice.auth })
+    const queue = await queueOf(fixture.alice)
+    await answerCurrent(fixture.alice, queue, false)
+    await call(fixture.server.app, { method: 'POST', url: '/v1/learning/retry/today/start', headers: fixture.alice.auth })
     const item = queue.items[1]!
-    const late = await answer(alice, { sessionId: queue.sessionId, itemId: item.itemId, selectedIndex: item.correctIndex, answerTimeSeconds: 2, result: 'pass', clientActionId: 'late-1' })
+    const late = await answer(fixture.alice, { sessionId: queue.sessionId, itemId: item.itemId, selectedIndex: item.correctIndex, answerTimeSeconds: 2, result: 'pass', clientActionId: 'late-1' })
     expect(late.status).toBe(200)
     expect(late.body.data.isCorrect).toBe(true)
   })
@@ -207,27 +197,27 @@ describe('replayed offline actions', () => {
 
 describe('wrong-word retry', () => {
   it('asks today’s missed words again and counts them fixed when answered right', async () => {
-    const queue = await queueOf(alice)
+    const queue = await queueOf(fixture.alice)
     const missed = queue.items[0]!
-    await answerCurrent(alice, queue, false)
-    const before = await call(server.app, { method: 'GET', url: '/v1/learning/stats/today', headers: alice.auth })
+    await answerCurrent(fixture.alice, queue, false)
+    const before = await call(fixture.server.app, { method: 'GET', url: '/v1/learning/stats/today', headers: fixture.alice.auth })
     expect(before.body.data.retryableWrongCount).toBe(1)
 
-    const { body } = await call(server.app, { method: 'POST', url: '/v1/learning/retry/today/start', headers: alice.auth })
+    const { body } = await call(fixture.server.app, { method: 'POST', url: '/v1/learning/retry/today/start', headers: fixture.alice.auth })
     const retry: LearningQueue = body.data
     expect(retry.sessionId).not.toBe(queue.sessionId)
     expect(retry.items.map((item) => item.itemId)).toEqual([missed.itemId])
-    const fixed = await answerCurrent(alice, retry, true)
+    const fixed = await answerCurrent(fixture.alice, retry, true)
     expect(fixed.queue.currentIndex).toBe(1)
 
-    const after = await call(server.app, { method: 'GET', url: '/v1/learning/stats/today', headers: alice.auth })
+    const after = await call(fixture.server.app, { method: 'GET', url: '/v1/learning/stats/today', headers: fixture.alice.auth })
     expect(after.body.data).toMatchObject({ retryableWrongCount: 0, totalReviewed: 2, totalCorrect: 1, masteryReviewed: 1, masteryCorrect: 1 })
     // With the retry done, today's queue is the daily session again.
-    expect((await queueOf(alice)).sessionId).toBe(queue.sessionId)
+    expect((await queueOf(fixture.alice)).sessionId).toBe(queue.sessionId)
   })
 
   it('answers LEARNING_RETRY_EMPTY when nothing was missed', async () => {
-    const { status, body } = await call(server.app, { method: 'POST', url: '/v1/learning/retry/today/start', headers: alice.auth })
+    const { status, body } = await call(fixture.server.app, { method: 'POST', url: '/v1/learning/retry/today/start', headers: fixture.alice.auth })
     expect(status).toBe(409)
     expect(body.code).toBe('LEARNING_RETRY_EMPTY')
   })
@@ -235,8 +225,8 @@ describe('wrong-word retry', () => {
 
 describe('another learner', () => {
   it('can neither answer, continue nor start someone else’s session', async () => {
-    const queue = await queueOf(alice)
-    const bob = await registerUser(server.app)
+    const queue = await queueOf(fixture.alice)
+    const bob = await registerUser(fixture.server.app)
     const item = queue.items[0]!
     const cases = [
       { url: '/v1/learning/answer', payload: { sessionId: queue.sessionId, itemId: item.itemId, selectedIndex: item.correctIndex, answerTimeSeconds: 1 } },
@@ -245,12 +235,12 @@ describe('another learner', () => {
       { url: '/v1/learning/start', payload: { sessionId: queue.sessionId, itemId: item.itemId } },
     ]
     for (const { url, payload } of cases) {
-      const { status, body } = await call(server.app, { method: 'POST', url, headers: bob.auth, payload })
+      const { status, body } = await call(fixture.server.app, { method: 'POST', url, headers: bob.auth, payload })
       expect(status).toBe(404)
       expect(body.code).toBe('LEARNING_SESSION_NOT_FOUND')
     }
     const bobsQueue = await queueOf(bob)
     expect(bobsQueue.items).toEqual([])
-    expect(await queueOf(alice)).toEqual(queue)
+    expect(await queueOf(fixture.alice)).toEqual(queue)
   })
 })

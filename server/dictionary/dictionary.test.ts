@@ -1,0 +1,89 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { headwordCandidates, loadDictionary, toTraditional, type Dictionary } from './dictionary'
+import { buildEnglishIndex, type CedictEntry } from './english-index'
+
+let dataDir: string
+let dictionary: Dictionary
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wimo-dictionary-'))
+  dictionary = await loadDictionary(dataDir)
+})
+afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }))
+
+describe('the installed dictionary', () => {
+  it.each([
+    ['apple', '苹果', '蘋果'],
+    ['banana', '香蕉', '香蕉'],
+    ['dog', '狗', '狗'],
+    ['school', '学校', '學校'],
+    ['teacher', '老师', '老師'],
+    ['happy', '高兴', '高興'],
+    ['ice cream', '冰淇淋', '冰淇淋'],
+    ['Bananas', '香蕉', '香蕉'],
+  ])('gives "%s" the meaning %s (%s)', (word, hans, hant) => {
+    expect(dictionary.lookup(word)).toMatchObject({ meaningZhHans: hans, meaningZhHant: hant })
+  })
+
+  it('adds an example sentence and syllables for common words, and leaves them empty otherwise', () => {
+    expect(dictionary.lookup('banana')).toMatchObject({ example: 'The monkey peels a yellow banana.', syllables: 'ba·na·na' })
+    expect(dictionary.lookup('umbrella')).toMatchObject({ example: '', syllables: '' })
+  })
+
+  it('knows nothing of a made-up word', () => {
+    expect(dictionary.lookup('flurbix')).toBeUndefined()
+    expect(dictionary.lookup('   ')).toBeUndefined()
+  })
+
+  it('keeps the built index in the data folder for the next start', () => {
+    const cached = fs.readdirSync(path.join(dataDir, 'cache'))
+    expect(cached.some((name) => /^en-zh\.v\d+\.json$/.test(name))).toBe(true)
+  })
+
+  it('offers common meanings for distractors', () => {
+    const common = dictionary.commonMeanings()
+    expect(common.length).toBeGreaterThan(30)
+    expect(common).toContainEqual({ hans: '香蕉', hant: '香蕉' })
+  })
+
+  it('converts Simplified to Traditional Chinese', () => {
+    expect(toTraditional('图书馆')).toBe('圖書館')
+  })
+})
+
+describe('ranking meanings', () => {
+  const entries: CedictEntry[] = [
+    ['貓', '猫', 'mao1', ['cat', '(dialect) to hide oneself'], [], []],
+    ['貓咪', '猫咪', 'mao1 mi1', 'kitty', [], []],
+    ['狸子', '狸子', 'li2 zi5', ['leopard cat', 'raccoon dog'], [], []],
+    ['Cat', 'Cat', 'Mao2', 'surname Cat', [], []],
+    ['貓兒', '猫儿', 'mao1 r5', 'variant of 猫[mao1]; cat', [], []],
+  ]
+  const frequencies = new Map([
+    ['猫', { count: 1908, tag: 'n' }],
+    ['狸子', { count: 30, tag: 'n' }],
+  ])
+
+  it('puts the common word whose gloss is the word itself first, and drops names and variants', () => {
+    const index = buildEnglishIndex(entries, frequencies)
+    expect(index.cat!.map((meaning) => meaning.hans)).toEqual(['猫', '狸子'])
+    expect(index.kitty).toEqual([{ hans: '猫咪', hant: '貓咪' }])
+    expect(index['hide oneself']).toBeUndefined()
+  })
+})
+
+it.each([
+  ['Apples', 'apple'],
+  ['boxes', 'box'],
+  ['stories', 'story'],
+  ['running', 'run'],
+  ['stopped', 'stop'],
+  ['baked', 'bake'],
+])('looks "%s" up as itself first, then as "%s"', (word, base) => {
+  const forms = headwordCandidates(word)
+  expect(forms[0]).toBe(word.toLowerCase())
+  expect(forms).toContain(base)
+})

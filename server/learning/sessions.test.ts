@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { LearningQueue } from '../../src/api/records/learning'
+import { loadDictionary } from '../dictionary/dictionary'
+import { speechFor } from '../speech/speech'
+import { createTestServer, registerUser, type TestServer } from '../testing/harness'
+import { dateKeyOf, endOfDay } from './day'
+import { answerQuestion, todayQueue, type EngineServices, type Learner } from './sessions'
+import { seedWords } from './testing'
+
+let server: TestServer
+let services: EngineServices
+let userId: string
+
+const DAY = 86_400_000
+const start = new Date('2026-03-02T01:00:00Z') // 09:00 in Shanghai
+const learnerAt = (now: Date): Learner => ({ userId, timezone: 'Asia/Shanghai', dailyCap: 20, now })
+
+beforeEach(async () => {
+  server = await createTestServer()
+  userId = (await registerUser(server.app)).userId
+  services = {
+    dictionary: await loadDictionary(server.settings.dataDir),
+    speech: speechFor(server.app.db, server.settings.dataDir),
+    mediaUrl: (path) => `http://127.0.0.1/media/${path}`,
+  }
+  await seedWords(server.app, userId, ['apple', 'banana', 'cat'], start)
+})
+afterEach(async () => {
+  await server.close()
+})
+
+async function answerAll(now: Date, right: (word: string) => boolean): Promise<LearningQueue> {
+  let queue = await todayQueue(server.app.db, services, learnerAt(now))
+  while (queue.currentIndex < queue.items.length) {
+    const item = queue.items[queue.currentIndex]!
+    const selectedIndex = right(item.word) ? item.correctIndex : (item.correctIndex + 1) % 4
+    const result = await answerQuestion(server.app.db, services, learnerAt(now), { sessionId: queue.sessionId, itemId: item.itemId, selectedIndex, answerTimeSeconds: 2 })
+    if (!result.isCorrect) return result.queue
+    queue = result.queue
+  }
+  return queue
+}
+
+const categories = async (now: Date) =>
+  Object.fromEntries((await todayQueue(server.app.db, services, learnerAt(now))).items.map((item) => [item.word, item.category]))
+
+describe('scheduling', () => {
+  it('brings right answers back on a growing interval: review the next day, then due days later', async () => {
+    await answerAll(start, () => true)
+    expect(await categories(new Date(start.getTime() + 3_600_000))).toEqual({ apple: 'new', banana: 'new', cat: 'new' })
+
+    const dayTwo = new Date(start.getTime() + DAY)
+    expect(await categories(dayTwo)).toEqual({ apple: 'review', banana: 'review', cat: 'review' })
+    await answerAll(dayTwo, () => true)
+
+    const dayThree = new Date(start.getTime() + 2 * DAY)
+    expect(await categories(dayThree)).toEqual({})
+    const row = await server.app.db.selectFrom('vocabulary_items').select(['due_at', 'status']).where('word_key', '=', 'apple').executeTakeFirstOrThrow()
+    expect(row.status).toBe('review')
+    const dueDay = new Date(Date.parse(row.due_at) + 60_000)
+    expect(dueDay.getTime() - dayTwo.getTime()).toBeGreaterThan(2 * DAY)
+    expect(await categories(dueDay)).toEqual({ apple: 'due', banana: 'due', cat: 'due' })
+  })
+
+  it('asks a missed word as weak the next day, and as hard after three misses', async () => {
+    let day = start
+    for (const expected of ['weak', 'weak', 'hard']) {
+      await answerAll(day, (word) => word !== 'apple')
+      day = new Date(day.getTime() + DAY)
+      expect((await categories(day)).apple).toBe(expected)
+    }
+  })
+
+  it('files answers under the learner’s own day', async () => {
+    const lateEvening = new Date('2026-03-01T17:30:00Z') // 01:30 the next morning in Shanghai
+    expect(dateKeyOf(lateEvening, 'Asia/Shanghai')).toBe('2026-03-02')
+    expect(dateKeyOf(lateEvening, 'UTC')).toBe('2026-03-01')
+    expect(endOfDay(lateEvening, 'Asia/Shanghai').toISOString()).toBe('2026-03-02T16:00:00.000Z')
+    const queue = await todayQueue(server.app.db, services, learnerAt(lateEvening))
+    expect(queue.queueMeta.dateKey).toBe('2026-03-02')
+  })
+
+  it('starts a new daily session on a new learning day', async () => {
+    const first = await todayQueue(server.app.db, services, learnerAt(start))
+    const next = await todayQueue(server.app.db, services, learnerAt(new Date(start.getTime() + DAY)))
+    expect(next.sessionId).not.toBe(first.sessionId)
+    expect(next.queueMeta.dateKey).toBe('2026-03-03')
+  })
+})

@@ -1,0 +1,94 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { seedWords } from '../learning/testing'
+import { call, createTestServer, registerUser, type TestServer } from '../testing/harness'
+import { byteRange } from './routes'
+import { createSpeech } from './speech'
+import { createSynthesizer, wavDurationMs, type Synthesizer } from './synthesizer'
+
+const isWav = (data: Buffer) => data.toString('ascii', 0, 4) === 'RIFF' && data.toString('ascii', 8, 12) === 'WAVE'
+
+describe('speech synthesis', () => {
+  const synthesizer = createSynthesizer()
+  afterAll(() => synthesizer.close())
+
+  it.each([
+    ['en-us', 'banana'],
+    ['cmn', '香蕉'],
+    ['yue', '香蕉'],
+  ] as const)('speaks %s as a playable WAV', async (voice, text) => {
+    const wav = await synthesizer.synthesize(text, voice)
+    expect(isWav(wav)).toBe(true)
+    expect(wav.length).toBeGreaterThan(8000)
+    expect(wavDurationMs(wav)).toBeGreaterThan(200)
+  })
+})
+
+describe('the audio of a queue', () => {
+  let server: TestServer
+  let audioUrl: string
+  let synthesized = 0
+
+  beforeAll(async () => {
+    server = await createTestServer()
+    const user = await registerUser(server.app)
+    await seedWords(server.app, user.userId, ['apple'])
+    const { body } = await call(server.app, { method: 'GET', url: '/v1/learning/today-queue', headers: user.auth })
+    audioUrl = new URL(body.data.items[0].audioAssets.word.en.url).pathname
+  })
+  afterAll(() => server.close())
+
+  it('is synthesised on its first request and served from disk afterwards', async () => {
+    const first = await server.app.inject({ method: 'GET', url: audioUrl })
+    expect(first.statusCode).toBe(200)
+    expect(first.headers['content-type']).toBe('audio/wav')
+    expect(isWav(first.rawPayload)).toBe(true)
+    const file = path.join(server.settings.dataDir, 'media', audioUrl.replace('/media/', ''))
+    const writtenAt = fs.statSync(file).mtimeMs
+    const again = await server.app.inject({ method: 'GET', url: audioUrl })
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true)
+    expect(fs.statSync(file).mtimeMs).toBe(writtenAt)
+
+    const part = await server.app.inject({ method: 'GET', url: audioUrl, headers: { range: 'bytes=0-11' } })
+    expect(part.statusCode).toBe(206)
+    expect(part.headers['content-range']).toBe(`bytes 0-11/${first.rawPayload.length}`)
+    expect(part.rawPayload.toString('ascii', 0, 4)).toBe('RIFF')
+  })
+
+  it.each(['/media/tts/00000000000000000000000000000000.wav', '/media/tts/../../wimo.sqlite', '/media/tts/notahash.wav'])('answers 404 for %s', async (url) => {
+    const response = await server.app.inject({ method: 'GET', url })
+    expect(response.statusCode).toBe(404)
+  })
+
+  it('makes each clip once even when asked for it many times at once', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wimo-speech-'))
+    const counting: Synthesizer = {
+      async synthesize() {
+        synthesized += 1
+        return fs.readFileSync(path.join(server.settings.dataDir, 'media', audioUrl.replace('/media/', '')))
+      },
+      async close() {},
+    }
+    const speech = createSpeech(server.app.db, dataDir, counting)
+    const assets = await speech.assetsFor((p) => `/media/${p}`, { word: 'pear', example: '', meaningZhHans: '', meaningZhHant: '' })
+    const hash = /([0-9a-f]{32})\.wav$/.exec(assets.word!.en!.url!)![1]!
+    await Promise.all([speech.clipFile(hash), speech.clipFile(hash), speech.clipFile(hash)])
+    expect(synthesized).toBe(1)
+    const listed = await speech.assetsFor((p) => `/media/${p}`, { word: 'pear', example: '', meaningZhHans: '', meaningZhHant: '' })
+    expect(listed.word!.en!.durationMs).toBeGreaterThan(0)
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  })
+})
+
+it.each([
+  ['bytes=0-99', 1000, { start: 0, end: 99 }],
+  ['bytes=900-', 1000, { start: 900, end: 999 }],
+  ['bytes=-100', 1000, { start: 900, end: 999 }],
+  ['bytes=0-5000', 1000, { start: 0, end: 999 }],
+  ['bytes=2000-', 1000, undefined],
+  ['items=0-1', 1000, undefined],
+])('reads the range %s of %i bytes', (header, size, expected) => {
+  expect(byteRange(header, size)).toEqual(expected)
+})

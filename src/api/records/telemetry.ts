@@ -17,8 +17,8 @@ export interface DeviceContext {
   networkType: string
 }
 
-/** Body of POST /telemetry/events is `{ event: TelemetryEvent }`. */
-export interface TelemetryEvent {
+/** What events and client errors both carry. */
+interface StampedRecord {
   eventId: string
   eventName: string
   occurredAt: string
@@ -29,14 +29,11 @@ export interface TelemetryEvent {
   deviceContext: DeviceContext
 }
 
+/** Body of POST /telemetry/events is `{ event: TelemetryEvent }`. */
+export type TelemetryEvent = StampedRecord
+
 /** Body of POST /telemetry/client-errors is `{ errorEvent: ClientErrorEvent }`. */
-export interface ClientErrorEvent {
-  eventId: string
-  eventName: string
-  occurredAt: string
-  userId: string
-  sessionId: string
-  severity: string
+export interface ClientErrorEvent extends StampedRecord {
   errorType: string
   errorMessage: string
   stack: string
@@ -46,8 +43,6 @@ export interface ClientErrorEvent {
   apiPath: string
   errorCode: string
   clientSeverity: 'error' | 'warn' | 'critical'
-  metadata: Record<string, unknown>
-  deviceContext: DeviceContext
 }
 
 /** Body of POST /telemetry/device-heartbeat. */

@@ -7,13 +7,16 @@ import { MemoryNavigation } from './nav'
 import { MemoryStorage } from './storage'
 import { MemoryNetwork, MemorySystem } from './system'
 import { MemoryInterface } from './ui'
+import { MemoryUpload } from './upload'
 
-export { MemoryNativeAnalytics, MemoryApp, MemoryLog, MemoryHttp, MemoryNavigation, MemoryStorage, MemoryNetwork, MemorySystem, MemoryInterface }
+export { MemoryNativeAnalytics, MemoryApp, MemoryLog, MemoryHttp, MemoryNavigation, MemoryStorage, MemoryNetwork, MemorySystem, MemoryInterface, MemoryUpload }
 export type { HttpReply, RecordedRequest } from './http'
+export type { MemoryUploadCall, UploadReply } from './upload'
 
 export interface MemoryPlatform extends Platform {
   storage: MemoryStorage
   http: MemoryHttp
+  upload: MemoryUpload
   system: MemorySystem
   network: MemoryNetwork
   nav: MemoryNavigation
@@ -27,6 +30,7 @@ export function createMemoryPlatform(): MemoryPlatform {
   return {
     storage: new MemoryStorage(),
     http: new MemoryHttp(),
+    upload: new MemoryUpload(),
     system: new MemorySystem(),
     network: new MemoryNetwork(),
     nav: new MemoryNavigation(),

@@ -3,12 +3,14 @@ import { createWebApp, createWebLog } from './app'
 import { createWebHttp } from './http'
 import { createWebStorage } from './storage'
 import { createWebNetwork, createWebSystem } from './system'
+import { createWebUpload } from './upload'
 
 /** The browser adapters: what users run. */
 export function createWebPlatform(): Platform {
   return {
     storage: createWebStorage(),
     http: createWebHttp(),
+    upload: createWebUpload(),
     system: createWebSystem(),
     network: createWebNetwork(),
     app: createWebApp(),

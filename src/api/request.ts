@@ -1,0 +1,169 @@
+import { clientConfig, effectiveReleaseChannel, resolveBaseUrl } from '../foundation/config'
+import { platform } from '../platform'
+import { trackClientError, trackEvent } from '../telemetry'
+import type { ApiError } from './errors'
+
+export interface RequestOptions {
+  /** Replaces the base URL for this call. */
+  baseUrl?: string
+  /** Milliseconds; 0 or absent means the default of 15000. */
+  timeout?: number
+  /** Sends no `Authorization` header. */
+  skipAuth?: boolean
+  idempotencyKey?: string
+  /** Merged over the default headers, last, so they may replace any of them. */
+  headers?: Record<string, string>
+}
+
+export interface ApiResponse<T = unknown> {
+  data: T
+  status: number
+  requestId?: string
+}
+
+const slowRequestMs = 8000
+
+let authToken: string | undefined
+
+/** The bearer token sent with every call that does not skip it; set by the session store. */
+export function setAuthToken(token: string | null | undefined): void {
+  authToken = token || undefined
+}
+
+/** The base URL (or the override) without one trailing "/", joined with the path. */
+export function apiUrl(path: string, baseUrl?: string): string {
+  const base = resolveBaseUrl(baseUrl).replace(/\/$/, '')
+  return base + (path.startsWith('/') ? path : `/${path}`)
+}
+
+export function buildHeaders(options: RequestOptions = {}): Record<string, string> {
+  const config = clientConfig()
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json',
+    'x-client-version': config.clientVersion,
+    'x-client-build': config.clientBuild,
+    'x-client-commit': config.clientCommit,
+    'x-client-platform': config.clientPlatform,
+    'x-release-channel': effectiveReleaseChannel(),
+  }
+  if (authToken && !options.skipAuth) headers.Authorization = `Bearer ${authToken}`
+  if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey
+  return { ...headers, ...options.headers }
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/** The payload of the server's `data` envelope, or the body itself when it has none. */
+export function unwrapData(body: unknown): unknown {
+  return isRecord(body) && 'data' in body ? body.data : body
+}
+
+export function bodyRequestId(body: unknown): string | undefined {
+  return isRecord(body) && typeof body.requestId === 'string' && body.requestId ? body.requestId : undefined
+}
+
+/** The `ApiError` of a non-2xx answer: the body's own code and message where it has them. */
+export function httpError(status: number, body: unknown, requestId: string | undefined, fallbackMessage: string): ApiError {
+  const record = isRecord(body) ? body : {}
+  const code = typeof record.code === 'string' && record.code ? record.code : `HTTP_${status}`
+  const message = typeof record.message === 'string' && record.message ? record.message : `${fallbackMessage} ${status}`
+  return { code, message, details: record.details, requestId, status }
+}
+
+export const httpSeverity = (status: number): 'error' | 'warn' => (status >= 500 ? 'error' : 'warn')
+
+function networkCode(message: string): string {
+  if (/timeout/i.test(message) || message.includes('超时')) return 'NETWORK_TIMEOUT'
+  if (/abort/i.test(message) || message.includes('中断')) return 'NETWORK_ABORT'
+  return 'NETWORK_ERROR'
+}
+
+function failureText(failure: unknown): string {
+  const text = failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : ''
+  return text.trim() ? text : 'Network request failed'
+}
+
+/** Sends one JSON request to the server; completes with the unwrapped payload or fails with an `ApiError`, reported first. */
+export async function apiRequest<T = unknown>(method: string, path: string, body?: unknown, options: RequestOptions = {}): Promise<ApiResponse<T>> {
+  const timeoutMs = options.timeout || clientConfig().timeout || 15000
+  const releaseChannel = effectiveReleaseChannel()
+  const request = {
+    method,
+    url: apiUrl(path, options.baseUrl),
+    headers: buildHeaders(options),
+    ...(body !== undefined && { body }),
+    timeoutMs,
+  }
+  const startedAt = Date.now()
+  const http = platform().http
+  let response
+  try {
+    if (!http) throw new Error('Network request failed')
+    response = await http.request(request)
+  } catch (failure) {
+    const message = failureText(failure)
+    const error: ApiError = { code: networkCode(message), message, status: 0 }
+    trackClientError({
+      eventName: 'client.error.api',
+      errorType: 'NetworkError',
+      errorMessage: message,
+      apiPath: path,
+      errorCode: error.code,
+      severity: 'error',
+      metadata: { method, releaseChannel, durationMs: Date.now() - startedAt, timeoutMs },
+    })
+    throw error
+  }
+
+  const durationMs = Date.now() - startedAt
+  const { status } = response
+  const requestId = bodyRequestId(response.body) ?? (response.headers['x-request-id'] || undefined)
+  if (status >= 200 && status < 300) {
+    if (durationMs >= slowRequestMs) {
+      trackEvent('api.request.slow', { surface: 'mobile.api', method, apiPath: path, durationMs, timeoutMs, status, releaseChannel })
+    }
+    return { data: unwrapData(response.body) as T, status, ...(requestId && { requestId }) }
+  }
+
+  const error = httpError(status, response.body, requestId, 'Request failed with status')
+  trackClientError({
+    eventName: 'client.error.api',
+    errorType: 'HttpError',
+    errorMessage: error.message,
+    apiPath: path,
+    httpStatus: status,
+    errorCode: error.code,
+    severity: httpSeverity(status),
+    metadata: { method, requestId, releaseChannel, durationMs, timeoutMs },
+  })
+  throw error
+}
+
+export const apiGet = <T = unknown>(path: string, options?: RequestOptions) => apiRequest<T>('GET', path, undefined, options)
+export const apiPost = <T = unknown>(path: string, body?: unknown, options?: RequestOptions) => apiRequest<T>('POST', path, body, options)
+export const apiPatch = <T = unknown>(path: string, body?: unknown, options?: RequestOptions) => apiRequest<T>('PATCH', path, body, options)
+
+/** The query string without its "?": absent, null and empty values dropped, keys and values URI-encoded, in map order. */
+export function buildQuery(query: Record<string, string | number | boolean | null | undefined>): string {
+  return Object.entries(query)
+    .filter(([, value]) => value !== undefined && value !== null && value !== '')
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
+    .join('&')
+}
+
+/** A path with its query appended when the query is not empty. */
+export function withQuery(path: string, query: Parameters<typeof buildQuery>[0]): string {
+  const text = buildQuery(query)
+  return text ? `${path}?${text}` : path
+}
+
+/** Milliseconds in base 36, a hyphen and eight random base-36 characters; unique enough for an idempotency key. */
+export function newRequestId(): string {
+  return `${Date.now().toString(36)}-${randomBase36(8)}`
+}
+
+export function randomBase36(length: number): string {
+  let text = ''
+  while (text.length < length) text += Math.random().toString(36).slice(2)
+  return text.slice(0, length)
+}

@@ -52,6 +52,12 @@ describe('HTTP conventions', () => {
     expect(status).toBe(400)
     expect(body.code).toBe('VALIDATION_FAILED')
   })
+
+  it('takes a POST without body even though the client always sends a JSON content type', async () => {
+    const user = await registerUser(server.app)
+    const { status } = await call(server.app, { method: 'POST', url: '/v1/auth/logout', headers: { ...user.auth, 'content-type': 'application/json' } })
+    expect(status).toBe(200)
+  })
 })
 
 describe('Idempotency-Key', () => {

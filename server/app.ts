@@ -11,6 +11,7 @@ import { createSecretBox, loadSecretKey } from './crypto/secret-box'
 import { installErrorHandling } from './http/errors'
 import { requestIdFor } from './http/envelope'
 import { installIdempotency } from './http/idempotency'
+import { acceptEmptyJsonBodies } from './http/json-body'
 import { corsOptions } from './http/cors'
 import { maxUploadBytes } from './http/limits'
 import { createMemoryStore } from './kv/store'
@@ -38,6 +39,7 @@ export async function buildApp(settings: ServerSettings, logger: FastifyServerOp
     await app.kv.close()
     await db.destroy()
   })
+  acceptEmptyJsonBodies(app)
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id)
   })

@@ -25,7 +25,7 @@ export const apiPrefixes = ['/v1', '/api/v1'] as const
 
 /** The whole server, migrated and ready; tests drive it with `inject`, `main.ts` makes it listen. */
 export async function buildApp(settings: ServerSettings, logger: FastifyServerOptions['logger'] = false): Promise<FastifyInstance> {
-  const app = Fastify({ logger, genReqId: requestIdFor, requestIdHeader: false, bodyLimit: 1024 * 1024 })
+  const app = Fastify({ logger, genReqId: requestIdFor, requestIdHeader: false, bodyLimit: 1024 * 1024, trustProxy: settings.trustProxy })
   const db = openDatabase(path.join(settings.dataDir, 'wimo.sqlite'))
   await migrate(db, migrations)
   const mediaDir = path.join(settings.dataDir, 'media')

@@ -23,6 +23,8 @@ export interface ServerSettings {
   /** scrypt cost N for new password hashes. */
   scryptCost: number
   logLevel: string
+  /** Behind a reverse proxy: take client address and protocol from its X-Forwarded-* headers. */
+  trustProxy: boolean
 }
 
 type Env = Record<string, string | undefined>
@@ -57,5 +59,6 @@ export function readSettings(env: Env = process.env): ServerSettings {
     debugTokens: env.WIMO_DEBUG_TOKENS?.trim() === '1',
     scryptCost,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    trustProxy: env.TRUST_PROXY?.trim() === '1',
   }
 }

@@ -73,6 +73,13 @@ describe('Idempotency-Key', () => {
     expect(second.headers['idempotent-replayed']).toBe('true')
   })
 
+  it('answers a repeat that arrives while the first still runs with 409', async () => {
+    const [first, second] = await Promise.all([register('k-0', 'race@example.com'), register('k-0', 'race@example.com')])
+    expect([first.status, second.status].sort()).toEqual([201, 409])
+    expect([first, second].find((answer) => answer.status === 409)?.body.code).toBe('IDEMPOTENCY_IN_PROGRESS')
+    expect((await register('k-0', 'race@example.com')).headers['idempotent-replayed']).toBe('true')
+  })
+
   it('refuses the same key with another body', async () => {
     await register('k-2', 'first@example.com')
     const { status, body } = await register('k-2', 'second@example.com')

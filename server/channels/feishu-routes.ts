@@ -52,6 +52,14 @@ export const feishuRoutes: FastifyPluginAsync = async (app) => {
   const stored = (userId: string) => app.db.selectFrom('feishu_channels').selectAll().where('user_id', '=', userId).executeTakeFirst()
   // The secret is sealed to its owner: a ciphertext copied to another row does not open.
   const context = (userId: string) => `feishu:${userId}`
+  /** The stored secret, or undefined when it no longer opens (the server's secret key was replaced). */
+  const storedSecret = (row: FeishuChannelsTable): string | undefined => {
+    try {
+      return app.secrets.open(row.app_secret_sealed, context(row.user_id))
+    } catch {
+      return undefined
+    }
+  }
 
   app.get('/channels/feishu/config', async (request) => {
     const user = await requireUser(request)
@@ -64,14 +72,16 @@ export const feishuRoutes: FastifyPluginAsync = async (app) => {
     const existing = await stored(user.id)
     const appId = body.appId || existing?.app_id
     if (!appId) throw required('appId')
-    const secret = body.appSecret || (existing && app.secrets.open(existing.app_secret_sealed, context(user.id)))
+    const kept = existing && storedSecret(existing)
+    const secret = body.appSecret || kept
     if (!secret) throw required('appSecret')
     const webhookUrl = body.webhookUrl === undefined ? (existing?.webhook_url ?? null) : body.webhookUrl || null
     const unchanged =
       existing !== undefined &&
       appId === existing.app_id &&
       webhookUrl === existing.webhook_url &&
-      (!body.appSecret || body.appSecret === app.secrets.open(existing.app_secret_sealed, context(user.id)))
+      kept !== undefined &&
+      (!body.appSecret || body.appSecret === kept)
     const test = unchanged ? existing : { test_result: null, last_tested_at: null, last_error_code: null }
     if (body.enabled && test.test_result !== 'passed') {
       throw new ApiFailure(409, 'FEISHU_TEST_REQUIRED', 'Save and test the connection successfully before enabling the channel.')
@@ -99,7 +109,10 @@ export const feishuRoutes: FastifyPluginAsync = async (app) => {
     const user = await requireUser(request)
     const row = await stored(user.id)
     if (!row) throw new ApiFailure(409, 'FEISHU_NOT_CONFIGURED', 'Save the App ID and App Secret before testing the connection.')
-    const check = await checkTenantToken(app.settings.feishuApiBase, row.app_id, app.secrets.open(row.app_secret_sealed, context(user.id)))
+    const secret = storedSecret(row)
+    const check = secret
+      ? await checkTenantToken(app.settings.feishuApiBase, row.app_id, secret)
+      : { success: false, message: 'The saved App Secret can no longer be read on this server. Please enter it again.', errorCode: 'FEISHU_SECRET_UNREADABLE' }
     // Recorded only when the credentials did not change while Feishu was asked; a failed test switches the channel off.
     await app.db
       .updateTable('feishu_channels')

@@ -110,6 +110,18 @@ describe('Feishu channel', () => {
     expect(body.message).toBe(message)
   })
 
+  it('asks for the secret again when the stored one no longer opens', async () => {
+    await putConfig({ appId, appSecret: secret, enabled: false })
+    // As after a replaced server key: the sealed value is there but does not open.
+    await server.app.db.updateTable('feishu_channels').set({ app_secret_sealed: 'v1:AAAA' }).execute()
+    const tested = await testConnection()
+    expect(tested.body.data.success).toBe(false)
+    expect((await getConfig()).body.data.lastErrorCode).toBe('FEISHU_SECRET_UNREADABLE')
+    expect((await putConfig({ appId: '', enabled: false })).status).toBe(400)
+    expect((await putConfig({ appId: '', appSecret: secret, enabled: false })).status).toBe(200)
+    expect((await testConnection()).body.data.success).toBe(true)
+  })
+
   it('needs saved credentials before a test', async () => {
     const { status, body } = await testConnection()
     expect(status).toBe(409)

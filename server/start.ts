@@ -5,12 +5,18 @@ import { startServer } from './main'
 import { readSettings } from './settings'
 
 // `npm start`: a current web build of the client, a migrated database, a listening server.
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const settings = readSettings()
-const reason = staleReason(root, settings.clientDir)
-if (reason) {
-  console.log(`Building the client because ${reason}…`)
-  await buildClient(root, settings.clientDir)
+// Relative settings (./data, ./dist) are taken from the project folder, wherever this is started.
+process.chdir(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'))
+try {
+  const settings = readSettings()
+  const reason = staleReason(process.cwd(), settings.clientDir)
+  if (reason) {
+    console.log(`Building the client because ${reason}…`)
+    await buildClient(process.cwd(), settings.clientDir)
+  }
+  const address = await startServer(settings)
+  console.log(`Wimo Lagoon is running at ${address}`)
+} catch (error) {
+  console.error(`Wimo Lagoon could not start: ${(error as Error).message}`)
+  process.exit(1)
 }
-const address = await startServer(settings)
-console.log(`Wimo Lagoon is running at ${address}`)

@@ -64,6 +64,17 @@ describe('registration and sign-in', () => {
     expect(blocked.body.code).toBe('RATE_LIMITED')
   })
 
+  it.each([
+    ['/v1/auth/login/email', { email: 'a@example.com' }, 'password: is required'],
+    ['/v1/auth/login/email', { email: 'a@@example', password: 'x' }, 'email: must be a valid e-mail address'],
+    ['/v1/auth/password/forgot', {}, 'email: is required'],
+    ['/v1/auth/password/reset', { newPassword: 'long enough' }, 'token: is required'],
+  ])('refuses bad input at %s with a message naming the field', async (url, payload, message) => {
+    const { status, body } = await post(url, payload)
+    expect(status).toBe(400)
+    expect(body).toMatchObject({ code: 'VALIDATION_FAILED', message })
+  })
+
   it.each(['apple', 'google'])('answers %s sign-in as not configured', async (provider) => {
     const { status, body } = await post(`/v1/auth/${provider}/native`, { identityToken: 'x' })
     expect(status).toBe(501)

@@ -1,0 +1,7 @@
+export { applySession, clearSession, getSession, restoreSession, setSessionLoading, validateSession } from './store'
+export type { SessionState } from './store'
+export { continueIfSignedIn, decodeQueryValue, forgotPasswordUrl, loginUrl, navigateToTarget, registerUrl, requireAuth, tabRoutes, takePostAuthTarget } from './guard'
+export { loginWithEmail, logout, registerWithEmail, requestPasswordReset, resetPassword } from './email'
+export { availableProviders, ClientAuthError, loginWithProvider } from './providers'
+export { chooseIdentityToken, tokenExpiry } from './identity-token'
+export { fetchUserSettings, loadUserSettings, patchUserSettings, writeSettingsOverlay } from './settings'

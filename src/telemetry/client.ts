@@ -3,7 +3,7 @@ import { storageKeys } from '../foundation/keys'
 import { logError, logInfo } from '../foundation/log'
 import { readString, writeString } from '../foundation/storage'
 import { buildDeviceContext, detectTelemetryPlatform, getDeviceId } from './device-context'
-import type { DeviceContext } from './device-context'
+import type { ClientErrorEvent, DeviceContext, DeviceHeartbeat, TelemetryEvent } from '../api/records/telemetry'
 import type { ClientErrorCode, ClientErrorEventName, ProductEventName } from './events'
 import { initNativeAnalytics, mirrorAnalyticsEvent, setNativeAnalyticsUser } from './firebase-native'
 import { makeTelemetryId } from './ids'
@@ -131,19 +131,17 @@ export class TelemetryClient {
     const userId = this.currentUserId()
     const eventMetadata = { userId, ...metadata }
     mirrorAnalyticsEvent(eventName, { ...eventMetadata, platform: detectTelemetryPlatform(), releaseChannel: this.options.releaseChannel })
-    const now = new Date().toISOString()
-    this.enqueue('event', 'evt', {
-      event: {
-        eventId: makeTelemetryId('evt'),
-        eventName,
-        occurredAt: now,
-        userId,
-        sessionId: this.sessionId,
-        severity: 'info',
-        metadata: eventMetadata,
-        deviceContext: this.deviceContext(),
-      },
-    })
+    const event: TelemetryEvent = {
+      eventId: makeTelemetryId('evt'),
+      eventName,
+      occurredAt: new Date().toISOString(),
+      userId,
+      sessionId: this.sessionId,
+      severity: 'info',
+      metadata: eventMetadata,
+      deviceContext: this.deviceContext(),
+    }
+    this.enqueue('event', 'evt', { event })
   }
 
   trackScreenView(screenName: string, metadata: TelemetryMetadata = {}): void {
@@ -154,36 +152,36 @@ export class TelemetryClient {
   trackClientError(report: ClientErrorReport): void {
     const userId = this.currentUserId()
     const severity = report.severity ?? 'error'
-    this.enqueue('client-error', 'err', {
-      errorEvent: {
-        eventId: makeTelemetryId('evt_err'),
-        eventName: report.eventName,
-        occurredAt: new Date().toISOString(),
-        userId,
-        sessionId: this.sessionId,
-        severity,
-        errorType: report.errorType ?? 'Error',
-        errorMessage: report.errorMessage,
-        stack: report.stack ?? '',
-        pageRoute: withoutQuery(report.pageRoute ?? this.currentRoute()),
-        action: report.action ?? '',
-        ...(report.httpStatus !== undefined && { httpStatus: report.httpStatus }),
-        apiPath: report.apiPath ?? '',
-        errorCode: report.errorCode ?? 'END_USER_UNKNOWN',
-        clientSeverity: severity === 'critical' || severity === 'warn' ? severity : 'error',
-        metadata: { userId, ...report.metadata },
-        deviceContext: this.deviceContext(),
-      },
-    })
+    const errorEvent: ClientErrorEvent = {
+      eventId: makeTelemetryId('evt_err'),
+      eventName: report.eventName,
+      occurredAt: new Date().toISOString(),
+      userId,
+      sessionId: this.sessionId,
+      severity,
+      errorType: report.errorType ?? 'Error',
+      errorMessage: report.errorMessage,
+      stack: report.stack ?? '',
+      pageRoute: withoutQuery(report.pageRoute ?? this.currentRoute()),
+      action: report.action ?? '',
+      ...(report.httpStatus !== undefined && { httpStatus: report.httpStatus }),
+      apiPath: report.apiPath ?? '',
+      errorCode: report.errorCode ?? 'END_USER_UNKNOWN',
+      clientSeverity: severity === 'critical' || severity === 'warn' ? severity : 'error',
+      metadata: { userId, ...report.metadata },
+      deviceContext: this.deviceContext(),
+    }
+    this.enqueue('client-error', 'err', { errorEvent })
   }
 
   trackHeartbeat(): void {
-    this.enqueue('heartbeat', 'hb', {
+    const heartbeat: DeviceHeartbeat = {
       occurredAt: new Date().toISOString(),
       userId: this.currentUserId(),
       sessionId: this.sessionId,
       deviceContext: this.deviceContext(),
-    })
+    }
+    this.enqueue('heartbeat', 'hb', { ...heartbeat })
   }
 
   flushNow(): Promise<void> {

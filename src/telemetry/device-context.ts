@@ -3,24 +3,10 @@ import type { SystemInfo } from '../platform'
 import { storageKeys } from '../foundation/keys'
 import { readString, writeString } from '../foundation/storage'
 import { makeTelemetryId } from './ids'
+import type { DeviceContext } from '../api/records/telemetry'
 
-export interface DeviceContext {
-  deviceId: string
-  platform: string
-  appVersion: string
-  buildNumber: string
-  osName?: string
-  osVersion?: string
-  deviceModel?: string
-  brand?: string
-  screenWidth?: number
-  screenHeight?: number
-  pixelRatio?: number
-  language?: string
-  userAgent?: string
-  timezone: string
-  networkType: string
-}
+export type { DeviceContext }
+
 
 /** The stored device id, made and stored on first use; it survives sign-out and is never rotated. */
 export function getDeviceId(): string {

@@ -43,4 +43,11 @@ export const learningMigrations: Migration[] = [
         .execute()
     },
   },
+  {
+    name: 'learning-002-answers-by-word',
+    async up(db) {
+      // Whether an answer is the word's first of the day is asked on every answer.
+      await db.schema.createIndex('learning_answers_user_word_day').on('learning_answers').columns(['user_id', 'item_id', 'date_key']).execute()
+    },
+  },
 ]

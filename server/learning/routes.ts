@@ -6,6 +6,7 @@ import { validate } from '../http/validate'
 import { userSettings } from '../users/settings'
 import { currentLearner, engineServices } from './context'
 import { homeSummary, todayStats, weeklyReport } from './reports'
+import { spokenTexts } from './spoken'
 import { announceStart, answerQuestion, continueReview, startRetry, todayQueue, type Learner } from './sessions'
 
 const id = z.string({ error: 'is required' }).trim().min(1, { error: 'is required' }).max(200, { error: 'must be at most 200 characters' })
@@ -34,7 +35,11 @@ export const learningRoutes: FastifyPluginAsync = async (app) => {
   app.get('/learning/today-queue', async (request) => {
     const learner = await currentLearner(request)
     const services = await engineServices(request)
-    return ok(request, await todayQueue(app.db, services, learner))
+    const queue = await todayQueue(app.db, services, learner)
+    // Speak the day's words ahead of the quiz, so the first taps play at once.
+    const { chineseTtsProfile } = await userSettings(app.db, learner.userId)
+    services.speech.warm(spokenTexts(queue.items), chineseTtsProfile === 'zh-cantonese-hk' ? 'yue' : 'cmn')
+    return ok(request, queue)
   })
 
   app.post('/learning/answer', async (request) => {

@@ -14,7 +14,7 @@ import type { Database } from '../db/schema'
 import type { Dictionary } from '../dictionary/dictionary'
 import { ApiFailure } from '../http/errors'
 import type { Speech } from '../speech/speech'
-import type { VocabularyRow } from '../vocabulary/store'
+import { spokenTextsOf, type VocabularyRow } from '../vocabulary/store'
 import { dateKeyOf, endOfDay } from './day'
 import { buildChoices, type Meaning } from './options'
 import { CATEGORY_PRIORITY, categoryOf, learningStatus, levelOf, reviewCard, type StoredCard } from './scheduler'
@@ -202,12 +202,7 @@ export async function renderQueue(db: Executor, services: EngineServices, learne
       meaningZh: word.meaning_zh_hans,
       meaningZhHans: word.meaning_zh_hans,
       meaningZhHant: word.meaning_zh_hant,
-      audioAssets: await services.speech.assetsFor(services.mediaUrl, {
-        word: word.word,
-        example: word.example,
-        meaningZhHans: word.meaning_zh_hans,
-        meaningZhHant: word.meaning_zh_hant,
-      }),
+      audioAssets: await services.speech.assetsFor(services.mediaUrl, spokenTextsOf(word)),
     }
     if (word.syllables) question.wordSyllableDisplay = word.syllables
     questions.push(question)

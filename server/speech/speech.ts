@@ -31,8 +31,19 @@ export interface Speech {
 
 export const clipFilePattern = /^([0-9a-f]{32})\.wav$/
 
+const hashes = new Map<string, string>()
+const HASH_MEMORY = 20_000
+
+/** Name of a clip's file; remembered, since every queue lists four clips per word. */
 export function clipHash(text: string, voice: SpeechVoice): string {
-  return createHash('sha256').update(`${voice}\n${text}`).digest('hex').slice(0, 32)
+  const key = `${voice}\n${text}`
+  let hash = hashes.get(key)
+  if (!hash) {
+    hash = createHash('sha256').update(key).digest('hex').slice(0, 32)
+    if (hashes.size >= HASH_MEMORY) hashes.clear()
+    hashes.set(key, hash)
+  }
+  return hash
 }
 
 const clip = (text: string, voice: SpeechVoice): Clip => ({ hash: clipHash(text, voice), text, voice })
@@ -116,8 +127,10 @@ export function createSpeech(db: Db, mediaDir: string, synthesizer: Synthesizer 
     warm(words, chineseVoice) {
       const clips = words.flatMap((texts) => {
         const all = clipsOf(texts)
-        return [all.word, all.example, chineseVoice === 'yue' ? all.cantonese : all.mandarin].filter((c): c is Clip => c !== undefined)
+        // A known length means the file was made already.
+        return [all.word, all.example, chineseVoice === 'yue' ? all.cantonese : all.mandarin].filter((c): c is Clip => c !== undefined && !known.get(c.hash))
       })
+      if (clips.length === 0) return
       void register(clips)
         .then(() => Promise.all(clips.map((c) => make(c).catch(() => undefined))))
         .catch(() => undefined)

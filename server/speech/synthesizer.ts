@@ -20,6 +20,7 @@ interface Pending {
  */
 export function createSynthesizer(): Synthesizer {
   let worker: Worker | undefined
+  let closed = false
   let nextId = 0
   const pending = new Map<number, Pending>()
 
@@ -49,6 +50,7 @@ export function createSynthesizer(): Synthesizer {
 
   return {
     synthesize(text, voice) {
+      if (closed) return Promise.reject(new Error('Speech synthesis stopped'))
       worker ??= start()
       const id = nextId++
       const result = new Promise<Buffer>((resolve, reject) => pending.set(id, { resolve, reject }))
@@ -57,6 +59,7 @@ export function createSynthesizer(): Synthesizer {
       return result
     },
     async close() {
+      closed = true
       const running = worker
       worker = undefined
       if (running) await running.terminate()

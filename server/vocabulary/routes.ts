@@ -6,7 +6,7 @@ import { validate } from '../http/validate'
 import { currentLearner, engineServices } from '../learning/context'
 import { endOfDay } from '../learning/day'
 import { removeFromTodaysSessions } from '../learning/sessions'
-import { findWord, listWords, toVocabularyItem, vocabularyStats, type VocabularyRow } from './store'
+import { findWord, listWords, spokenTextsOf, toVocabularyItem, vocabularyStats, type VocabularyRow } from './store'
 
 const filters = ['new', 'learning', 'due', 'review', 'weak', 'mastered', 'active', 'archived', 'deleted'] as const
 
@@ -31,12 +31,7 @@ export const vocabularyRoutes: FastifyPluginAsync = async (app) => {
   const present = async (request: Parameters<typeof engineServices>[0], row: VocabularyRow, dayEnd: Date) => {
     const services = await engineServices(request)
     const item = toVocabularyItem(row, dayEnd)
-    item.audioAssets = await services.speech.assetsFor(services.mediaUrl, {
-      word: row.word,
-      example: row.example,
-      meaningZhHans: row.meaning_zh_hans,
-      meaningZhHant: row.meaning_zh_hant,
-    })
+    item.audioAssets = await services.speech.assetsFor(services.mediaUrl, spokenTextsOf(row))
     return item
   }
 

@@ -5,6 +5,7 @@ import type { Db } from '../db/database'
 import type { Database } from '../db/schema'
 import { toTraditional, type Dictionary } from '../dictionary/dictionary'
 import { levelOf, newCard, type StoredCard } from '../learning/scheduler'
+import type { SpokenTexts } from '../speech/speech'
 import type { VocabularyItemsTable } from './tables'
 
 export type VocabularyRow = Selectable<VocabularyItemsTable>
@@ -204,4 +205,9 @@ export async function vocabularyStats(db: Db, userId: string, dayEnd: Date): Pro
 
 export async function findWord(db: Db | Transaction<Database>, userId: string, id: string): Promise<VocabularyRow | undefined> {
   return db.selectFrom('vocabulary_items').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+}
+
+/** What is spoken of a word: the word and its example in English, its meaning in Chinese. */
+export function spokenTextsOf(row: VocabularyRow): SpokenTexts {
+  return { word: row.word, example: row.example, meaningZhHans: row.meaning_zh_hans, meaningZhHant: row.meaning_zh_hant }
 }

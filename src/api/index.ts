@@ -5,5 +5,5 @@ export { apiGet, apiPatch, apiPost, apiRequest, buildQuery, newRequestId, setAut
 export type { ApiResponse, RequestOptions } from './request'
 export { uploadFile } from './upload'
 export type { UploadFile, UploadOptions } from './upload'
-export { lastWakeUpSuccessAt, warmUpApi, wakeUpState } from './wake-up'
+export { lastWakeUpSuccessAt, warmUpApi, warmUpOnce, wakeUpState, wokeUpRecently } from './wake-up'
 export type { WakeUpState, WakeUpTrigger } from './wake-up'

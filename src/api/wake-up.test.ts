@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
 import type { HttpReply, MemoryPlatform } from '../platform/memory'
 import { reportedErrors, reportedEvents, startApiTest, stopApiTest, testNow } from './testing'
-import { lastWakeUpSuccessAt, wakeUpState, warmUpApi } from './wake-up'
+import { lastWakeUpSuccessAt, wakeUpState, warmUpApi, warmUpOnce, wokeUpRecently } from './wake-up'
 
 let memory: MemoryPlatform
 
@@ -120,5 +120,40 @@ describe('warmUpApi', () => {
     await vi.advanceTimersByTimeAsync(1100)
     expect(await second).toBe(true)
     expect(wakeUpState.connecting).toBe(false)
+  })
+})
+
+describe('the start-up gate helpers', () => {
+  it('shares one wake-up between callers that arrive while it runs', async () => {
+    memory.http.on('GET', '/v1/health', health('up', 300))
+    const calls = [warmUpOnce('launch'), warmUpOnce('show')]
+    await vi.advanceTimersByTimeAsync(300)
+    expect(await Promise.all(calls)).toEqual([true, true])
+    expect(healthRequests()).toHaveLength(1)
+    const again = warmUpOnce('show')
+    await vi.advanceTimersByTimeAsync(300)
+    await again
+    expect(healthRequests()).toHaveLength(2)
+  })
+
+  it.each([
+    [100_000, true],
+    [299_999, true],
+    [300_000, false],
+  ])('counts a wake-up that succeeded %i ms ago as recent: %s', async (agoMs, recent) => {
+    memory.http.on('GET', '/v1/health', health())
+    await warmUpApi('show')
+    await vi.advanceTimersByTimeAsync(agoMs)
+    expect(wokeUpRecently()).toBe(recent)
+  })
+
+  it('leaves a failed wake-up out of the reckoning, so the next return tries again', async () => {
+    memory.http.on('GET', '/v1/health', offline)
+    await vi.advanceTimersByTimeAsync(400_000)
+    expect(wokeUpRecently()).toBe(false)
+    const result = warmUpApi('show')
+    await vi.advanceTimersByTimeAsync(2400)
+    expect(await result).toBe(false)
+    expect(wokeUpRecently()).toBe(false)
   })
 })

@@ -1,5 +1,6 @@
 import { reactive, readonly } from 'vue'
 import { currentUiLocale, pickLocaleText } from '../foundation/locale'
+import { singleFlight } from '../foundation/single-flight'
 import { platform } from '../platform'
 import type { HealthStatus } from './records/system'
 import { trackEvent } from '../telemetry'
@@ -19,6 +20,8 @@ export interface WakeUpState {
 }
 
 const connectingAfterMs = 1500
+/** A wake-up that succeeded this recently spares the server another health check. */
+const freshForMs = 300_000
 const attempts = 3
 const retryStepMs = 800
 const healthTimeoutMs = 12000
@@ -42,6 +45,18 @@ let lastSuccessAt = 0
 /** End time of the last successful wake-up, 0 before the first; the start-up gate skips a wake-up within 300000 ms of it. */
 export function lastWakeUpSuccessAt(): number {
   return lastSuccessAt
+}
+
+/** True within 300000 ms of the last successful wake-up: the start-up gate then passes at once. */
+export function wokeUpRecently(): boolean {
+  return lastSuccessAt > 0 && Date.now() - lastSuccessAt < freshForMs
+}
+
+const inFlight = singleFlight<boolean>()
+
+/** Joins the wake-up in flight, or starts one: launch and the first show, a moment apart, share it. */
+export function warmUpOnce(trigger: WakeUpTrigger): Promise<boolean> {
+  return inFlight.run(() => warmUpApi(trigger))
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { LearningQueue } from '../../src/api/records/learning'
 import { loadDictionary } from '../dictionary/dictionary'
-import { speechFor } from '../speech/speech'
+import { createSpeech, speechFor } from '../speech/speech'
 import { createTestServer, registerUser, type TestServer } from '../testing/harness'
 import { dateKeyOf, endOfDay } from './day'
 import { answerQuestion, todayQueue, type EngineServices, type Learner } from './sessions'
@@ -85,5 +85,15 @@ describe('scheduling', () => {
     const next = await todayQueue(server.app.db, services, learnerAt(new Date(start.getTime() + DAY)))
     expect(next.sessionId).not.toBe(first.sessionId)
     expect(next.queueMeta.dateKey).toBe('2026-03-03')
+  })
+
+  it('answers right after a restart, when the speech service knows no clip yet', async () => {
+    const queue = await todayQueue(server.app.db, services, learnerAt(start))
+    const idle = { synthesize: () => Promise.reject(new Error('not used')), close: async () => {} }
+    const restarted: EngineServices = { ...services, speech: createSpeech(server.app.db, server.settings.dataDir, idle) }
+    const item = queue.items[0]!
+    const result = await answerQuestion(server.app.db, restarted, learnerAt(start), { sessionId: queue.sessionId, itemId: item.itemId, selectedIndex: item.correctIndex, answerTimeSeconds: 2 })
+    expect(result.isCorrect).toBe(true)
+    expect(result.queue.items[0]!.audioAssets?.word?.en?.status).toBe('ready')
   })
 })

@@ -202,7 +202,7 @@ export async function renderQueue(db: Executor, services: EngineServices, learne
       meaningZh: word.meaning_zh_hans,
       meaningZhHans: word.meaning_zh_hans,
       meaningZhHant: word.meaning_zh_hant,
-      audioAssets: await services.speech.assetsFor(services.mediaUrl, spokenTextsOf(word)),
+      audioAssets: services.speech.assetsFor(services.mediaUrl, spokenTextsOf(word)),
     }
     if (word.syllables) question.wordSyllableDisplay = word.syllables
     questions.push(question)

@@ -21,7 +21,7 @@ interface Clip {
 
 export interface Speech {
   /** Audio records for a word; files are made on first request (or by `warm`), so this never waits. */
-  assetsFor(mediaUrl: (mediaPath: string) => string, texts: SpokenTexts): Promise<AudioAssets>
+  assetsFor(mediaUrl: (mediaPath: string) => string, texts: SpokenTexts): AudioAssets
   /** Path of the clip's WAV file, synthesised now when it is not on disk yet; undefined for an unknown clip. */
   clipFile(hash: string): Promise<string | undefined>
   /** Synthesises the clips of these words in the background, meaning in the learner's voice only. */
@@ -63,20 +63,30 @@ export function createSpeech(db: Db, mediaDir: string, synthesizer: Synthesizer 
   const known = new Map<string, number | null>()
   const making = new Map<string, Promise<string>>()
 
-  const register = async (clips: Clip[]) => {
-    const fresh = clips.filter((c) => !known.has(c.hash))
-    if (fresh.length === 0) return
-    const rows = await db.selectFrom('speech_clips').select(['hash', 'duration_ms']).where('hash', 'in', fresh.map((c) => c.hash)).execute()
-    for (const row of rows) known.set(row.hash, row.duration_ms)
-    const missing = [...new Map(fresh.filter((c) => !known.has(c.hash)).map((c) => [c.hash, c])).values()]
-    if (missing.length === 0) return
+  /** Registrations run one after another in the background; a clip's file is looked up after them. */
+  let registered: Promise<void> = Promise.resolve()
+
+  // Never awaited by callers: they may hold the database inside a transaction, and this needs it too.
+  const register = (clips: Clip[]) => {
+    const fresh = [...new Map(clips.filter((c) => !known.has(c.hash)).map((c) => [c.hash, c])).values()]
+    if (fresh.length === 0) return registered
+    for (const c of fresh) known.set(c.hash, null)
+    const hashes = fresh.map((c) => c.hash)
     const now = new Date().toISOString()
-    await db
-      .insertInto('speech_clips')
-      .values(missing.map((c) => ({ hash: c.hash, text: c.text, voice: c.voice, duration_ms: null, created_at: now })))
-      .onConflict((oc) => oc.column('hash').doNothing())
-      .execute()
-    for (const c of missing) known.set(c.hash, null)
+    registered = registered
+      .then(async () => {
+        await db
+          .insertInto('speech_clips')
+          .values(fresh.map((c) => ({ hash: c.hash, text: c.text, voice: c.voice, duration_ms: null, created_at: now })))
+          .onConflict((oc) => oc.column('hash').doNothing())
+          .execute()
+        const rows = await db.selectFrom('speech_clips').select(['hash', 'duration_ms']).where('hash', 'in', hashes).execute()
+        for (const row of rows) if (row.duration_ms) known.set(row.hash, row.duration_ms)
+      })
+      .catch(() => {
+        for (const hash of hashes) if (known.get(hash) === null) known.delete(hash)
+      })
+    return registered
   }
 
   const make = (c: Clip): Promise<string> => {
@@ -106,9 +116,9 @@ export function createSpeech(db: Db, mediaDir: string, synthesizer: Synthesizer 
   }
 
   return {
-    async assetsFor(mediaUrl, texts) {
+    assetsFor(mediaUrl, texts) {
       const clips = clipsOf(texts)
-      await register(Object.values(clips).filter((c): c is Clip => c !== undefined))
+      void register(Object.values(clips).filter((c): c is Clip => c !== undefined))
       const assets: AudioAssets = {}
       const word = asset(mediaUrl, clips.word)
       const example = asset(mediaUrl, clips.example)
@@ -120,6 +130,7 @@ export function createSpeech(db: Db, mediaDir: string, synthesizer: Synthesizer 
       return assets
     },
     async clipFile(hash) {
+      await registered
       const row = await db.selectFrom('speech_clips').select(['hash', 'text', 'voice']).where('hash', '=', hash).executeTakeFirst()
       if (!row) return undefined
       return make({ hash: row.hash, text: row.text, voice: row.voice as SpeechVoice })
@@ -131,9 +142,7 @@ export function createSpeech(db: Db, mediaDir: string, synthesizer: Synthesizer 
         return [all.word, all.example, chineseVoice === 'yue' ? all.cantonese : all.mandarin].filter((c): c is Clip => c !== undefined && !known.get(c.hash))
       })
       if (clips.length === 0) return
-      void register(clips)
-        .then(() => Promise.all(clips.map((c) => make(c).catch(() => undefined))))
-        .catch(() => undefined)
+      void register(clips).then(() => Promise.all(clips.map((c) => make(c).catch(() => undefined))))
     },
     close: () => synthesizer.close(),
   }

@@ -2,9 +2,9 @@ import { reactive, readonly } from 'vue'
 import { currentUiLocale, pickLocaleText } from '../foundation/locale'
 import { singleFlight } from '../foundation/single-flight'
 import { platform } from '../platform'
-import type { HealthStatus } from './records/system'
 import { trackEvent } from '../telemetry'
 import { endpoints } from './endpoints'
+import type { HealthStatus } from './records/system'
 import { reportActionFailure } from './errors'
 import { apiGet } from './request'
 
@@ -74,6 +74,7 @@ function readHealth(data: unknown) {
 export async function warmUpApi(trigger: WakeUpTrigger): Promise<boolean> {
   const startedAt = Date.now()
   const mine = ++generation
+  // Each wake-up keeps its own timer, so that an older one ending cannot cancel a newer one's.
   const timer = setTimeout(() => {
     if (mine === generation) Object.assign(state, { connecting: true, trigger, startedAt })
   }, connectingAfterMs)

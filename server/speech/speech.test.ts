@@ -14,6 +14,13 @@ describe('speech synthesis', () => {
   const synthesizer = createSynthesizer()
   afterAll(() => synthesizer.close())
 
+  it('lets a clip someone waits for overtake the background ones', async () => {
+    const finished: string[] = []
+    const speak = (text: string, urgent = false) => synthesizer.synthesize(text, 'en-us', { urgent }).then(() => finished.push(text))
+    await Promise.all([speak('one'), speak('two'), speak('three'), speak('now', true)])
+    expect(finished.indexOf('now')).toBeLessThan(finished.indexOf('two'))
+  })
+
   it.each([
     ['en-us', 'banana'],
     ['cmn', '香蕉'],

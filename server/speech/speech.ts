@@ -61,7 +61,7 @@ export function createSpeech(db: Db, mediaDir: string, synthesizer: Synthesizer 
   const ttsDir = path.join(mediaDir, 'tts')
   /** Hashes known to be recorded in `speech_clips`, with their length once synthesised. */
   const known = new Map<string, number | null>()
-  const making = new Map<string, Promise<string>>()
+  const making = new Map<string, { file: Promise<string>; urgent: boolean }>()
 
   /** Registrations run one after another in the background; a clip's file is looked up after them. */
   let registered: Promise<void> = Promise.resolve()
@@ -89,23 +89,28 @@ export function createSpeech(db: Db, mediaDir: string, synthesizer: Synthesizer 
     return registered
   }
 
-  const make = (c: Clip): Promise<string> => {
+  /** Writes the clip's file unless it exists. A request that waits for it is urgent; warming is not. */
+  const make = (c: Clip, urgent: boolean): Promise<string> => {
     const file = path.join(ttsDir, `${c.hash}.wav`)
     const running = making.get(c.hash)
-    if (running) return running
+    // A background job already queued for this clip is moved up by asking again with `urgent`.
+    if (running && (running.urgent || !urgent)) return running.file
     const job = (async () => {
       if (fs.existsSync(file)) return file
-      const wav = await synthesizer.synthesize(c.text, c.voice)
+      const wav = await synthesizer.synthesize(c.text, c.voice, { urgent })
+      if (fs.existsSync(file)) return file
       await fs.promises.mkdir(ttsDir, { recursive: true })
-      const partial = `${file}.${process.pid}.tmp`
+      const partial = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`
       await fs.promises.writeFile(partial, wav)
       await fs.promises.rename(partial, file)
       const durationMs = wavDurationMs(wav)
       known.set(c.hash, durationMs)
       await db.updateTable('speech_clips').set({ duration_ms: durationMs }).where('hash', '=', c.hash).execute()
       return file
-    })().finally(() => making.delete(c.hash))
-    making.set(c.hash, job)
+    })().finally(() => {
+      if (making.get(c.hash)?.file === job) making.delete(c.hash)
+    })
+    making.set(c.hash, { file: job, urgent })
     return job
   }
 
@@ -133,7 +138,7 @@ export function createSpeech(db: Db, mediaDir: string, synthesizer: Synthesizer 
       await registered
       const row = await db.selectFrom('speech_clips').select(['hash', 'text', 'voice']).where('hash', '=', hash).executeTakeFirst()
       if (!row) return undefined
-      return make({ hash: row.hash, text: row.text, voice: row.voice as SpeechVoice })
+      return make({ hash: row.hash, text: row.text, voice: row.voice as SpeechVoice }, true)
     },
     warm(words, chineseVoice) {
       const clips = words.flatMap((texts) => {
@@ -142,7 +147,7 @@ export function createSpeech(db: Db, mediaDir: string, synthesizer: Synthesizer 
         return [all.word, all.example, chineseVoice === 'yue' ? all.cantonese : all.mandarin].filter((c): c is Clip => c !== undefined && !known.get(c.hash))
       })
       if (clips.length === 0) return
-      void register(clips).then(() => Promise.all(clips.map((c) => make(c).catch(() => undefined))))
+      void register(clips).then(() => Promise.all(clips.map((c) => make(c, false).catch(() => undefined))))
     },
     close: () => synthesizer.close(),
   }

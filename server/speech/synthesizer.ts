@@ -4,65 +4,94 @@ import { Worker } from 'node:worker_threads'
 export type SpeechVoice = 'en-us' | 'cmn' | 'yue'
 
 export interface Synthesizer {
-  /** WAV bytes of the text spoken with the voice. */
-  synthesize(text: string, voice: SpeechVoice): Promise<Buffer>
+  /** WAV bytes of the text spoken with the voice; `urgent` jobs (someone is waiting) go before background ones. */
+  synthesize(text: string, voice: SpeechVoice, options?: { urgent?: boolean }): Promise<Buffer>
   close(): Promise<void>
 }
 
-interface Pending {
+interface Job {
+  id: number
+  text: string
+  voice: SpeechVoice
   resolve(wav: Buffer): void
   reject(error: Error): void
 }
 
 /**
- * Speech synthesis on one worker thread, so a 200 ms synthesis never holds up requests. Jobs queue in the
- * worker and finish in order; the worker starts on the first job and does not keep the process alive.
+ * Speech synthesis on one worker thread, so a 200 ms synthesis never holds up requests. The worker takes
+ * one job at a time from a queue kept here, so a clip someone waits for overtakes the background ones.
+ * The worker starts with the first job and does not keep the process alive while idle.
  */
 export function createSynthesizer(): Synthesizer {
   let worker: Worker | undefined
   let closed = false
   let nextId = 0
-  const pending = new Map<number, Pending>()
+  let running: Job | undefined
+  const queue: Job[] = []
 
-  const failAll = (error: Error) => {
-    for (const job of pending.values()) job.reject(error)
-    pending.clear()
+  const fail = (error: Error) => {
+    for (const job of [...(running ? [running] : []), ...queue.splice(0)]) job.reject(error)
+    running = undefined
+  }
+
+  const pump = () => {
+    if (running || queue.length === 0 || closed) {
+      if (!running) worker?.unref()
+      return
+    }
+    worker ??= start()
+    worker.ref()
+    running = queue.shift()!
+    worker.postMessage({ id: running.id, text: running.text, voice: running.voice })
   }
 
   const start = (): Worker => {
     const started = new Worker(new URL('./synth-worker.js', import.meta.url))
-    started.unref()
     started.on('message', ({ id, wav, error }: { id: number; wav?: Uint8Array; error?: string }) => {
-      const job = pending.get(id)
-      if (!job) return
-      pending.delete(id)
+      const job = running
+      if (!job || job.id !== id) return
+      running = undefined
       if (wav) job.resolve(Buffer.from(wav.buffer, wav.byteOffset, wav.byteLength))
       else job.reject(new Error(`Speech synthesis failed: ${error ?? 'unknown error'}`))
-      if (pending.size === 0) started.unref()
+      pump()
     })
-    started.on('error', (error) => failAll(error))
+    started.on('error', (error) => fail(error))
     started.on('exit', () => {
       if (worker === started) worker = undefined
-      failAll(new Error('Speech synthesis stopped'))
+      fail(new Error('Speech synthesis stopped'))
     })
     return started
   }
 
   return {
-    synthesize(text, voice) {
+    synthesize(text, voice, options = {}) {
       if (closed) return Promise.reject(new Error('Speech synthesis stopped'))
-      worker ??= start()
-      const id = nextId++
-      const result = new Promise<Buffer>((resolve, reject) => pending.set(id, { resolve, reject }))
-      worker.ref()
-      worker.postMessage({ id, text, voice })
-      return result
+      return new Promise<Buffer>((resolve, reject) => {
+        const waiting = queue.findIndex((job) => job.text === text && job.voice === voice)
+        if (waiting >= 0) {
+          // The same clip is already queued: both callers get it, and an urgent one moves it to the front.
+          const [job] = queue.splice(waiting, 1)
+          const joined: Job = {
+            ...job!,
+            resolve: (wav) => (job!.resolve(wav), resolve(wav)),
+            reject: (error) => (job!.reject(error), reject(error)),
+          }
+          if (options.urgent) queue.unshift(joined)
+          else queue.splice(waiting, 0, joined)
+        } else {
+          const job = { id: nextId++, text, voice, resolve, reject }
+          if (options.urgent) queue.unshift(job)
+          else queue.push(job)
+        }
+        pump()
+      })
     },
     async close() {
       closed = true
-      const running = worker
+      const stopping = worker
       worker = undefined
-      if (running) await running.terminate()
+      fail(new Error('Speech synthesis stopped'))
+      if (stopping) await stopping.terminate()
     },
   }
 }

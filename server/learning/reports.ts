@@ -3,7 +3,7 @@ import type { TodayStats, WeeklyReport } from '../../src/api/records/learning'
 import type { Db } from '../db/database'
 import { dateKeyOf, shiftDateKey } from './day'
 import { learningStreak, percent, progressBetween, type DayProgress } from './progress'
-import { dailySession, retryableWordIds, type Learner } from './sessions'
+import { dailySession, eligibleWords, retryableWordIds, type Learner } from './sessions'
 
 type Locale = 'zh-Hans' | 'zh-Hant' | 'en'
 
@@ -158,13 +158,7 @@ async function dailyGoal(db: Db, learner: Learner, dateKey: string): Promise<{ t
     return { total, remaining: Math.max(0, total - session.current_index) }
   }
   // No queue yet today: the goal is what today's queue would hold.
-  const eligible = await db
-    .selectFrom('vocabulary_items')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('user_id', '=', learner.userId)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirstOrThrow()
-  const total = Math.min(learner.dailyCap, Number(eligible.count))
+  const total = (await eligibleWords(db, learner, new Set(), learner.dailyCap)).length
   return { total, remaining: total }
 }
 

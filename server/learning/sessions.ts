@@ -60,7 +60,7 @@ async function currentSession(db: Executor, userId: string): Promise<SessionRow 
 }
 
 /** Words that may be asked today: not deleted, and new or due before the learner's day ends. */
-async function eligibleWords(db: Executor, learner: Learner, exclude: ReadonlySet<string>, limit: number): Promise<VocabularyRow[]> {
+export async function eligibleWords(db: Executor, learner: Learner, exclude: ReadonlySet<string>, limit: number): Promise<VocabularyRow[]> {
   if (limit <= 0) return []
   const dayEnd = endOfDay(learner.now, learner.timezone).toISOString()
   const rows = await db

@@ -64,7 +64,10 @@ export async function addWords(db: Db, userId: string, words: readonly NewWord[]
         continue
       }
       const found = options.dictionary.lookup(key)
-      const meaningZhHans = input.meaningZhHans?.trim() || found?.meaningZhHans || ''
+      const givenHans = input.meaningZhHans?.trim()
+      const meaningZhHans = givenHans || found?.meaningZhHans || ''
+      // A meaning given in Simplified only is converted; the dictionary has both forms of its own.
+      const meaningZhHant = input.meaningZhHant?.trim() || (givenHans ? toTraditional(givenHans) : found?.meaningZhHant) || ''
       if (!meaningZhHans) {
         result.unknown.push(input.word.trim())
         continue
@@ -76,7 +79,7 @@ export async function addWords(db: Db, userId: string, words: readonly NewWord[]
         word: input.word.trim().replace(/\s+/g, ' '),
         word_key: key,
         meaning_zh_hans: meaningZhHans,
-        meaning_zh_hant: input.meaningZhHant?.trim() || (input.meaningZhHans?.trim() ? toTraditional(meaningZhHans) : found?.meaningZhHant ?? toTraditional(meaningZhHans)),
+        meaning_zh_hant: meaningZhHant,
         example: input.example?.trim() ?? (found?.headword === key ? found.example : ''),
         syllables: input.syllables?.trim() ?? (found?.headword === key ? found.syllables : ''),
         phonics: input.phonics?.trim() || null,

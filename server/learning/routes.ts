@@ -3,6 +3,7 @@ import { z } from 'zod'
 import { loadDictionary } from '../dictionary/dictionary'
 import { ok } from '../http/envelope'
 import { validate } from '../http/validate'
+import { chineseVoiceFor } from '../speech/speech'
 import { userSettings } from '../users/settings'
 import { currentLearner, engineServices } from './context'
 import { homeSummary, todayStats, weeklyReport } from './reports'
@@ -38,7 +39,7 @@ export const learningRoutes: FastifyPluginAsync = async (app) => {
     const queue = await todayQueue(app.db, services, learner)
     // Speak the day's words ahead of the quiz, so the first taps play at once.
     const { chineseTtsProfile } = await userSettings(app.db, learner.userId)
-    services.speech.warm(spokenTexts(queue.items), chineseTtsProfile === 'zh-cantonese-hk' ? 'yue' : 'cmn')
+    services.speech.warm(spokenTexts(queue.items), chineseVoiceFor(chineseTtsProfile))
     return ok(request, queue)
   })
 

@@ -7,7 +7,7 @@ export type StoredCard = Omit<Card, 'due' | 'last_review'> & { due: string; last
 /** Stability (days) from which a word counts as mastered: it is remembered for more than a week. */
 export const MASTERY_STABILITY_DAYS = 10
 
-/** From this many wrong answers a due word is asked as `hard`. */
+/** From this many wrong answers a word missed last time is asked as `hard`. */
 export const HARD_WRONG_COUNT = 3
 
 const scheduler = fsrs({ enable_fuzz: false })
@@ -50,8 +50,8 @@ export interface SchedulingFacts {
 export function categoryOf(word: SchedulingFacts): QueueCategory {
   const card = JSON.parse(word.card) as StoredCard
   if (card.reps === 0) return 'new'
-  if (word.wrong_count >= HARD_WRONG_COUNT) return 'hard'
-  if (word.status === 'weak') return 'weak'
+  // Missed last time: hard when it has been missed again and again, else weak.
+  if (word.status === 'weak') return word.wrong_count >= HARD_WRONG_COUNT ? 'hard' : 'weak'
   if (card.state === State.Learning || card.state === State.Relearning) return 'review'
   return 'due'
 }

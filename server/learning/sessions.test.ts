@@ -62,13 +62,15 @@ describe('scheduling', () => {
     expect(await categories(dueDay)).toEqual({ apple: 'due', banana: 'due', cat: 'due' })
   })
 
-  it('asks a missed word as weak the next day, and as hard after three misses', async () => {
+  it('asks a missed word as weak the next day, as hard after three misses, and as review once it is right again', async () => {
     let day = start
     for (const expected of ['weak', 'weak', 'hard']) {
       await answerAll(day, (word) => word !== 'apple')
       day = new Date(day.getTime() + DAY)
       expect((await categories(day)).apple).toBe(expected)
     }
+    await answerAll(day, () => true)
+    expect((await categories(new Date(day.getTime() + DAY))).apple).toBe('review')
   })
 
   it('files answers under the learner’s own day', async () => {

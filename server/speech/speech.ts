@@ -29,6 +29,11 @@ export interface Speech {
   close(): Promise<void>
 }
 
+/** The voice for Chinese meanings: Cantonese for the Hong Kong profile, else Mandarin. */
+export function chineseVoiceFor(chineseTtsProfile: string): 'cmn' | 'yue' {
+  return chineseTtsProfile === 'zh-cantonese-hk' ? 'yue' : 'cmn'
+}
+
 export const clipFilePattern = /^([0-9a-f]{32})\.wav$/
 
 const hashes = new Map<string, string>()

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { loadDictionary } from '../dictionary/dictionary'
 import { useLearner } from '../learning/testing'
+import { addLearnerWords } from './add'
 import { addWords, containsPattern } from './store'
 
 const fixture = useLearner(['apple'])
@@ -41,4 +42,20 @@ it.each([
   ['back\\slash', '%back\\\\slash%'],
 ])('matches %s literally', (text, pattern) => {
   expect(containsPattern(text)).toBe(pattern)
+})
+
+it('speaks added words in the background in the learner’s voice', async () => {
+  const { app } = fixture.server
+  await app.inject({ method: 'PATCH', url: '/v1/user/settings', headers: fixture.alice.auth, payload: { chineseTtsProfile: 'zh-cantonese-hk' } })
+  const { added } = await addLearnerWords(app, fixture.alice.userId, [{ word: 'cat' }])
+  expect(added.map((row) => row.word)).toEqual(['cat'])
+  const clips = async () => (await app.db.selectFrom('speech_clips').select(['text', 'voice']).execute()).filter((clip) => /cat|貓/i.test(clip.text))
+  await expect.poll(clips).toHaveLength(3)
+  expect(await clips()).toEqual(
+    expect.arrayContaining([
+      { text: 'cat', voice: 'en-us' },
+      { text: 'The cat is sleeping on the sofa.', voice: 'en-us' },
+      { text: '貓', voice: 'yue' },
+    ]),
+  )
 })

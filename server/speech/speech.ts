@@ -94,6 +94,18 @@ export function createSpeech(db: Db, mediaDir: string, synthesizer: Synthesizer 
     return registered
   }
 
+  const writes = new Map<string, Promise<void>>()
+
+  const save = async (hash: string, file: string, wav: Buffer) => {
+    await fs.promises.mkdir(ttsDir, { recursive: true })
+    const partial = `${file}.${process.pid}.tmp`
+    await fs.promises.writeFile(partial, wav)
+    await fs.promises.rename(partial, file)
+    const durationMs = wavDurationMs(wav)
+    known.set(hash, durationMs)
+    await db.updateTable('speech_clips').set({ duration_ms: durationMs }).where('hash', '=', hash).execute()
+  }
+
   /** Writes the clip's file unless it exists. A request that waits for it is urgent; warming is not. */
   const make = (c: Clip, urgent: boolean): Promise<string> => {
     const file = path.join(ttsDir, `${c.hash}.wav`)
@@ -103,14 +115,13 @@ export function createSpeech(db: Db, mediaDir: string, synthesizer: Synthesizer 
     const job = (async () => {
       if (fs.existsSync(file)) return file
       const wav = await synthesizer.synthesize(c.text, c.voice, { urgent })
-      if (fs.existsSync(file)) return file
-      await fs.promises.mkdir(ttsDir, { recursive: true })
-      const partial = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`
-      await fs.promises.writeFile(partial, wav)
-      await fs.promises.rename(partial, file)
-      const durationMs = wavDurationMs(wav)
-      known.set(c.hash, durationMs)
-      await db.updateTable('speech_clips').set({ duration_ms: durationMs }).where('hash', '=', c.hash).execute()
+      // The urgent and the background job of one clip both end here; the first one writes the file.
+      let write = writes.get(c.hash)
+      if (!write && !fs.existsSync(file)) {
+        write = save(c.hash, file, wav).finally(() => writes.delete(c.hash))
+        writes.set(c.hash, write)
+      }
+      await write
       return file
     })().finally(() => {
       if (making.get(c.hash)?.file === job) making.delete(c.hash)

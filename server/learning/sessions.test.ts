@@ -4,7 +4,7 @@ import { loadDictionary } from '../dictionary/dictionary'
 import { createSpeech, speechFor } from '../speech/speech'
 import { createTestServer, registerUser, type TestServer } from '../testing/harness'
 import { dateKeyOf, endOfDay } from './day'
-import { answerQuestion, todayQueue, type EngineServices, type Learner } from './sessions'
+import { answerQuestion, startRetry, todayQueue, type EngineServices, type Learner } from './sessions'
 import { seedWords } from './testing'
 
 let server: TestServer
@@ -97,5 +97,19 @@ describe('scheduling', () => {
     const result = await answerQuestion(server.app.db, restarted, learnerAt(start), { sessionId: queue.sessionId, itemId: item.itemId, selectedIndex: item.correctIndex, answerTimeSeconds: 2 })
     expect(result.isCorrect).toBe(true)
     expect(result.queue.items[0]!.audioAssets?.word?.en?.status).toBe('ready')
+  })
+})
+
+describe('the current session', () => {
+  it('follows the latest start even within one millisecond', async () => {
+    const learner = learnerAt(start)
+    const daily = await todayQueue(server.app.db, services, learner)
+    const item = daily.items[0]!
+    await answerQuestion(server.app.db, services, learner, { sessionId: daily.sessionId, itemId: item.itemId, selectedIndex: -1, answerTimeSeconds: 20 })
+    const retry = await startRetry(server.app.db, services, learner)
+    expect((await todayQueue(server.app.db, services, learner)).sessionId).toBe(retry.sessionId)
+    const fixed = await answerQuestion(server.app.db, services, learner, { sessionId: retry.sessionId, itemId: item.itemId, selectedIndex: retry.items[0]!.correctIndex, answerTimeSeconds: 2 })
+    expect(fixed.isCorrect).toBe(true)
+    expect((await todayQueue(server.app.db, services, learner)).sessionId).toBe(daily.sessionId)
   })
 })

@@ -110,9 +110,17 @@ async function saveSession(db: Executor, session: SessionRow, items: SessionItem
   return updated
 }
 
+/** An activation time later than every earlier one of the learner, even within one millisecond. */
+async function nextActivation(db: Executor, learner: Learner): Promise<string> {
+  const latest = await currentSession(db, learner.userId)
+  const after = latest ? Date.parse(latest.activated_at) + 1 : 0
+  return new Date(Math.max(learner.now.getTime(), after)).toISOString()
+}
+
 async function createSession(db: Executor, services: EngineServices, learner: Learner, kind: 'daily' | 'retry', words: VocabularyRow[]): Promise<SessionRow> {
   const id = randomUUID()
   const now = learner.now.toISOString()
+  const activatedAt = await nextActivation(db, learner)
   const row: SessionRow = {
     id,
     user_id: learner.userId,
@@ -121,7 +129,7 @@ async function createSession(db: Executor, services: EngineServices, learner: Le
     items: JSON.stringify(await questionsFor(db, services, learner, id, words)),
     current_index: 0,
     daily_cap: learner.dailyCap,
-    activated_at: now,
+    activated_at: activatedAt,
     created_at: now,
     updated_at: now,
   }
@@ -160,9 +168,10 @@ async function topUp(db: Executor, services: EngineServices, learner: Learner, s
   return saveSession(db, session, [...items, ...added], session.current_index, learner.now)
 }
 
-async function activate(db: Executor, session: SessionRow, now: Date): Promise<SessionRow> {
-  await db.updateTable('learning_sessions').set({ activated_at: now.toISOString() }).where('id', '=', session.id).execute()
-  return { ...session, activated_at: now.toISOString() }
+async function activate(db: Executor, session: SessionRow, learner: Learner): Promise<SessionRow> {
+  const activatedAt = await nextActivation(db, learner)
+  await db.updateTable('learning_sessions').set({ activated_at: activatedAt }).where('id', '=', session.id).execute()
+  return { ...session, activated_at: activatedAt }
 }
 
 /** Today's queue: the current session of today, or today's daily session, built when there is none yet. */
@@ -173,7 +182,7 @@ export async function todayQueue(db: Db, services: EngineServices, learner: Lear
     if (current?.date_key === today && current.kind === 'retry' && current.current_index < itemsOf(current).length) return current
     if (current?.date_key === today && current.kind === 'daily') return topUp(trx, services, learner, current)
     const daily = await dailySession(trx, learner.userId, today)
-    if (daily) return topUp(trx, services, learner, await activate(trx, daily, learner.now))
+    if (daily) return topUp(trx, services, learner, await activate(trx, daily, learner))
     return createSession(trx, services, learner, 'daily', await eligibleWords(trx, learner, new Set(), learner.dailyCap))
   })
   return renderQueue(db, services, learner, session)
@@ -255,7 +264,6 @@ async function rememberReplay(db: Executor, learner: Learner, clientActionId: st
     .values({ user_id: learner.userId, client_action_id: clientActionId, response: JSON.stringify(response), created_at: learner.now.toISOString() })
     .execute()
 }
-
 
 /**
  * Judges and records one answer, reschedules the word and moves the session on: a correct answer passes

@@ -50,11 +50,18 @@ describe('today’s queue', () => {
     expect(again.items.map((item) => [item.itemId, item.options, item.correctIndex])).toEqual(first.items.map((item) => [item.itemId, item.options, item.correctIndex]))
   })
 
-  it('keeps to the daily cap', async () => {
-    await call(fixture.server.app, { method: 'PATCH', url: '/v1/user/settings', headers: fixture.alice.auth, payload: { dailyCap: 5 } })
+  it('keeps to the daily cap, and takes more words when the cap is raised during the day', async () => {
+    const setCap = (dailyCap: number) => call(fixture.server.app, { method: 'PATCH', url: '/v1/user/settings', headers: fixture.alice.auth, payload: { dailyCap } })
+    await setCap(5)
     const queue = await queueOf(fixture.alice)
     expect(queue.items).toHaveLength(5)
     expect(queue.queueMeta.effectiveDailyCap).toBe(5)
+    await setCap(8)
+    const more = await queueOf(fixture.alice)
+    expect(more.sessionId).toBe(queue.sessionId)
+    expect(more.items.slice(0, 5)).toEqual(queue.items)
+    expect(more.items).toHaveLength(8)
+    expect(more.queueMeta.effectiveDailyCap).toBe(8)
   })
 
   it.each([

@@ -151,13 +151,20 @@ export async function dailySession(db: Executor, userId: string, dateKey: string
 }
 
 /** Adds words that became eligible (added today, or a raised cap) to a daily session with room left. */
-async function topUp(db: Executor, services: EngineServices, learner: Learner, session: SessionRow): Promise<SessionRow> {
+async function topUp(db: Executor, services: EngineServices, learner: Learner, current: SessionRow): Promise<SessionRow> {
+  let session = current
+  if (session.daily_cap !== learner.dailyCap) {
+    // The learner changed the cap today: the queue reports the cap it now follows.
+    await db.updateTable('learning_sessions').set({ daily_cap: learner.dailyCap }).where('id', '=', session.id).execute()
+    session = { ...session, daily_cap: learner.dailyCap }
+  }
   const items = itemsOf(session)
   const room = learner.dailyCap - items.length
   if (room <= 0) return session
   const answeredToday = await db
     .selectFrom('learning_answers')
     .select('item_id')
+    .distinct()
     .where('user_id', '=', learner.userId)
     .where('date_key', '=', session.date_key)
     .execute()

@@ -15,10 +15,12 @@ describe('speech synthesis', () => {
   afterAll(() => synthesizer.close())
 
   it('lets a clip someone waits for overtake the background ones', async () => {
+    const single = createSynthesizer(1)
     const finished: string[] = []
-    const speak = (text: string, urgent = false) => synthesizer.synthesize(text, 'en-us', { urgent }).then(() => finished.push(text))
+    const speak = (text: string, urgent = false) => single.synthesize(text, 'en-us', { urgent }).then(() => finished.push(text))
     await Promise.all([speak('one'), speak('two'), speak('three'), speak('now', true)])
-    expect(finished.indexOf('now')).toBeLessThan(finished.indexOf('two'))
+    await single.close()
+    expect(finished).toEqual(['one', 'now', 'two', 'three'])
   })
 
   it.each([

@@ -17,50 +17,63 @@ interface Job {
   reject(error: Error): void
 }
 
+/** Workers that synthesise at once: enough to make a day's audio quickly, few enough to leave cores to requests. */
+export const SPEECH_WORKERS = 2
+
+interface Slot {
+  worker: Worker
+  job?: Job
+}
+
 /**
- * Speech synthesis on one worker thread, so a 200 ms synthesis never holds up requests. The worker takes
+ * Speech synthesis on worker threads, so a 200 ms synthesis never holds up requests. Each worker takes
  * one job at a time from a queue kept here, so a clip someone waits for overtakes the background ones.
- * The worker starts with the first job and does not keep the process alive while idle.
+ * Workers start with the first jobs and do not keep the process alive while idle.
  */
-export function createSynthesizer(): Synthesizer {
-  let worker: Worker | undefined
+export function createSynthesizer(workers = SPEECH_WORKERS): Synthesizer {
+  const slots: Slot[] = []
+  const queue: Job[] = []
   let closed = false
   let nextId = 0
-  let running: Job | undefined
-  const queue: Job[] = []
 
-  const fail = (error: Error) => {
-    for (const job of [...(running ? [running] : []), ...queue.splice(0)]) job.reject(error)
-    running = undefined
+  const fail = (error: Error, jobs: Job[]) => {
+    for (const job of jobs) job.reject(error)
   }
 
   const pump = () => {
-    if (running || queue.length === 0 || closed) {
-      if (!running) worker?.unref()
-      return
+    while (queue.length > 0 && !closed) {
+      let slot = slots.find((candidate) => !candidate.job)
+      if (!slot && slots.length < workers) slot = start()
+      if (!slot) break
+      slot.job = queue.shift()!
+      slot.worker.ref()
+      slot.worker.postMessage({ id: slot.job.id, text: slot.job.text, voice: slot.job.voice })
     }
-    worker ??= start()
-    worker.ref()
-    running = queue.shift()!
-    worker.postMessage({ id: running.id, text: running.text, voice: running.voice })
+    for (const slot of slots) if (!slot.job) slot.worker.unref()
   }
 
-  const start = (): Worker => {
-    const started = new Worker(new URL('./synth-worker.js', import.meta.url))
-    started.on('message', ({ id, wav, error }: { id: number; wav?: Uint8Array; error?: string }) => {
-      const job = running
+  const start = (): Slot => {
+    const slot: Slot = { worker: new Worker(new URL('./synth-worker.js', import.meta.url)) }
+    slots.push(slot)
+    slot.worker.on('message', ({ id, wav, error }: { id: number; wav?: Uint8Array; error?: string }) => {
+      const job = slot.job
       if (!job || job.id !== id) return
-      running = undefined
+      slot.job = undefined
       if (wav) job.resolve(Buffer.from(wav.buffer, wav.byteOffset, wav.byteLength))
       else job.reject(new Error(`Speech synthesis failed: ${error ?? 'unknown error'}`))
       pump()
     })
-    started.on('error', (error) => fail(error))
-    started.on('exit', () => {
-      if (worker === started) worker = undefined
-      fail(new Error('Speech synthesis stopped'))
+    slot.worker.on('error', (error) => {
+      if (slot.job) fail(error, [slot.job])
+      slot.job = undefined
     })
-    return started
+    slot.worker.on('exit', () => {
+      slots.splice(slots.indexOf(slot), 1)
+      if (slot.job) fail(new Error('Speech synthesis stopped'), [slot.job])
+      slot.job = undefined
+      pump()
+    })
+    return slot
   }
 
   return {
@@ -88,10 +101,10 @@ export function createSynthesizer(): Synthesizer {
     },
     async close() {
       closed = true
-      const stopping = worker
-      worker = undefined
-      fail(new Error('Speech synthesis stopped'))
-      if (stopping) await stopping.terminate()
+      const stopping = slots.splice(0)
+      fail(new Error('Speech synthesis stopped'), [...queue.splice(0), ...stopping.flatMap((slot) => (slot.job ? [slot.job] : []))])
+      for (const slot of stopping) slot.job = undefined
+      await Promise.all(stopping.map((slot) => slot.worker.terminate()))
     },
   }
 }

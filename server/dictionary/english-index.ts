@@ -18,7 +18,7 @@ export type EnglishIndex = Record<string, ChineseMeaning[]>
 const MEANINGS_PER_WORD = 8
 
 /** Glosses that mark names, variants, cross-references or usage a child should not learn first. */
-const UNSUITABLE = /variant of|used (mostly )?in |surname|\(Tw\)|slang|\(old\)|archaic|dialect|classical|literary|abbr\.|radical|^see |see also|vulgar|derog/i
+const UNSUITABLE = /variant of|used (mostly )?in |surname|\(Tw\)|slang|\(old\)|archaic|dialect|classical|literary|abbr\.|radical|^see |\bsee also\b|vulgar|derog/i
 
 const LEADING_ARTICLE = /^(to|a|an|the) /i
 const PLAIN_ENGLISH = /^[a-z][a-z' -]*$/

@@ -35,7 +35,7 @@ interface CuratedWord {
 const curatedWords = curated as Record<string, CuratedWord>
 
 /** Cache format version: bump when the index build changes so old caches are rebuilt. */
-const CACHE_VERSION = 6
+const CACHE_VERSION = 7
 const CACHE_FILE = `en-zh.v${CACHE_VERSION}.json`
 
 const toTraditionalText = OpenCC.Converter({ from: 'cn', to: 'tw' })

@@ -10,6 +10,8 @@ let dictionary: Dictionary
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wimo-dictionary-'))
+  fs.mkdirSync(path.join(dataDir, 'cache'))
+  fs.writeFileSync(path.join(dataDir, 'cache', 'en-zh.v0.json'), '{}')
   dictionary = await loadDictionary(dataDir)
 })
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }))
@@ -38,9 +40,10 @@ describe('the installed dictionary', () => {
     expect(dictionary.lookup('   ')).toBeUndefined()
   })
 
-  it('keeps the built index in the data folder for the next start', () => {
+  it('keeps the built index in the data folder for the next start, in place of older builds', () => {
     const cached = fs.readdirSync(path.join(dataDir, 'cache'))
-    expect(cached.some((name) => /^en-zh\.v\d+\.json$/.test(name))).toBe(true)
+    expect(cached).toHaveLength(1)
+    expect(cached[0]).toMatch(/^en-zh\.v[1-9]\d*\.json$/)
   })
 
   it('offers common meanings for distractors', () => {

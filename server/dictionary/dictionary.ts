@@ -75,6 +75,9 @@ async function readOrBuildIndex(dataDir: string): Promise<EnglishIndex> {
   const partial = `${cacheFile}.${process.pid}.tmp`
   await fs.promises.writeFile(partial, JSON.stringify(index))
   await fs.promises.rename(partial, cacheFile)
+  for (const name of await fs.promises.readdir(path.dirname(cacheFile))) {
+    if (/^en-zh\.v\d+\.json$/.test(name) && name !== CACHE_FILE) await fs.promises.rm(path.join(path.dirname(cacheFile), name), { force: true })
+  }
   return index
 }
 

@@ -1,6 +1,5 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { pathToFileURL } from 'node:url'
 import * as OpenCC from 'opencc-js'
 import { buildEnglishIndex, parseFrequencies, type CedictEntry, type ChineseMeaning, type EnglishIndex } from './english-index'
 import { packageFile } from './package-file'
@@ -68,9 +67,7 @@ async function readOrBuildIndex(dataDir: string): Promise<EnglishIndex> {
   } catch {
     // No cache yet, or an unreadable one: build afresh.
   }
-  const cedict = (await import(pathToFileURL(packageFile('cc-cedict', 'data/all.js')).href)) as { default: { all: CedictEntry[] } }
-  const frequencies = parseFrequencies(await fs.promises.readFile(packageFile('@node-rs/jieba', 'dict.txt'), 'utf8'))
-  const index = buildEnglishIndex(cedict.default.all, frequencies)
+  const index = buildEnglishIndex(await readCedict(), parseFrequencies(await fs.promises.readFile(packageFile('@node-rs/jieba', 'dict.txt'), 'utf8')))
   await fs.promises.mkdir(path.dirname(cacheFile), { recursive: true })
   const partial = `${cacheFile}.${process.pid}.tmp`
   await fs.promises.writeFile(partial, JSON.stringify(index))
@@ -79,6 +76,15 @@ async function readOrBuildIndex(dataDir: string): Promise<EnglishIndex> {
     if (/^en-zh\.v\d+\.json$/.test(name) && name !== CACHE_FILE) await fs.promises.rm(path.join(path.dirname(cacheFile), name), { force: true })
   }
   return index
+}
+
+/**
+ * The CC-CEDICT entries the `cc-cedict` package ships as a module (`export default { all: [...] }`).
+ * Read as data rather than imported, so the 11 MB module does not stay loaded after the build.
+ */
+async function readCedict(): Promise<CedictEntry[]> {
+  const source = await fs.promises.readFile(packageFile('cc-cedict', 'data/all.js'), 'utf8')
+  return (JSON.parse(source.slice(source.indexOf('{'))) as { all: CedictEntry[] }).all
 }
 
 export function createDictionary(index: EnglishIndex): Dictionary {

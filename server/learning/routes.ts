@@ -30,8 +30,10 @@ async function locale(request: FastifyRequest, learner: Learner) {
 }
 
 export const learningRoutes: FastifyPluginAsync = async (app) => {
-  // Build (or read) the dictionary while the server starts, not on the first learner's request.
-  loadDictionary(app.settings.dataDir).catch((error: unknown) => app.log.error({ err: error }, 'dictionary could not be loaded'))
+  // Read (or build) the dictionary once the server listens, not on the first learner's request.
+  app.server.once('listening', () => {
+    loadDictionary(app.settings.dataDir).catch((error: unknown) => app.log.error({ err: error }, 'dictionary could not be loaded'))
+  })
 
   app.get('/learning/today-queue', async (request) => {
     const learner = await currentLearner(request)

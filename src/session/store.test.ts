@@ -152,6 +152,20 @@ describe('validateSession', () => {
     const report = (await reportedErrors(memory)).find((entry) => entry.eventName === 'client.error.auth')
     expect(report).toMatchObject({ clientSeverity: 'error', errorMessage: 'Request failed with status 502', metadata: { hadRestoredSession: false } })
   })
+
+  it.each([
+    ['a sign-in after a rejection of the old token', { status: 401, body: {} }, () => applySession({ ...sessionData, userId: 'u2', sessionToken: 'tok-2' }), true, 'tok-2'],
+    ['a sign-out before the old session came back', { status: 200, body: { data: sessionData } }, clearSession, false, undefined],
+  ])('leaves the session alone when %s', async (_name, reply, change, signedIn, storedToken) => {
+    seedSession('tok-1')
+    memory.http.on('GET', '/v1/auth/session', { ...reply, delayMs: 300 })
+    const check = validateSession()
+    change()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(await check).toBe(signedIn)
+    expect(getSession().isLoggedIn).toBe(signedIn)
+    expect(stored(storageKeys.sessionToken)).toBe(storedToken)
+  })
 })
 
 describe('requireAuth', () => {

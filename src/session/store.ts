@@ -156,11 +156,15 @@ export function validateSession(): Promise<boolean> {
         clearSession()
         return false
       }
+      // A sign-in or sign-out while the check runs makes its answer about a session that is gone.
+      const superseded = () => state.sessionToken !== token
       try {
         const { data } = await apiGet<SessionPayload>(endpoints.authSession)
+        if (superseded()) return state.isLoggedIn
         applySession(data)
         return true
       } catch (failure) {
+        if (superseded()) return state.isLoggedIn
         if (isRejection(failure)) {
           clearSession()
           return false

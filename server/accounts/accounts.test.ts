@@ -64,6 +64,21 @@ describe('registration and sign-in', () => {
     expect(blocked.body.code).toBe('RATE_LIMITED')
   })
 
+  it('refuses the attempts past the limit that arrive at the same moment', async () => {
+    await registerUser(server.app, 'burst@example.com')
+    const guesses = Array.from({ length: 15 }, (_, n) => post('/v1/auth/login/email', { email: 'burst@example.com', password: 'guess ' + n }))
+    const statuses = (await Promise.all(guesses)).map((answer) => answer.status)
+    expect(statuses.filter((status) => status === 401)).toHaveLength(10)
+    expect(statuses.filter((status) => status === 429)).toHaveLength(5)
+  })
+
+  it('does not count successful sign-ins against the limit', async () => {
+    const user = await registerUser(server.app, 'often@example.com')
+    for (let attempt = 0; attempt < 12; attempt++) {
+      expect((await post('/v1/auth/login/email', { email: user.email, password: user.password })).status).toBe(200)
+    }
+  })
+
   it.each([
     ['/v1/auth/login/email', { email: 'a@example.com' }, 'password: is required'],
     ['/v1/auth/login/email', { email: 'a@@example', password: 'x' }, 'email: must be a valid e-mail address'],

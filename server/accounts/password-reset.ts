@@ -26,9 +26,7 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
   // The answer is the same whether or not the address has an account.
   app.post('/auth/password/forgot', async (request) => {
     const { email } = validate(forgot, request.body)
-    const requests = rateCounter(request, resetLimit, [`account:${email}`])
-    await requests.check()
-    await requests.record()
+    await rateCounter(request, resetLimit, [`account:${email}`]).take()
     const result: PasswordForgotResult = {}
     const user = await app.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst()
     if (user) {
@@ -50,14 +48,12 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
   app.post('/auth/password/reset', async (request) => {
     const body = validate(reset, request.body)
     // Wrong tokens count, so tokens cannot be guessed.
-    const failures = rateCounter(request, { ...resetLimit, action: 'password-reset-token' })
-    await failures.check()
+    const attempts = rateCounter(request, { ...resetLimit, action: 'password-reset-token' })
+    await attempts.take()
     const tokenHash = hashToken(body.token)
     const row = await app.db.selectFrom('password_resets').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst()
-    if (!row || row.used_at) {
-      await failures.record()
-      throw invalidToken()
-    }
+    if (!row || row.used_at) throw invalidToken()
+    await attempts.giveBack()
     if (Date.parse(row.expires_at) <= Date.now()) {
       throw new ApiFailure(400, 'AUTH_RESET_TOKEN_EXPIRED', 'This reset token has expired. Please request a new one.')
     }

@@ -63,16 +63,14 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/auth/login/email', async (request) => {
     const body = validate(signIn, request.body)
-    // Failed attempts count, so a family signing in often is never locked out.
-    const failures = rateCounter(request, signInLimit, [`account:${body.email}`])
-    await failures.check()
+    // Only failed attempts count, so a family signing in often is never locked out.
+    const attempts = rateCounter(request, signInLimit, [`account:${body.email}`])
+    await attempts.take()
     const user = await app.db.selectFrom('users').select(['id', 'email', 'password_hash']).where('email', '=', body.email).executeTakeFirst()
     absentAccountHash ??= hashPassword(randomUUID(), app.settings.scryptCost)
     const matches = await verifyPassword(body.password, user?.password_hash ?? (await absentAccountHash))
-    if (!user || !matches) {
-      await failures.record()
-      throw new ApiFailure(401, 'AUTH_INVALID_CREDENTIALS', 'The e-mail address or password is not correct.')
-    }
+    if (!user || !matches) throw new ApiFailure(401, 'AUTH_INVALID_CREDENTIALS', 'The e-mail address or password is not correct.')
+    await attempts.giveBack()
     return ok(request, await signedIn(request, user.id, user.email))
   })
 

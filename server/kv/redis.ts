@@ -34,6 +34,10 @@ export function createRedisStore(url: string, prefix: string): KeyValueStore {
       if (error) throw error
       return Number(count)
     },
+    async decrement(key) {
+      // A plain DECR would bring back a counter that just ran out, without any lifetime.
+      await redis.eval("if redis.call('exists', KEYS[1]) == 1 then redis.call('decr', KEYS[1]) end", 1, k(key))
+    },
     async ping() {
       try {
         return (await redis.ping()) === 'PONG'

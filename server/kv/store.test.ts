@@ -34,6 +34,18 @@ describe.each(stores)('%s store', (_name, create, available) => {
     expect(await store.increment('c', 150)).toBe(1)
   })
 
+  it.runIf(available)('takes one off a live counter within its window and never revives a counter that ran out', async () => {
+    store = create()
+    await store.increment('d', 150)
+    await store.increment('d', 150)
+    await store.decrement('d')
+    expect(await store.increment('d', 150)).toBe(2)
+    await sleep(250)
+    await store.decrement('d')
+    expect(await store.get('d')).toBeNull()
+    expect(await store.increment('d', 150)).toBe(1)
+  })
+
   it.runIf(available)('forgets values after their lifetime and answers a ping', async () => {
     store = create()
     await store.set('short', 'v', 100)

@@ -10,6 +10,8 @@ export interface KeyValueStore {
   delete(key: string): Promise<void>
   /** Adds one to a counter that lives `ttlMs` from its first increment; returns the new count. */
   increment(key: string, ttlMs: number): Promise<number>
+  /** Takes one off a live counter, keeping its lifetime; a counter that is gone stays gone. */
+  decrement(key: string): Promise<void>
   /** True when the store answers. */
   ping(): Promise<boolean>
   close(): Promise<void>
@@ -64,6 +66,10 @@ export function createMemoryStore(now: () => number = Date.now): KeyValueStore {
       }
       entry.value = String(Number(entry.value) + 1)
       return Number(entry.value)
+    },
+    async decrement(key) {
+      const entry = live(key)
+      if (entry) entry.value = String(Number(entry.value) - 1)
     },
     async ping() {
       return true

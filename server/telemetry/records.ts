@@ -2,10 +2,12 @@ import { z } from 'zod'
 
 /**
  * Shapes of the three telemetry records. They check what every record carries and let further
- * members through: the device queue retries a refused record forever, so only a broken one is refused.
+ * members through: the device queue retries a refused record forever, so only a broken one is
+ * refused, and overlong texts are kept shortened.
  */
-const text = (max: number) => z.string({ error: 'must be text' }).max(max, { error: `must be at most ${max} characters` })
-const name = z.string({ error: 'must be text' }).min(1, { error: 'is required' }).max(200, { error: 'must be at most 200 characters' })
+const shortened = (max: number) => (value: string) => value.slice(0, max)
+const text = (max: number) => z.string({ error: 'must be text' }).transform(shortened(max))
+const name = z.string({ error: 'must be text' }).min(1, { error: 'is required' }).transform(shortened(200))
 const time = z.string({ error: 'must be a time' }).refine((value) => !Number.isNaN(Date.parse(value)), { error: 'must be an ISO 8601 time' })
 const flatRecord = z.record(z.string(), z.unknown(), { error: 'must be an object' })
 

@@ -52,6 +52,18 @@ describe('telemetry endpoints', () => {
     expect(JSON.parse(row.payload).deviceContext.osName).toBe('Android')
   })
 
+  // The device retries a refused record forever and holds back every record behind it.
+  it.each([
+    ['errorMessage', 8000],
+    ['stack', 32000],
+    ['apiPath', 500],
+  ] as const)('accepts a client error with an overlong %s and keeps it shortened', async (field, max) => {
+    const { status } = await post('/v1/telemetry/client-errors', { errorEvent: { ...clientError, [field]: 'x'.repeat(max + 50) } })
+    expect(status).toBe(202)
+    const [row] = await stored()
+    expect(JSON.parse(row.payload)[field]).toHaveLength(max)
+  })
+
   it.each([
     ['/v1/telemetry/events', { event: { ...stamped, eventName: '' } }, 'event.eventName: is required'],
     ['/v1/telemetry/events', { event: { ...stamped, occurredAt: 'yesterday' } }, 'event.occurredAt: must be an ISO 8601 time'],

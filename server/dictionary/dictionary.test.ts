@@ -40,6 +40,10 @@ describe('the installed dictionary', () => {
     expect(dictionary.lookup('   ')).toBeUndefined()
   })
 
+  it.each(['constructor', 'constructors', '__proto__'])('takes no property every object has for the meaning of "%s"', (word) => {
+    expect(dictionary.lookup(word)).toBeUndefined()
+  })
+
   it('keeps the built index in the data folder for the next start, in place of older builds', () => {
     const cached = fs.readdirSync(path.join(dataDir, 'cache'))
     expect(cached).toHaveLength(1)

@@ -92,9 +92,10 @@ export function createDictionary(index: EnglishIndex): Dictionary {
   return {
     lookup(word) {
       for (const headword of headwordCandidates(word)) {
-        const meanings = index[headword]
+        // Own entries only: "constructor" must not find what every object inherits.
+        const meanings = Object.hasOwn(index, headword) ? index[headword] : undefined
         if (!meanings?.length) continue
-        const curatedWord = curatedWords[headword]
+        const curatedWord = Object.hasOwn(curatedWords, headword) ? curatedWords[headword] : undefined
         const preferred = meanings.findIndex((meaning) => meaning.hans === curatedWord?.prefer)
         const [best, ...alternatives] = preferred > 0 ? [meanings[preferred]!, ...meanings.filter((_, i) => i !== preferred)] : meanings
         return {

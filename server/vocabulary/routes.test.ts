@@ -97,6 +97,17 @@ describe('deleting and restoring', () => {
     expect(back.items.map((item) => item.itemId)).toContain(apple.id)
   })
 
+  it('lists a deleted word only under Deleted, so the whole list matches the count of all words', async () => {
+    const apple = await itemOf('apple')
+    await call(fixture.server.app, { method: 'DELETE', url: `/v1/vocabulary/${apple.id}`, headers: fixture.alice.auth })
+    const stats = (await get(fixture.alice, '/v1/vocabulary/stats')).body.data
+    const all = await list(fixture.alice)
+    expect(all.total).toBe(stats.total - stats.deleted)
+    expect(all.items.map((item) => item.id)).not.toContain(apple.id)
+    expect((await list(fixture.alice, '?q=apple')).items).toEqual([])
+    expect((await list(fixture.alice, '?status=deleted&q=apple')).items.map((item) => item.id)).toEqual([apple.id])
+  })
+
   it('keeps the current question current when an earlier word is deleted', async () => {
     const queue: LearningQueue = (await get(fixture.alice, '/v1/learning/today-queue')).body.data
     const [first, second] = queue.items

@@ -166,8 +166,10 @@ export async function listWords(db: Db, userId: string, filter: ListFilter, dayE
     query = query.where('deleted_at', 'is', null).where('status', '=', filter.status)
     // A learned word whose review time has come shows as due, so it is not listed under its stored status.
     if (filter.status !== 'new' && filter.status !== 'weak') query = query.where('due_at', '>=', dueBefore)
-  } else if (filter.status === 'active') query = query.where('deleted_at', 'is', null)
-  else if (filter.status) query = query.where(sql<boolean>`0`)
+  } else if (!filter.status || filter.status === 'active') {
+    // Deleted words are listed under their own filter only, as the count of all words leaves them out.
+    query = query.where('deleted_at', 'is', null)
+  } else query = query.where(sql<boolean>`0`)
   if (filter.dueOnly) query = onlyDue(query)
 
   const counted = await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirst()

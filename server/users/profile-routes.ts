@@ -32,6 +32,18 @@ function profileOf(request: FastifyRequest, user: Pick<AuthUser, 'displayName' |
   return { displayName: user.displayName, avatarUrl: mediaUrl(request, user.avatarPath) }
 }
 
+/** Reads from the multipart form; a form that cannot be read is the sender's fault, not a server failure. */
+async function readingForm<T>(read: () => Promise<T>): Promise<T> {
+  try {
+    return await read()
+  } catch (error) {
+    if ((error as { statusCode?: number }).statusCode === 413) {
+      throw new ApiFailure(413, 'AVATAR_TOO_LARGE', `avatar: the picture must be at most ${maxUploadBytes / 1024 / 1024} MB`)
+    }
+    throw new ApiFailure(400, 'VALIDATION_FAILED', 'avatar: the upload could not be read; send the picture as multipart form field "avatar"')
+  }
+}
+
 async function removeMedia(mediaDir: string, mediaPath: string | null) {
   if (mediaPath) await fs.rm(path.join(mediaDir, mediaPath), { force: true })
 }
@@ -56,17 +68,9 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
   app.post('/user/avatar', async (request) => {
     const user = await requireUser(request)
     if (!request.isMultipart()) throw new ApiFailure(400, 'VALIDATION_FAILED', 'avatar: send the picture as multipart form field "avatar"')
-    const file = await request.file()
+    const file = await readingForm(() => request.file())
     if (!file || file.fieldname !== 'avatar') throw new ApiFailure(400, 'VALIDATION_FAILED', 'avatar: send the picture as multipart form field "avatar"')
-    let bytes: Buffer
-    try {
-      bytes = await file.toBuffer()
-    } catch (error) {
-      if ((error as { statusCode?: number }).statusCode === 413) {
-        throw new ApiFailure(413, 'AVATAR_TOO_LARGE', `avatar: the picture must be at most ${maxUploadBytes / 1024 / 1024} MB`)
-      }
-      throw error
-    }
+    const bytes = await readingForm(() => file.toBuffer())
     const kind = imageKind(bytes)
     if (!kind) throw new ApiFailure(415, 'AVATAR_NOT_AN_IMAGE', 'avatar: the file must be a PNG, JPEG, WebP or GIF picture')
     const avatarPath = `avatars/${randomBytes(16).toString('hex')}.${kind}`

@@ -148,6 +148,8 @@ describe('profile and avatar', () => {
     ['a text file named like a picture', multipart('avatar', 'x.png', Buffer.from('<svg onload=alert(1)>'), 'image/png'), 415, 'AVATAR_NOT_AN_IMAGE'],
     ['a picture in another field', multipart('file', 'x.png', png), 400, 'VALIDATION_FAILED'],
     ['a picture over 5 MB', multipart('avatar', 'big.png', Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024)])), 413, 'AVATAR_TOO_LARGE'],
+    ['a form without boundary', { payload: Buffer.from('garbage'), headers: { 'content-type': 'multipart/form-data' } }, 400, 'VALIDATION_FAILED'],
+    ['a form cut off inside the picture', { ...multipart('avatar', 'a.png', png), payload: multipart('avatar', 'a.png', png).payload.subarray(0, 150) }, 400, 'VALIDATION_FAILED'],
   ])('refuses %s', async (_case, form, status, code) => {
     const answer = await upload(alice, form)
     expect(answer.status).toBe(status)

@@ -94,6 +94,20 @@ describe('Idempotency-Key', () => {
     expect(status).toBe(201)
   })
 
+  it('still delivers the answer of work that ran when its record cannot be stored', async () => {
+    const failing = async () => {
+      throw new Error('cache went away')
+    }
+    server.app.kv.set = failing
+    const stored = await register('k-4', 'stored@example.com')
+    expect(stored.status).toBe(201)
+    expect(stored.body.data.email).toBe('stored@example.com')
+    server.app.kv.delete = failing
+    const refused = await call(server.app, { method: 'POST', url: '/v1/auth/register', headers: { 'idempotency-key': 'k-5' }, payload: { email: 'x' } })
+    expect(refused.status).toBe(400)
+    expect(refused.body.code).toBe('VALIDATION_FAILED')
+  })
+
   it('keeps the keys of two users apart', async () => {
     const alice = await registerUser(server.app)
     const bob = await registerUser(server.app)

@@ -70,17 +70,22 @@ export function installIdempotency(app: FastifyInstance) {
     claimed.delete(request)
     const kv = request.server.kv
     const success = reply.statusCode >= 200 && reply.statusCode < 300
-    if (success && typeof payload === 'string') {
-      const record: IdempotencyRecord = {
-        state: 'done',
-        fingerprint: claim.fingerprint,
-        status: reply.statusCode,
-        contentType: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
-        body: payload,
+    try {
+      if (success && typeof payload === 'string') {
+        const record: IdempotencyRecord = {
+          state: 'done',
+          fingerprint: claim.fingerprint,
+          status: reply.statusCode,
+          contentType: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
+          body: payload,
+        }
+        await kv.set(claim.key, JSON.stringify(record), answerTtlMs)
+      } else {
+        await kv.delete(claim.key)
       }
-      await guarded(() => kv.set(claim.key, JSON.stringify(record), answerTtlMs))
-    } else {
-      await guarded(() => kv.delete(claim.key))
+    } catch (error) {
+      // The work has run: its answer goes out; the pending claim runs out on its own.
+      request.log.warn({ err: error }, 'idempotency record could not be stored')
     }
     return payload
   })

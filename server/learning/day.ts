@@ -33,9 +33,15 @@ export function dateKeyOf(now: Date, timeZone: string): string {
 
 /** The instant the learner's day ends (their next local midnight). */
 export function endOfDay(now: Date, timeZone: string): Date {
+  const guess = new Date(now.getTime() - sinceMidnightMs(now, timeZone) + 86_400_000)
+  // A day with a clock change lasts 23 or 25 hours: the guess is then an hour past or short of midnight.
+  const drift = sinceMidnightMs(guess, timeZone)
+  return new Date(guess.getTime() + (drift < 43_200_000 ? -drift : 86_400_000 - drift))
+}
+
+function sinceMidnightMs(now: Date, timeZone: string): number {
   const { hour, minute, second } = parts(now, timeZone)
-  const elapsedMs = ((hour! * 60 + minute!) * 60 + second!) * 1000 + now.getUTCMilliseconds()
-  return new Date(now.getTime() - elapsedMs + 86_400_000)
+  return ((hour! * 60 + minute!) * 60 + second!) * 1000 + now.getUTCMilliseconds()
 }
 
 /** The date `days` after (or before, when negative) a date key. */

@@ -82,6 +82,14 @@ describe('scheduling', () => {
     expect(queue.queueMeta.dateKey).toBe('2026-03-02')
   })
 
+  it.each([
+    ['just after midnight on the day clocks go forward', '2026-03-08T05:30:00Z', '2026-03-09T04:00:00.000Z'],
+    ['just after midnight on the day clocks go back', '2026-11-01T04:30:00Z', '2026-11-02T05:00:00.000Z'],
+    ['in the afternoon after clocks went back', '2026-11-01T20:00:00Z', '2026-11-02T05:00:00.000Z'],
+  ])('ends the learner’s day at their next midnight %s', (_case, now, midnight) => {
+    expect(endOfDay(new Date(now), 'America/New_York').toISOString()).toBe(midnight)
+  })
+
   it('starts a new daily session on a new learning day', async () => {
     const first = await todayQueue(server.app.db, services, learnerAt(start))
     const next = await todayQueue(server.app.db, services, learnerAt(new Date(start.getTime() + DAY)))

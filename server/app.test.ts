@@ -61,37 +61,46 @@ describe('HTTP conventions', () => {
 })
 
 describe('Idempotency-Key', () => {
-  const register = (key: string, email: string) =>
-    call(server.app, { method: 'POST', url: '/v1/auth/register', headers: { 'idempotency-key': key }, payload: { email, password: 'long enough' } })
+  let auth: { authorization: string }
+  beforeEach(async () => {
+    auth = (await registerUser(server.app)).auth
+  })
+  const exportData = (key: string) => call(server.app, { method: 'POST', url: '/v1/user/data-export', headers: { ...auth, 'idempotency-key': key } })
+  const patchSettings = (key: string, payload: object) =>
+    call(server.app, { method: 'PATCH', url: '/v1/user/settings', headers: { ...auth, 'idempotency-key': key }, payload })
+  const requestCount = async () =>
+    (await call(server.app, { method: 'GET', url: '/v1/user/privacy-requests', headers: auth })).body.data.length
 
   it('answers a repeated key with the stored answer instead of running twice', async () => {
-    const first = await register('k-1', 'twice@example.com')
-    const second = await register('k-1', 'twice@example.com')
+    const first = await exportData('k-1')
+    const second = await exportData('k-1')
     expect(first.status).toBe(201)
     expect(second.status).toBe(201)
     expect(second.body).toEqual(first.body)
     expect(second.headers['idempotent-replayed']).toBe('true')
+    expect(await requestCount()).toBe(1)
   })
 
   it('answers a repeat that arrives while the first still runs with 409', async () => {
-    const [first, second] = await Promise.all([register('k-0', 'race@example.com'), register('k-0', 'race@example.com')])
+    const [first, second] = await Promise.all([exportData('k-0'), exportData('k-0')])
     expect([first.status, second.status].sort()).toEqual([201, 409])
     expect([first, second].find((answer) => answer.status === 409)?.body.code).toBe('IDEMPOTENCY_IN_PROGRESS')
-    expect((await register('k-0', 'race@example.com')).headers['idempotent-replayed']).toBe('true')
+    expect((await exportData('k-0')).headers['idempotent-replayed']).toBe('true')
   })
 
   it('refuses the same key with another body', async () => {
-    await register('k-2', 'first@example.com')
-    const { status, body } = await register('k-2', 'second@example.com')
+    await patchSettings('k-2', { dailyCap: 25 })
+    const { status, body } = await patchSettings('k-2', { dailyCap: 30 })
     expect(status).toBe(409)
     expect(body.code).toBe('IDEMPOTENCY_KEY_REUSED')
   })
 
   it('frees the key after a failed answer so a corrected retry runs', async () => {
-    const failed = await call(server.app, { method: 'POST', url: '/v1/auth/register', headers: { 'idempotency-key': 'k-3' }, payload: { email: 'x' } })
+    const failed = await patchSettings('k-3', { dailyCap: 0 })
     expect(failed.status).toBe(400)
-    const { status } = await call(server.app, { method: 'POST', url: '/v1/auth/register', headers: { 'idempotency-key': 'k-3' }, payload: { email: 'x@example.com', password: 'long enough' } })
-    expect(status).toBe(201)
+    const { status, body } = await patchSettings('k-3', { dailyCap: 30 })
+    expect(status).toBe(200)
+    expect(body.data.dailyCap).toBe(30)
   })
 
   it('still delivers the answer of work that ran when its record cannot be stored', async () => {
@@ -99,23 +108,29 @@ describe('Idempotency-Key', () => {
       throw new Error('cache went away')
     }
     server.app.kv.set = failing
-    const stored = await register('k-4', 'stored@example.com')
+    const stored = await exportData('k-4')
     expect(stored.status).toBe(201)
-    expect(stored.body.data.email).toBe('stored@example.com')
     server.app.kv.delete = failing
-    const refused = await call(server.app, { method: 'POST', url: '/v1/auth/register', headers: { 'idempotency-key': 'k-5' }, payload: { email: 'x' } })
+    const refused = await patchSettings('k-5', { dailyCap: 0 })
     expect(refused.status).toBe(400)
     expect(refused.body.code).toBe('VALIDATION_FAILED')
   })
 
   it('keeps the keys of two users apart', async () => {
-    const alice = await registerUser(server.app)
     const bob = await registerUser(server.app)
-    const logout = (auth: { authorization: string }) =>
-      call(server.app, { method: 'POST', url: '/v1/auth/logout', headers: { ...auth, 'idempotency-key': 'shared' } })
-    expect((await logout(alice.auth)).status).toBe(200)
-    const bobs = await logout(bob.auth)
-    expect(bobs.status).toBe(200)
+    expect((await exportData('shared')).status).toBe(201)
+    const bobs = await call(server.app, { method: 'POST', url: '/v1/user/data-export', headers: { ...bob.auth, 'idempotency-key': 'shared' } })
+    expect(bobs.status).toBe(201)
     expect(bobs.headers['idempotent-replayed']).toBeUndefined()
+  })
+
+  it('keeps no answer of a signed-out request, so a new session token never lands in the shared store', async () => {
+    const register = (email: string) =>
+      call(server.app, { method: 'POST', url: '/v1/auth/register', headers: { 'idempotency-key': 'anon' }, payload: { email, password: 'long enough' } })
+    const first = await register('first@example.com')
+    const second = await register('second@example.com')
+    expect([first.status, second.status]).toEqual([201, 201])
+    expect(second.headers['idempotent-replayed']).toBeUndefined()
+    expect(second.body.data.sessionToken).not.toBe(first.body.data.sessionToken)
   })
 })

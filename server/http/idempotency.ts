@@ -20,11 +20,12 @@ function fingerprintOf(request: FastifyRequest): string {
   return createHash('sha256').update(body).digest('hex')
 }
 
-async function scopeOf(request: FastifyRequest): Promise<string> {
+/** The signed-in caller, or undefined: keys are honoured per user only. */
+async function userIdOf(request: FastifyRequest): Promise<string | undefined> {
   try {
-    return `user:${(await requireUser(request)).id}`
+    return (await requireUser(request)).id
   } catch {
-    return 'anonymous'
+    return undefined
   }
 }
 
@@ -33,9 +34,11 @@ function replay(reply: FastifyReply, record: Extract<IdempotencyRecord, { state:
 }
 
 /**
- * `Idempotency-Key` for every POST, PUT and PATCH under the API: the first request with a key
- * (per user, method and path) runs; a repeat gets the stored successful answer; a repeat with
+ * `Idempotency-Key` for every signed-in POST, PUT and PATCH under the API: the first request with a
+ * key (per user, method and path) runs; a repeat gets the stored successful answer; a repeat with
  * another body, or while the first still runs, is a 409. Failed answers free the key for a retry.
+ * Signed-out requests run as if they had no key: their answers (a new session token among them)
+ * are never kept in the shared store.
  */
 export function installIdempotency(app: FastifyInstance) {
   app.addHook('preHandler', async (request, reply) => {
@@ -43,8 +46,10 @@ export function installIdempotency(app: FastifyInstance) {
     if (raw === undefined || !['POST', 'PUT', 'PATCH'].includes(request.method) || !isApiPath(request.url)) return
     const given = (Array.isArray(raw) ? raw[0] : raw).trim()
     if (!given || given.length > 200) throw new ApiFailure(400, 'VALIDATION_FAILED', 'Idempotency-Key: must be 1 to 200 characters')
+    const userId = await userIdOf(request)
+    if (!userId) return
     const path = request.url.split('?')[0].replace(/^\/api\/v1/, '/v1')
-    const key = `idem:${await scopeOf(request)}:${request.method}:${path}:${given}`
+    const key = `idem:user:${userId}:${request.method}:${path}:${given}`
     const fingerprint = fingerprintOf(request)
     const kv = request.server.kv
     const pending: IdempotencyRecord = { state: 'pending', fingerprint }

@@ -1,0 +1,48 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest'
+import { createWebNetwork, createWebSystem } from './system'
+
+function setOnline(online: boolean): void {
+  Object.defineProperty(window.navigator, 'onLine', { configurable: true, get: () => online })
+}
+
+afterEach(() => setOnline(true))
+
+describe('the web system adapter', () => {
+  it('reports the window, the language and the page location', () => {
+    const system = createWebSystem()
+    const info = system.info()
+    expect(info.windowWidth).toBe(window.innerWidth)
+    expect(info.windowHeight).toBe(window.innerHeight)
+    expect(info.language).toBe(navigator.language)
+    expect(info.safeAreaInsets).toEqual({ top: 0, right: 0, bottom: 0, left: 0 })
+    expect(system.page?.()).toEqual({ origin: window.location.origin, hostname: window.location.hostname })
+    expect(system.timeZone()).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone)
+  })
+})
+
+describe('the web network adapter', () => {
+  it('calls the network "none" while the browser is offline', async () => {
+    const network = createWebNetwork()
+    setOnline(false)
+    expect(await network.getType()).toBe('none')
+    setOnline(true)
+    expect(await network.getType()).not.toBe('none')
+  })
+
+  it('reports going offline and coming back, until unsubscribed', () => {
+    const network = createWebNetwork()
+    const seen: unknown[] = []
+    const unsubscribe = network.onChange((status) => seen.push(status))
+    setOnline(false)
+    window.dispatchEvent(new Event('offline'))
+    setOnline(true)
+    window.dispatchEvent(new Event('online'))
+    unsubscribe()
+    window.dispatchEvent(new Event('offline'))
+    expect(seen).toEqual([
+      { isConnected: false, networkType: 'none' },
+      { isConnected: true, networkType: 'unknown' },
+    ])
+  })
+})

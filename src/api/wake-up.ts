@@ -7,6 +7,7 @@ import { endpoints } from './endpoints'
 import type { HealthStatus } from './records/system'
 import { reportActionFailure } from './errors'
 import { apiGet } from './request'
+import { sleep } from '../foundation/sleep'
 
 export type WakeUpTrigger = 'launch' | 'show'
 
@@ -58,8 +59,6 @@ const inFlight = singleFlight<boolean>()
 export function warmUpOnce(trigger: WakeUpTrigger): Promise<boolean> {
   return inFlight.run(() => warmUpApi(trigger))
 }
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 function readHealth(data: unknown) {
   const health = (typeof data === 'object' && data !== null ? data : {}) as Partial<HealthStatus>

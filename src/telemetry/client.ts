@@ -8,6 +8,7 @@ import type { ClientErrorCode, ClientErrorEventName, ProductEventName } from './
 import { initNativeAnalytics, mirrorAnalyticsEvent, setNativeAnalyticsUser } from './firebase-native'
 import { makeTelemetryId } from './ids'
 import type { TelemetryOptions } from './options'
+import { sleep } from '../foundation/sleep'
 
 export type TelemetryMetadata = Record<string, unknown>
 
@@ -47,8 +48,6 @@ const tag = 'telemetry/index'
 const requestTimeoutMs = 5000
 const initialRetryDelayMs = 1000
 const maxRetryDelayMs = 60_000
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 /** Reported routes carry their path only: queries hold reset tokens and ids. */
 const withoutQuery = (route: string): string => route.split('?')[0]

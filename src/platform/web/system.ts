@@ -15,8 +15,24 @@ function osFromAgent(agent: string): { osName: string; osVersion: string } {
   return { osName: '', osVersion: '' }
 }
 
-/** The CSS safe-area insets (notches, home indicator), measured on a probe element. */
-function safeAreaInsets(): { top: number; bottom: number; left: number; right: number } {
+type Insets = { top: number; bottom: number; left: number; right: number }
+
+let measuredInsets: Insets | undefined
+
+/**
+ * The CSS safe-area insets (notches, home indicator), measured on a probe element once and again
+ * after each resize: every telemetry record asks for system information, and a measurement forces
+ * a style pass.
+ */
+function safeAreaInsets(): Insets {
+  if (!measuredInsets) {
+    window.addEventListener('resize', () => (measuredInsets = undefined), { once: true })
+    measuredInsets = measureInsets()
+  }
+  return { ...measuredInsets }
+}
+
+function measureInsets(): Insets {
   const probe = document.createElement('div')
   probe.style.cssText =
     'position:fixed;visibility:hidden;pointer-events:none;padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)'

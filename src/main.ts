@@ -1,4 +1,5 @@
 // The web entry: the consent dialog first, then the web platform with the navigation host, then the app.
+import './styles/index.css'
 import { installPlatform } from './platform'
 import { createWebPlatform } from './platform/web'
 import { createWebNavigation } from './platform/web/nav-browser'

@@ -48,6 +48,8 @@ export async function openAsLearner(page: Page, learner: Learner, route = 'pages
       localStorage.setItem('platform:consent:v1', '1')
       localStorage.setItem('wmo_mobile_session_token', token)
       localStorage.setItem('wmo_mobile_session_state', JSON.stringify(state))
+      // The learner's language is set already: the device's suggestion for new accounts stays out of it.
+      localStorage.setItem('wmo_locale_voice_bootstrap_v1', JSON.stringify({ [state.userId]: { completedAt: new Date().toISOString(), uiLocale: 'zh-Hans', chineseTtsProfile: 'zh-mandarin-mainland' } }))
     },
     {
       token: learner.token,

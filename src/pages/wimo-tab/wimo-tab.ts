@@ -321,13 +321,12 @@ export class WimoHomePage implements PageLifecycle {
         readOfflinePackage(userId)
         await syncOfflineActions(userId).catch(() => undefined)
       }
-      const [response, settings] = await Promise.all([
-        apiGet<HomeSummary>(endpoints.wimoHome),
-        loadUserSettings(userId).catch((): UserSettings | undefined => undefined),
-      ])
-      this.show(response.data)
-      if (userId && isValidHomeSummary(response.data)) writeHomeSnapshot(userId, response.data)
-      if (settings) this.applySettings(settings)
+      // The settings apply even when the summary fails, so the error line speaks the learner's language.
+      const [home, settings] = await Promise.allSettled([apiGet<HomeSummary>(endpoints.wimoHome), loadUserSettings(userId)])
+      if (settings.status === 'fulfilled') this.applySettings(settings.value)
+      if (home.status === 'rejected') throw home.reason
+      this.show(home.value.data)
+      if (userId && isValidHomeSummary(home.value.data)) writeHomeSnapshot(userId, home.value.data)
       succeeded = true
     } catch {
       this.state.error = this.copy.networkUnstable

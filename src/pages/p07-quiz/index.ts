@@ -43,6 +43,8 @@ export class QuizPage implements PageLifecycle {
     countdown: questionSeconds,
     replaySegment: null as AudioSegment | null,
     answerFlash: null as RewardAnswerState | null,
+    /** True while an outcome is flashed before the screen moves on. */
+    following: false,
   })
 
   /** The store the screen drives, for the view. */
@@ -50,7 +52,6 @@ export class QuizPage implements PageLifecycle {
 
   private active = false
   private visit = 0
-  private following = false
   private autoplayedItemId = ''
   private announcedSessionId = ''
   private questionStartedAt = 0
@@ -135,6 +136,11 @@ export class QuizPage implements PageLifecycle {
   get exampleSegments(): TextSegment[] {
     const item = this.item
     return item ? highlightSegments(item.example, item.word, true) : []
+  }
+
+  /** Options are dimmed and ignore taps while an answer is sent or its outcome shows. */
+  get optionsLocked(): boolean {
+    return learningSession().answering || this.state.following
   }
 
   badge(index: number): string {
@@ -290,7 +296,7 @@ export class QuizPage implements PageLifecycle {
   // Answers.
   /** Taps are ignored while an answer is sent or its outcome is still being shown. */
   private canAnswer(): boolean {
-    return this.active && !!this.item && !learningSession().answering && !this.following
+    return this.active && !!this.item && !this.optionsLocked
   }
 
   async answer(index: number): Promise<void> {
@@ -326,7 +332,7 @@ export class QuizPage implements PageLifecycle {
   }
 
   private async follow(outcome: AnswerOutcome, visit: number): Promise<void> {
-    this.following = true
+    this.state.following = true
     try {
       this.flash(outcome)
       void playRewardSound(outcome, this.audioEnabled)
@@ -347,7 +353,7 @@ export class QuizPage implements PageLifecycle {
         return
       }
     } finally {
-      this.following = false
+      this.state.following = false
     }
     await this.autoplayWithinCap()
     if (this.isCurrent(visit)) this.startCountdown()

@@ -3,6 +3,9 @@ import type { Page } from '@playwright/test'
 import { authHeader, openAsLearner, seedLearner, todayQueue } from './learner'
 import type { Learner } from './learner'
 
+// The device speaks Simplified Chinese, as the learner's settings do.
+test.use({ locale: 'zh-CN' })
+
 const phone = { width: 390, height: 844 }
 
 /** The option index the server counts as right for the question on screen. */

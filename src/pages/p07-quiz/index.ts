@@ -75,7 +75,8 @@ export class QuizPage implements PageLifecycle {
   }
 
   get audioEnabled(): boolean {
-    return learningSession().settings?.audioEnabled === true
+    // Unknown settings (offline after a restart) keep the default: audio on.
+    return learningSession().settings?.audioEnabled ?? true
   }
 
   get total(): number {

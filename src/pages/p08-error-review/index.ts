@@ -50,7 +50,8 @@ export class ErrorReviewPage implements PageLifecycle {
   }
 
   private get audioEnabled(): boolean {
-    return learningSession().settings?.audioEnabled === true
+    // Unknown settings (offline after a restart) keep the default: audio on.
+    return learningSession().settings?.audioEnabled ?? true
   }
 
   get continueDisabled(): boolean {

@@ -5,12 +5,14 @@ import { createWebBrowser } from './browser'
 import { createWebDownload } from './download'
 import { createWebFiles } from './files'
 import { createWebHttp } from './http'
+import { registerOfflineShell } from './offline-shell'
 import { createWebStorage } from './storage'
 import { createWebNetwork, createWebSystem } from './system'
 import { createWebUpload } from './upload'
 
 /** The browser adapters: what users run. */
 export function createWebPlatform(): Platform {
+  registerOfflineShell()
   return {
     storage: createWebStorage(),
     http: createWebHttp(),

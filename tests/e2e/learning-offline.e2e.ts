@@ -1,0 +1,62 @@
+import { expect, test } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { authHeader, openAsLearner, seedLearner } from './learner'
+
+// The device speaks Simplified Chinese, as the learner's settings do.
+test.use({ locale: 'zh-CN' })
+
+/** The right option of the current question, as today's offline package on the device holds it. */
+async function rightOptionOffline(page: Page, userId: string): Promise<number> {
+  return page.evaluate((owner) => {
+    const key = Object.keys(localStorage).find((name) => name.startsWith(`wimo.learning.offline.v1.${owner}.`))
+    const pkg = JSON.parse(localStorage.getItem(key ?? '') ?? 'null')
+    return pkg.queue.items[pkg.queue.currentIndex].correctIndex as number
+  }, userId)
+}
+
+test('a learner saves today for offline, answers two questions without a network, and the server counts both once', async ({ page, context, request }) => {
+  test.setTimeout(150_000)
+  await page.setViewportSize({ width: 390, height: 844 })
+  const learner = await seedLearner(request, { dailyCap: 3 })
+  await openAsLearner(page, learner)
+
+  const panel = page.getByTestId('wimo-flight-mode')
+  await expect(panel).toHaveAttribute('data-status', 'idle')
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  await panel.click()
+  await expect(page.getByTestId('wimo-flight-mode')).toHaveAttribute('data-status', 'ready', { timeout: 90_000 })
+  await expect(page.getByTestId('wimo-start-today')).toHaveClass(/is-offline-ready/)
+
+  await context.setOffline(true)
+  await page.reload()
+  await expect(page.getByTestId('wimo-start-today')).toBeVisible()
+  await page.getByTestId('wimo-start-today').click()
+  await expect(page.getByTestId('quiz-card')).toBeVisible()
+
+  for (const question of [1, 2]) {
+    await expect(page.getByTestId('quiz-progress-pill')).toHaveText(`第 ${question} / 3 题`)
+    await expect(page.getByTestId('quiz-options')).not.toHaveClass(/is-dimmed/)
+    await page.getByTestId(`quiz-option-${await rightOptionOffline(page, learner.userId)}`).click()
+  }
+  await expect(page.getByTestId('quiz-progress-pill')).toHaveText('第 3 / 3 题')
+  // The words were read from the files saved with the package, not from the network.
+  const played = await page.evaluate(() => (globalThis as unknown as { __wimoPlayedAudio?: string[] }).__wimoPlayedAudio ?? [])
+  expect(played.filter((source) => source.startsWith('wimo-saved://')).length).toBeGreaterThanOrEqual(2)
+  expect(played.filter((source) => /^https?:.*\/media\//.test(source))).toEqual([])
+
+  const beforeSync = (await (await request.get('/api/v1/learning/stats/today', { headers: authHeader(learner) })).json()).data
+  expect(beforeSync.totalReviewed).toBe(0)
+
+  await context.setOffline(false)
+  await page.getByTestId('quiz-close').click()
+  await expect(page.getByTestId('wimo-flight-mode')).toHaveAttribute('data-status', 'ready', { timeout: 20_000 })
+  await expect
+    .poll(async () => (await (await request.get('/api/v1/learning/stats/today', { headers: authHeader(learner) })).json()).data.totalReviewed)
+    .toBe(2)
+
+  // Showing home again syncs again: nothing is sent twice.
+  await page.reload()
+  await expect(page.getByTestId('wimo-today-progress')).toBeVisible()
+  const afterReload = (await (await request.get('/api/v1/learning/stats/today', { headers: authHeader(learner) })).json()).data
+  expect(afterReload.totalReviewed).toBe(2)
+})

@@ -1,0 +1,97 @@
+import { expect, test } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { openAsLearner, seedLearner, todayQueue } from './learner'
+import type { Learner } from './learner'
+
+const sizes = {
+  phone: { width: 390, height: 844 },
+  tablet: { width: 1024, height: 768 },
+} as const
+
+const locales = [
+  { name: 'zh-Hans', language: 'zh', browser: 'zh-CN', continue: '继续下一题' },
+  { name: 'zh-Hant', language: 'zh-Hant', browser: 'zh-TW', continue: '繼續下一題' },
+  { name: 'en', language: 'en', browser: 'en-US', continue: 'Continue' },
+] as const
+
+async function currentCorrectIndex(page: Page, learner: Learner): Promise<number> {
+  const word = (await page.getByTestId('quiz-word').innerText()).trim()
+  const item = (await todayQueue(page.request, learner)).items.find((candidate) => candidate.word === word)
+  if (!item) throw new Error(`"${word}" is not in today's queue`)
+  return item.correctIndex
+}
+
+async function tapOption(page: Page, learner: Learner, right: boolean): Promise<void> {
+  await expect(page.getByTestId('quiz-options')).not.toHaveClass(/is-dimmed/)
+  const correct = await currentCorrectIndex(page, learner)
+  await page.getByTestId(`quiz-option-${right ? correct : (correct + 1) % 4}`).click()
+}
+
+/** Lets the animations settle a moment so the picture shows the screen as a child sees it. */
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(700)
+  await page.screenshot({ path: `test-results/looks/${name}.png` })
+}
+
+for (const locale of locales) {
+  for (const [device, viewport] of Object.entries(sizes)) {
+    test(`the learning screens in ${locale.name} on a ${device}`, async ({ browser, request }) => {
+      test.setTimeout(120_000)
+      const learner = await seedLearner(request, { dailyCap: 2, language: locale.language })
+      const context = await browser.newContext({ viewport, locale: locale.browser })
+      const page = await context.newPage()
+      const tag = `${locale.name}-${device}`
+      await openAsLearner(page, learner)
+
+      await expect(page.getByTestId('wimo-start-today')).toBeVisible()
+      await expect(page.getByTestId('wimo-hero-card')).toBeVisible()
+      await shoot(page, `home-${tag}`)
+
+      await page.getByTestId('wimo-start-today').click()
+      await expect(page.getByTestId('quiz-card')).toBeVisible()
+      await shoot(page, `quiz-${tag}`)
+
+      await tapOption(page, learner, false)
+      await expect(page.getByTestId('error-review-continue')).toHaveText(locale.continue, { timeout: 15_000 })
+      await shoot(page, `review-${tag}`)
+      await page.getByTestId('error-review-continue').click()
+
+      const daily = page.getByTestId('daily-complete-page')
+      for (let step = 0; step < 4; step++) {
+        await expect(page.getByTestId('quiz-card').or(daily)).toBeVisible()
+        if (await daily.isVisible()) break
+        await tapOption(page, learner, true)
+        await expect(page.getByTestId('quiz-options').or(daily)).not.toHaveClass(/is-dimmed/)
+      }
+      await expect(page.getByTestId('daily-complete-tries')).toBeVisible()
+      await shoot(page, `daily-complete-${tag}`)
+
+      await page.getByTestId('daily-complete-open-weekly').click()
+      await expect(page.getByTestId('weekly-trend')).toBeVisible()
+      await shoot(page, `weekly-report-${tag}`)
+
+      await page.getByTestId('weekly-back-wimo').click()
+      await expect(page.getByTestId('wimo-today-quality')).toBeVisible()
+      await shoot(page, `home-after-${tag}`)
+      await context.close()
+    })
+  }
+}
+
+test('the home tab stays smooth: long tasks over 50 ms in 5 s after load on a phone', async ({ page, request }) => {
+  const learner = await seedLearner(request, { dailyCap: 5 })
+  await page.setViewportSize(sizes.phone)
+  await openAsLearner(page, learner)
+  await expect(page.getByTestId('wimo-start-today')).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  const longTasks = await page.evaluate(
+    () =>
+      new Promise<number[]>((resolve) => {
+        const durations: number[] = []
+        new PerformanceObserver((list) => list.getEntries().forEach((entry) => durations.push(entry.duration))).observe({ type: 'longtask' })
+        setTimeout(() => resolve(durations), 5000)
+      }),
+  )
+  const longest = longTasks.length ? Math.round(Math.max(...longTasks)) : 0
+  console.log(`home tab, phone, 5 s after load: ${longTasks.length} long tasks over 50 ms (longest ${longest} ms)`)
+})

@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { UserSettings } from '../api/records/settings'
-import { apiRequests, reportedErrors, reportedEvents, startApiTest, stopApiTest, testNow } from '../api/testing'
+import { apiRequests, reportedErrors, reportedEvents, stopApiTest, testNow } from '../api/testing'
 import { storageKeys } from '../foundation/keys'
 import type { MemoryPlatform } from '../platform/memory'
-import { applySession, clearSession } from '../session'
+import { clearSession } from '../session'
 import { playAudio } from './audio'
-import { resetOfflineStatus, saveOfflinePackage } from './offline-store'
-import { applyQueue, learningSession, loadTodayStats, resetLearningSession } from './session-store'
+import { saveOfflinePackage } from './offline-store'
+import { applyQueue, learningSession, loadTodayStats } from './session-store'
 import { prepareLearningAtStartup } from './startup'
 import { learningQueue, offlinePackage } from './testing/fixtures'
+import { startLearnerTest } from './testing/learner'
 
 let memory: MemoryPlatform
 const store = learningSession()
@@ -16,12 +17,7 @@ const dayKey = storageKeys.startupPreparedDate('u1')
 const queueOf = (dateKey: string, sessionId = 's1') => learningQueue(3, 0, { sessionId, queueMeta: { dateKey, effectiveDailyCap: 20, categoryCounts: { due: 1, new: 1, weak: 1, review: 0, hard: 0 } } })
 
 beforeEach(() => {
-  memory = startApiTest()
-  resetOfflineStatus()
-  resetLearningSession()
-  clearSession()
-  applySession({ userId: 'u1', email: null, sessionToken: 'tok-1' })
-  memory.storage.seed(storageKeys.localeVoiceBootstrap, JSON.stringify({ u1: { completedAt: testNow.toISOString(), uiLocale: 'zh-Hans', chineseTtsProfile: 'zh-mandarin-mainland' } }))
+  memory = startLearnerTest()
   memory.http
     .on('GET', '/v1/user/settings', { body: { data: { uiLocale: 'en', audioEnabled: true } as Partial<UserSettings> } })
     .on('GET', '/v1/wimo/home', { status: 500, body: { code: 'INTERNAL', message: 'ignored' } })

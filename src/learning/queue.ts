@@ -53,10 +53,12 @@ export function localizedMeaning(word: MeaningFields, settings?: LocaleSettings)
   return firstText(word.meaningZhHans, word.meaningZh, word.meaningZhHant)
 }
 
-const nonEmpty = (list: string[] | undefined): list is string[] => Array.isArray(list) && list.length > 0
+type OptionList = readonly string[] | undefined
 
-/** The answer options in the interface's script (Chinese meanings in every locale). */
-export function localizedOptions(item: Pick<QueueItem, 'options' | 'optionsZhHans' | 'optionsZhHant'>, settings?: LocaleSettings): string[] {
+const nonEmpty = (list: OptionList): list is readonly string[] => Array.isArray(list) && list.length > 0
+
+/** The answer options in the interface's script (Chinese meanings in every locale); also takes a screen's read-only item. */
+export function localizedOptions(item: { options?: OptionList; optionsZhHans?: OptionList; optionsZhHant?: OptionList }, settings?: LocaleSettings): readonly string[] {
   if (settings?.uiLocale === 'zh-Hant' && nonEmpty(item.optionsZhHant)) return item.optionsZhHant
   if (nonEmpty(item.optionsZhHans)) return item.optionsZhHans
   return item.options ?? []
@@ -68,4 +70,4 @@ export function currentQueueItem(queue: LearningQueue | null | undefined): Queue
   return queue.items[queue.currentIndex]
 }
 
-export const isQueueFinished = (queue: LearningQueue): boolean => queue.currentIndex >= queue.items.length
+export const isQueueFinished = (queue: { items: readonly unknown[]; currentIndex: number }): boolean => queue.currentIndex >= queue.items.length

@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AnswerResult, LearningQueue } from '../api/records/learning'
 import type { UserSettings } from '../api/records/settings'
-import { apiRequests, failureOf, reportedErrors, reportedEvents, startApiTest, stopApiTest, testNow } from '../api/testing'
-import { storageKeys } from '../foundation/keys'
+import { apiRequests, failureOf, reportedErrors, reportedEvents, stopApiTest, testNow } from '../api/testing'
 import type { MemoryPlatform } from '../platform/memory'
-import { applySession, clearSession } from '../session'
 import { playAudio } from './audio'
 import type { OfflinePackage } from './offline-records'
-import { resetOfflineStatus, saveOfflinePackage } from './offline-store'
+import { saveOfflinePackage } from './offline-store'
 import {
   applyQueue,
   beginWrongRetry,
@@ -23,6 +21,7 @@ import {
   submitAnswer,
 } from './session-store'
 import { itemIds, learningQueue, offlinePackage } from './testing/fixtures'
+import { startLearnerTest } from './testing/learner'
 
 let memory: MemoryPlatform
 const store = learningSession()
@@ -58,12 +57,7 @@ const eventsNamed = async (name: string) => (await reportedEvents(memory)).filte
 const snapshot = () => ({ currentItemId: store.currentItemId, lastWrongItemId: store.lastWrongItemId, reviewActive: store.reviewActive })
 
 beforeEach(() => {
-  memory = startApiTest()
-  resetOfflineStatus()
-  resetLearningSession()
-  clearSession()
-  applySession({ userId: 'u1', email: null, sessionToken: 'tok-1' })
-  memory.storage.seed(storageKeys.localeVoiceBootstrap, JSON.stringify({ u1: { completedAt: testNow.toISOString(), uiLocale: 'zh-Hans', chineseTtsProfile: 'zh-mandarin-mainland' } }))
+  memory = startLearnerTest()
   memory.http.on('GET', '/v1/user/settings', { body: { data: settings() } })
 })
 afterEach(stopApiTest)

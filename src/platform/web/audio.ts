@@ -24,8 +24,17 @@ function createPlayer(): AudioPlayer {
   const stopListeners = new Set<Listener>()
   let objectUrl: string | undefined
   let released = false
+  let wantsPlay = false
+  /** Reading a local file into an object URL, while one is under way. */
+  let resolving: Promise<void> | undefined
 
   const emitError = (detail: unknown) => element.dispatchEvent(Object.assign(new Event('error'), { detail }))
+
+  const startPlaying = () => {
+    if (released || !wantsPlay) return
+    // A refused start (autoplay policy, unsupported source) arrives as an error event.
+    element.play()?.catch((error: unknown) => emitError({ code: error instanceof DOMException ? error.name : undefined, message: error instanceof Error ? error.message : String(error) }))
+  }
 
   const dropObjectUrl = () => {
     if (objectUrl) URL.revokeObjectURL(objectUrl)
@@ -36,18 +45,25 @@ function createPlayer(): AudioPlayer {
     setSource(src) {
       dropObjectUrl()
       if (!isSavedPath(src) && !isTempPath(src)) {
+        resolving = undefined
         element.src = src
         return
       }
-      readLocalFile(src).then(
+      const resolved = readLocalFile(src).then(
         (file) => {
-          if (released) return
-          if (!file) return emitError({ code: 'FILE_NOT_FOUND', message: `Saved audio not found: ${src}` })
+          if (released || resolving !== resolved) return
+          if (!file) {
+            emitError({ code: 'FILE_NOT_FOUND', message: `Saved audio not found: ${src}` })
+            return
+          }
           objectUrl = URL.createObjectURL(file)
           element.src = objectUrl
         },
-        (error: unknown) => emitError({ code: 'FILE_READ_FAILED', message: error instanceof Error ? error.message : String(error) }),
+        (error: unknown) => {
+          emitError({ code: 'FILE_READ_FAILED', message: error instanceof Error ? error.message : String(error) })
+        },
       )
+      resolving = resolved
     },
     setAutoplay(autoplay) {
       element.autoplay = autoplay
@@ -56,10 +72,13 @@ function createPlayer(): AudioPlayer {
       element.volume = volume
     },
     play() {
-      // A refused start (autoplay policy, unsupported source) arrives later, as an error event.
-      element.play()?.catch((error: unknown) => emitError({ code: error instanceof DOMException ? error.name : undefined, message: error instanceof Error ? error.message : String(error) }))
+      wantsPlay = true
+      // A saved file is read first: play is asked for once its object URL is the source.
+      if (resolving) resolving.then(startPlaying)
+      else startPlaying()
     },
     stop() {
+      wantsPlay = false
       element.pause()
       for (const listener of [...stopListeners]) listener()
     },

@@ -10,6 +10,7 @@ const storeName = 'files'
 export const isSavedPath = (path: string): boolean => path.startsWith(savedPrefix)
 
 let opening: Promise<IDBDatabase> | undefined
+let nextId = 0
 
 function database(): Promise<IDBDatabase> {
   opening ??= new Promise<IDBDatabase>((resolve, reject) => {
@@ -51,7 +52,7 @@ export function createWebFiles(): SavedFilesPort | undefined {
     async save(tempFilePath) {
       const file = tempFile(tempFilePath)
       if (!file) throw new Error(`saveFile:fail no such temporary file: ${tempFilePath}`)
-      const id = `${Date.now().toString(36)}-${crypto.randomUUID()}`
+      const id = `${Date.now().toString(36)}-${(nextId += 1)}-${Math.random().toString(36).slice(2, 10)}`
       await run('readwrite', (store) => store.put(file, id))
       releaseTempFile(tempFilePath)
       return savedPrefix + id

@@ -1,12 +1,9 @@
-// Shared set-up of the learning screens' tests: a signed-in learner on the memory platform, with
-// settings the server answers and whose locale bootstrap already ran.
+// Shared set-up of the learning screens' tests: the learning store's test learner, whose settings the
+// server answers.
 import type { UserSettings } from '../api/records/settings'
-import { startApiTest, testNow } from '../api/testing'
-import { storageKeys } from '../foundation/keys'
-import { resetOfflineStatus } from '../learning/offline-store'
-import { resetLearningSession } from '../learning/session-store'
+import { testNow } from '../api/testing'
+import { startLearnerTest } from '../learning/testing/learner'
 import type { MemoryPlatform } from '../platform/memory'
-import { applySession, clearSession } from '../session'
 
 export const testUserId = 'u1'
 
@@ -30,17 +27,9 @@ export function learnerSettings(overrides: Partial<UserSettings> = {}): UserSett
   }
 }
 
-/** Fake timers, a fresh memory platform, telemetry and learning store, a signed-in learner whose settings the server gives. */
+/** Fake timers, a fresh memory platform, telemetry and learning store, learner u1 signed in, and their settings on the server. */
 export function startPageTest(settings: Partial<UserSettings> = {}): MemoryPlatform {
-  const memory = startApiTest()
-  resetOfflineStatus()
-  resetLearningSession()
-  clearSession()
-  applySession({ userId: testUserId, email: 'kid@example.com', sessionToken: 'tok-1' })
-  memory.storage.seed(
-    storageKeys.localeVoiceBootstrap,
-    JSON.stringify({ [testUserId]: { completedAt: testNow.toISOString(), uiLocale: 'zh-Hans', chineseTtsProfile: 'zh-mandarin-mainland' } }),
-  )
+  const memory = startLearnerTest()
   memory.http.on('GET', '/v1/user/settings', { status: 200, body: { data: learnerSettings(settings) } })
   return memory
 }

@@ -15,11 +15,8 @@ import type { UiLocale } from '../../foundation/locale'
 import type { PageLifecycle } from '../../foundation/page'
 import { routes } from '../../foundation/routes'
 import { sleep, withinTime } from '../../foundation/sleep'
-import { isAudioFailure, playItemAudio, playRewardSound, stopAllAudio } from '../../learning/audio'
-import type { AudioPlayResult, AudioSegment, AudioSegmentResult } from '../../learning/audio'
-import { localizedOptions } from '../../learning/queue'
-import { announceSessionStart, currentItem, learningSession, loadTodayQueue, stopLearningAudio, submitAnswer } from '../../learning/session-store'
-import type { AnswerOutcome } from '../../learning/session-store'
+import { announceSessionStart, currentItem, isAudioFailure, learningSession, loadTodayQueue, localizedOptions, playItemAudio, playRewardSound, stopAllAudio, stopLearningAudio, submitAnswer } from '../../learning'
+import type { AnswerOutcome, AudioPlayResult, AudioSegment, AudioSegmentResult } from '../../learning'
 import { tabRoutes } from '../../session'
 import { trackEvent, trackScreenView } from '../../telemetry'
 import { replacePage, showToast, switchToTab } from '../navigation'
@@ -69,7 +66,7 @@ export class QuizPage implements PageLifecycle {
     return currentItem()
   }
 
-  get options(): string[] {
+  get options(): readonly string[] {
     const item = this.item
     return item ? localizedOptions(item, learningSession().settings) : []
   }

@@ -8,7 +8,7 @@ import { applyTabBarLocale, currentUiLocale, pickLocaleText, settingsUiLocale } 
 import type { UiLocale } from '../../foundation/locale'
 import type { PageLifecycle } from '../../foundation/page'
 import { routes } from '../../foundation/routes'
-import { beginWrongRetry, learningSession, loadTodayStats } from '../../learning/session-store'
+import { beginWrongRetry, learningSession, loadTodayStats } from '../../learning'
 import { getSession, loadUserSettings, requireAuth, tabRoutes } from '../../session'
 import { trackEvent, trackScreenView } from '../../telemetry'
 import { pushPage, showToast, switchToTab } from '../navigation'

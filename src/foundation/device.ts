@@ -71,3 +71,12 @@ export function pageLayout(): PageLayout {
   const safeBottom = info.safeAreaInsets?.bottom ?? (info.safeArea ? Math.max(0, screenHeight - info.safeArea.bottom) : 0)
   return { deviceClass: deviceClassForWidth(windowWidth), windowWidth, windowHeight, topInset: safeTop + 8, bottomInset: safeBottom + 24 }
 }
+
+/** Follows the window's size where the host reports changes; returns the unsubscribe function. */
+export function onWindowResize(listener: () => void): () => void {
+  try {
+    return platform().system?.onWindowResize?.(listener) ?? (() => undefined)
+  } catch {
+    return () => undefined
+  }
+}

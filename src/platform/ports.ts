@@ -200,6 +200,8 @@ export interface SystemPort {
   browserLanguage?(): string
   /** Location of the page in a browser host. */
   page?(): { origin: string; hostname: string }
+  /** Calls the listener after the window changed its size (rotation, a resized browser); returns the unsubscribe function. */
+  onWindowResize?(listener: () => void): () => void
 }
 
 export interface NetworkStatus {

@@ -17,6 +17,18 @@ async function rightOption(page: Page, learner: Learner): Promise<number> {
   return item.correctIndex
 }
 
+/** Tabs through the screen to the option and picks it with Enter, as a child with a keyboard does. */
+async function answerByKeyboard(page: Page, learner: Learner): Promise<void> {
+  await expect(page.getByTestId('quiz-options')).not.toHaveClass(/is-dimmed/)
+  const target = `quiz-option-${await rightOption(page, learner)}`
+  for (let presses = 0; presses < 30; presses++) {
+    await page.keyboard.press('Tab')
+    if ((await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))) === target) break
+  }
+  await expect(page.getByTestId(target)).toBeFocused()
+  await page.keyboard.press('Enter')
+}
+
 async function answer(page: Page, learner: Learner, right: boolean): Promise<void> {
   await expect(page.getByTestId('quiz-options')).not.toHaveClass(/is-dimmed/)
   const correct = await rightOption(page, learner)
@@ -42,10 +54,10 @@ test('a learner works through today\'s queue: right, wrong, a time-out, daily co
   await expect(page.getByTestId('quiz-card')).toBeVisible()
   await expect(page.getByTestId('quiz-progress-pill')).toHaveText('第 1 / 3 题')
 
-  // Right: the chime plays and the next question comes.
+  // Right, by keyboard: the chime plays and the next question comes.
   const chime = page.waitForRequest((request) => request.url().endsWith('/static/sfx/reward-correct-chime.wav'))
   const firstWord = await page.getByTestId('quiz-word').innerText()
-  await answer(page, learner, true)
+  await answerByKeyboard(page, learner)
   await chime
   await expect(page.getByTestId('quiz-word')).not.toHaveText(firstWord)
 

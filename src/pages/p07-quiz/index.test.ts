@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AnswerResult, LearningQueue } from '../../api/records/learning'
 import { reportedEvents, stopApiTest } from '../../api/testing'
-import { learningQueue } from '../../learning/testing/fixtures'
+import { learningQueue, queueItem } from '../../learning/testing/fixtures'
 import type { MemoryPlatform } from '../../platform/memory'
 import type { HttpReply } from '../../platform/memory'
 import { startPageTest } from '../testing'
@@ -45,6 +45,18 @@ describe('quiz progress', () => {
     expect(page.item).toBeUndefined()
     expect(page.showLoading).toBe(false)
     expect(page.progressPercent).toBe(67)
+  })
+
+  it('lays the word out again when the window turns, until the screen is closed', async () => {
+    serveQueue(learningQueue(1, 0, { items: [queueItem(0, { word: 'ice cream sandwich' })] }))
+    const page = await opened()
+    expect(page.wordFont).toEqual({ fontSize: 20, lineHeight: 1.12 })
+    memory.system.resize(1180, 820)
+    expect(page.wideLandscape).toBe(true)
+    expect(page.wordFont).toEqual({ fontSize: 28, lineHeight: 1.08 })
+    page.onUnload()
+    memory.system.resize(390, 844)
+    expect(page.wideLandscape).toBe(true)
   })
 
   it('goes home when today has no questions', async () => {

@@ -6,7 +6,7 @@ import { reportActionFailure } from '../../api/errors'
 import type { QueueItem } from '../../api/records/learning'
 import type { RewardAnswerState } from '../../components/reward-water-scene'
 import { formatCopy } from '../../foundation/copy'
-import { pageLayout } from '../../foundation/device'
+import { onWindowResize, pageLayout } from '../../foundation/device'
 import type { PageLayout } from '../../foundation/device'
 import { highlightSegments } from '../../foundation/highlight'
 import type { TextSegment } from '../../foundation/highlight'
@@ -57,6 +57,7 @@ export class QuizPage implements PageLifecycle {
   private touchStart: Point | undefined
   private touchLast: Point | undefined
   private swipeHandled = false
+  private stopFollowingResize: () => void = () => undefined
 
   get copy() {
     return pickLocaleText(this.state.locale, quizCopy)
@@ -154,6 +155,7 @@ export class QuizPage implements PageLifecycle {
     this.clearFlash()
     this.swipeHandled = false
     this.layOut()
+    this.stopFollowingResize = onWindowResize(() => this.layOut())
   }
 
   onShow(): void {
@@ -170,6 +172,7 @@ export class QuizPage implements PageLifecycle {
   onUnload(): void {
     this.deactivate()
     this.clearFlash()
+    this.stopFollowingResize()
   }
 
   private async showSteps(): Promise<void> {

@@ -9,7 +9,7 @@ import { mascotPose, rewardMood } from '../../components/reward-water-scene'
 import type { MascotPose } from '../../components/reward-water-scene'
 import { wakeUpState } from '../../api/wake-up'
 import { durationText, formatCopy, pluralForm } from '../../foundation/copy'
-import { windowMetrics } from '../../foundation/device'
+import { onWindowResize, windowMetrics } from '../../foundation/device'
 import type { WindowMetrics } from '../../foundation/device'
 import { applyTabBarLocale, currentUiLocale, pickLocaleText, settingsUiLocale } from '../../foundation/locale'
 import type { UiLocale } from '../../foundation/locale'
@@ -50,6 +50,7 @@ export class WimoHomePage implements PageLifecycle {
   readonly wakeUp = wakeUpState
 
   private syncedTimer: ReturnType<typeof setTimeout> | undefined
+  private stopFollowingResize: () => void = () => undefined
 
   get copy() {
     return pickLocaleText(this.state.locale, homeCopy)
@@ -261,6 +262,7 @@ export class WimoHomePage implements PageLifecycle {
   // Lifecycle.
   onLoad(): void {
     this.state.metrics = windowMetrics()
+    this.stopFollowingResize = onWindowResize(() => (this.state.metrics = windowMetrics()))
   }
 
   onShow(): void {
@@ -274,6 +276,7 @@ export class WimoHomePage implements PageLifecycle {
 
   onUnload(): void {
     this.leave()
+    this.stopFollowingResize()
   }
 
   private async showAfterAuth(): Promise<void> {

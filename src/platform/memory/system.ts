@@ -10,6 +10,7 @@ export class MemorySystem implements SystemPort {
   userAgent?: () => string
   browserLanguage?: () => string
   page?: () => { origin: string; hostname: string }
+  readonly resizes = new Listeners<void>()
 
   info(): SystemInfo {
     if (this.failInfo) throw new Error('getSystemInfo:fail')
@@ -18,6 +19,16 @@ export class MemorySystem implements SystemPort {
 
   timeZone(): string {
     return this.zone
+  }
+
+  onWindowResize(listener: () => void): () => void {
+    return this.resizes.add(listener)
+  }
+
+  /** Gives the window a new size and tells the listeners, as a host does after a rotation. */
+  resize(windowWidth: number, windowHeight: number): void {
+    this.values = { ...this.values, windowWidth, windowHeight }
+    this.resizes.emit()
   }
 }
 

@@ -48,8 +48,26 @@ function measureInsets(): Insets {
   return insets
 }
 
+/** One call per frame at most, however many resize events the browser sends while a window is dragged. */
+function onWindowResize(listener: () => void): () => void {
+  let frame = 0
+  const handle = () => {
+    if (frame) return
+    frame = window.requestAnimationFrame(() => {
+      frame = 0
+      listener()
+    })
+  }
+  window.addEventListener('resize', handle)
+  return () => {
+    window.removeEventListener('resize', handle)
+    if (frame) window.cancelAnimationFrame(frame)
+  }
+}
+
 export function createWebSystem(): SystemPort {
   return {
+    onWindowResize,
     info(): SystemInfo {
       const agent = navigator.userAgent
       const { osName, osVersion } = osFromAgent(agent)

@@ -18,6 +18,8 @@ const productSettingNames = [
   'WIMO_TELEMETRY_ENABLED',
   'WIMO_FIREBASE_ANALYTICS_ENABLED',
   'WIMO_FIREBASE_ANALYTICS_DEFAULT_ENABLED',
+  'WIMO_PRIVACY_POLICY_URL',
+  'WIMO_TERMS_URL',
 ]
 
 export default defineConfig(({ mode }) => {

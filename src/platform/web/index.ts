@@ -4,6 +4,7 @@ import { createWebHttp } from './http'
 import { createWebStorage } from './storage'
 import { createWebNetwork, createWebSystem } from './system'
 import { createWebUpload } from './upload'
+import { createWebInterface } from './ui'
 
 /** The browser adapters: what users run. */
 export function createWebPlatform(): Platform {
@@ -13,6 +14,7 @@ export function createWebPlatform(): Platform {
     upload: createWebUpload(),
     system: createWebSystem(),
     network: createWebNetwork(),
+    ui: createWebInterface(),
     app: createWebApp(),
     log: createWebLog(),
   }

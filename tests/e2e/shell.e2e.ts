@@ -1,4 +1,4 @@
-import { agreeBeforehand, createAccount, currentRoute, expect, expectRoute, phone, signInBeforehand, test, visiblePage } from './journey'
+import { agreeBeforehand, createAccount, currentRoute, expect, expectRoute, phone, signInBeforehand, tablet, test, visiblePage } from './journey'
 
 test.use({ viewport: phone })
 
@@ -55,6 +55,9 @@ test('reloading keeps the session and the page; a signed-in start opens on the W
   await expect(page).toHaveTitle('Wimo')
   await expect(page.locator('html')).toHaveAttribute('lang', 'zh-Hans')
   await page.screenshot({ path: 'test-results/shell-wimo-tab-phone.png' })
+  await page.setViewportSize(tablet)
+  await page.screenshot({ path: 'test-results/shell-wimo-tab-tablet.png' })
+  await page.setViewportSize(phone)
 
   await page.getByTestId('tab-bar-item-2').click()
   await expectRoute(page, 'pages/intake-tab/intake-tab')

@@ -18,6 +18,15 @@ export class LandingPage implements PageLifecycle {
     return pickLocaleText(this.locale, landingCopy)
   }
 
+  /** The product's screens, then the intake samples (pictures of paper). */
+  get pictureSections() {
+    const { screensKicker, screensTitle, screenshots, samplesKicker, samplesTitle, intakeSamples } = this.texts
+    return [
+      { kicker: screensKicker, title: screensTitle, cards: screenshots, paper: false },
+      { kicker: samplesKicker, title: samplesTitle, cards: intakeSamples, paper: true },
+    ]
+  }
+
   refreshLayout(): void {
     this.locale = currentUiLocale()
     const edges = safeEdges()

@@ -17,6 +17,8 @@ test('the first start asks for consent and, after "同意", opens the welcome pa
   await dialog.getByRole('button', { name: '同意', exact: true }).click()
   await expect(dialog).toBeHidden()
   await expectRoute(page, landing)
+  await expect(page).toHaveTitle('Wimo Lagoon')
+  await page.screenshot({ path: 'test-results/shell-after-consent-phone.png' })
   await page.reload()
   await expectRoute(page, landing)
   await expect(page.getByRole('dialog')).toHaveCount(0)

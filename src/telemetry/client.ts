@@ -12,6 +12,7 @@ import { makeTelemetryId } from './ids'
 import { toJsonSafe } from './json-safe'
 import type { TelemetryOptions } from './options'
 import { sleep } from '../foundation/sleep'
+import { isPlainObject } from '../foundation/values'
 
 export type TelemetryMetadata = Record<string, unknown>
 
@@ -251,8 +252,9 @@ export class TelemetryClient {
     try {
       const stored: unknown = JSON.parse(readString(storageKeys.telemetryQueue) ?? '[]')
       if (!Array.isArray(stored)) return []
-      const entries = stored.filter((entry) => typeof entry === 'object' && entry !== null && !Array.isArray(entry))
-      return entries.slice(-this.options.maxQueueSize) as TelemetryQueueEntry[]
+      // Stored by this client; only what is not an object at all is dropped.
+      const entries = stored.filter(isPlainObject) as unknown as TelemetryQueueEntry[]
+      return entries.slice(-this.options.maxQueueSize)
     } catch {
       return []
     }

@@ -136,6 +136,7 @@ describe('the start-up sequence', () => {
     memory.system.values.language = 'en-GB'
     memory.system.zone = 'Europe/London'
     start()
+    expect(memory.ui.language).toBe('en')
     await settle(1000)
     expect(requests('/auth/session')).toHaveLength(0)
     expect(prepareLearning).not.toHaveBeenCalled()

@@ -94,3 +94,25 @@ test('the browser back button is the system back: it closes the top page, and on
   await page.goBack()
   await expect.poll(() => page.url()).toBe('about:blank')
 })
+
+test.describe('the journey helper', () => {
+  // Each of these journeys must fail: a page error or a console error is a fault of the app.
+  test.fail()
+
+  test('fails a journey on a page error', async ({ page }) => {
+    await agreeBeforehand(page)
+    await page.goto('/')
+    await expectRoute(page, landing)
+    await page.evaluate(() => setTimeout(() => {
+      throw new Error('thrown by the journey')
+    }))
+    await page.waitForTimeout(100)
+  })
+
+  test('fails a journey on a console error', async ({ page }) => {
+    await agreeBeforehand(page)
+    await page.goto('/')
+    await expectRoute(page, landing)
+    await page.evaluate(() => console.error('logged by the journey'))
+  })
+})

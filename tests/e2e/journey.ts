@@ -95,5 +95,6 @@ export function visiblePage(page: Page) {
 /** Waits until the host shows the page of `route`. */
 export async function expectRoute(page: Page, route: string): Promise<void> {
   await expect(visiblePage(page)).toHaveAttribute('data-route', route)
-  expect(currentRoute(page)).toBe(route)
+  // After a tab switch or relaunch the address follows once the browser has moved back through history.
+  await expect.poll(() => currentRoute(page)).toBe(route)
 }

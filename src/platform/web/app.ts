@@ -8,7 +8,6 @@ function onVisibility(state: DocumentVisibilityState, listener: () => void): () 
   return () => document.removeEventListener('visibilitychange', handle)
 }
 
-/** A browser has no app error event of its own besides the window's uncaught errors, so there is no `onAppError`. */
 export function createWebApp(): AppPort {
   return {
     onShow: (listener) => onVisibility('visible', listener),

@@ -2,6 +2,7 @@
 import { createApp } from 'vue'
 import type { App, Component } from 'vue'
 import { clientConfig } from '../foundation/config'
+import { currentUiLocale } from '../foundation/locale'
 import { platform } from '../platform'
 import { initTelemetry, trackEvent } from '../telemetry'
 import { onAppError, onHide, onLaunch, onShow, reportRenderError } from './lifecycle'
@@ -14,6 +15,8 @@ export function startApp(root: Component, container: string | Element): App {
   clientConfig()
   initTelemetry()
   trackEvent('mobile_app_open', { surface: 'mobile.app', adapter: 'mock' })
+  // Until the start-up sequence knows the user's language, the host speaks the device's.
+  platform().ui?.setLanguage?.(currentUiLocale())
   const app = createApp(root)
   app.config.errorHandler = (error, _instance, phase) => reportRenderError(error, phase)
   app.mount(container)

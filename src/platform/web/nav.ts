@@ -147,12 +147,12 @@ export class NavigationHost implements NavigationPort {
     options.address.onPop((hash, mark) => void this.enqueue(() => this.followHistory(hash, mark)).catch(() => undefined))
   }
 
-  /** Opens the page the address names, else the entry page. */
-  start(): Promise<void> {
+  /** Opens the page the address names, else `fallback` (by default the entry page). */
+  start(fallback: string = this.options.entryRoute): Promise<void> {
     return this.enqueue(async () => {
       const { hash } = this.options.address.current()
       const linked = splitUrl(hash)
-      const url = this.titles.has(linked.route) ? this.normalize(hash) : this.options.entryRoute
+      const url = this.titles.has(linked.route) ? this.normalize(hash) : fallback
       this.newLife()
       try {
         await this.open('relaunch', url)
@@ -181,7 +181,7 @@ export class NavigationHost implements NavigationPort {
 
   back(delta = 1): Promise<void> {
     return this.enqueue(async () => {
-      const popped = this.popPages(delta)
+      const popped = this.popPages(Math.max(1, Math.floor(delta) || 1))
       // On the bottom page, back leaves the app: the browser goes to whatever came before it.
       if (popped === 0) return this.options.address.leave()
       await this.options.address.go(-popped)
@@ -237,7 +237,7 @@ export class NavigationHost implements NavigationPort {
     if (kind === 'push') {
       const below = stack.at(-1)
       if (below) this.hide(below)
-      stack.push(this.createEntry(route, isTab ? '' : rawQuery, component))
+      stack.push(this.createEntry(route, rawQuery, component))
       address.push(hashOf(this.topUrl()), this.mark())
     } else if (kind === 'redirect') {
       const replaced = stack.pop()
@@ -277,7 +277,7 @@ export class NavigationHost implements NavigationPort {
   /** Pops up to `delta` pages above the bottom one; the new top is shown. */
   private popPages(delta: number): number {
     const stack = this.state.stack
-    const count = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1)
+    const count = Math.max(0, Math.min(delta, stack.length - 1))
     for (let index = 0; index < count; index++) this.close(stack.pop()!)
     const top = stack.at(-1)
     if (count > 0 && top) this.show(top)
@@ -286,7 +286,7 @@ export class NavigationHost implements NavigationPort {
 
   /** The browser moved through history on its own. */
   private async followHistory(hash: string, mark: unknown): Promise<void> {
-    const depth = this.stack().length - 1
+    const depth = this.state.stack.length - 1
     if (!isMark(mark) || mark.wimoHost !== this.life) {
       // An address typed by hand or an entry of an earlier life of the page: open it as a deep link.
       const { route } = splitUrl(hash)
@@ -294,10 +294,11 @@ export class NavigationHost implements NavigationPort {
       await this.open('relaunch', this.titles.has(route) ? this.normalize(hash) : this.options.entryRoute)
       return
     }
-    if (mark.depth < depth) {
+    if (mark.depth <= depth) {
       this.popPages(depth - mark.depth)
+      // Also at the same depth: a late history event leaves the address as the top page has it.
       this.mirror()
-    } else if (mark.depth > depth) {
+    } else {
       // Forward to a page that was closed: it cannot come back, so the browser returns to the top page.
       await this.options.address.go(depth - mark.depth)
     }
@@ -311,7 +312,7 @@ export class NavigationHost implements NavigationPort {
   }
 
   private mirror(): void {
-    if (this.stack().length > 0) this.options.address.replace(hashOf(this.topUrl()), this.mark())
+    if (this.state.stack.length > 0) this.options.address.replace(hashOf(this.topUrl()), this.mark())
     this.updateTitle()
   }
 
@@ -320,11 +321,7 @@ export class NavigationHost implements NavigationPort {
   }
 
   private mark(): HistoryMark {
-    return { wimoHost: this.life, depth: this.stack().length - 1 }
-  }
-
-  private stack(): PageEntry[] {
-    return this.state.stack
+    return { wimoHost: this.life, depth: this.state.stack.length - 1 }
   }
 
   private topUrl(): string {

@@ -1,6 +1,7 @@
 // The web entry: the platform's consent dialog first; once agreed, the web platform with the
 // navigation host, the app object, and the first page.
 import './styles/index.css'
+import { createApp } from 'vue'
 import { installPlatform } from './platform'
 import { createWebPlatform } from './platform/web'
 import { ensureConsent } from './platform/web/consent'
@@ -14,10 +15,15 @@ import StartupSplash from './components/startup-splash.vue'
 async function boot(): Promise<void> {
   const web = createWebPlatform()
   installPlatform(web)
-  if (!(await ensureConsent(consentLinks()))) return
+  // The launch splash shows behind the consent dialog; the host shows its own until the first page is up.
+  const launchSplash = createApp(StartupSplash)
+  launchSplash.mount('#launch-splash')
+  const agreed = await ensureConsent(consentLinks())
+  if (!agreed) return launchSplash.unmount()
   const navigation = createWebNavigation({ routes: routeTable, tabs: tabBarItems, entryRoute, loadPage, splash: StartupSplash })
   installPlatform({ ...web, nav: navigation.host })
   startApp(navigation.view, '#app')
+  launchSplash.unmount()
   // The launch has restored the session, so the first page can depend on it.
   await navigation.host.start(openingRoute())
 }

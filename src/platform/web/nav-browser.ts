@@ -4,8 +4,8 @@ import { NavigationHost } from './nav'
 import type { AddressBar, NavigationHostOptions } from './nav'
 import NavHostView from './nav-host.vue'
 
-/** How long a history move may take before the host carries on without its event. */
-const historyMoveMs = 400
+/** How long a history move may take before the host carries on without its event (a busy page may be slow to get it). */
+const historyMoveMs = 1500
 
 /** The address bar of this tab: hash URLs, history entries marked by the host, the back and forward buttons. */
 export function createBrowserAddressBar(): AddressBar {

@@ -181,7 +181,7 @@ export class NavigationHost implements NavigationPort {
 
   back(delta = 1): Promise<void> {
     return this.enqueue(async () => {
-      const popped = this.popPages(delta)
+      const popped = this.popPages(Math.max(1, Math.floor(delta) || 1))
       // On the bottom page, back leaves the app: the browser goes to whatever came before it.
       if (popped === 0) return this.options.address.leave()
       await this.options.address.go(-popped)
@@ -277,7 +277,7 @@ export class NavigationHost implements NavigationPort {
   /** Pops up to `delta` pages above the bottom one; the new top is shown. */
   private popPages(delta: number): number {
     const stack = this.state.stack
-    const count = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1)
+    const count = Math.max(0, Math.min(delta, stack.length - 1))
     for (let index = 0; index < count; index++) this.close(stack.pop()!)
     const top = stack.at(-1)
     if (count > 0 && top) this.show(top)
@@ -294,10 +294,11 @@ export class NavigationHost implements NavigationPort {
       await this.open('relaunch', this.titles.has(route) ? this.normalize(hash) : this.options.entryRoute)
       return
     }
-    if (mark.depth < depth) {
+    if (mark.depth <= depth) {
       this.popPages(depth - mark.depth)
+      // Also at the same depth: a late history event leaves the address as the top page has it.
       this.mirror()
-    } else if (mark.depth > depth) {
+    } else {
       // Forward to a page that was closed: it cannot come back, so the browser returns to the top page.
       await this.options.address.go(depth - mark.depth)
     }

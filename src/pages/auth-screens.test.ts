@@ -124,6 +124,16 @@ describe('sign-in screen', () => {
     ])
   })
 
+  it('offers only the providers the platform has, and shows a failed provider sign-in with its code', async () => {
+    memory.oauth = { providers: async () => ({ provider: ['google'] }), login: async () => ({ authResult: {} }) }
+    const page = await opened(new LoginPage())
+    expect(page.shellProps).toMatchObject({ providerButtonLabel: 'Sign in with Google', appleProviderButtonLabel: '' })
+    await page.signInWith('google')
+    expect(page.error).toBe('Google 登录没有返回有效凭证，请确认当前包已启用 Google OAuth 模块。（Error Code: AUTH_GOOGLE_LOGIN_FAILED）')
+    expect(page.providerLoading).toBe('')
+    expect((await reportedEvents(memory)).find((event) => event.eventName === 'login_attempt')?.metadata).toMatchObject({ provider: 'google' })
+  })
+
   it.each([
     [390, 'phone'],
     [1024, 'tablet'],

@@ -58,6 +58,25 @@ for (const [device, viewport] of [
   })
 }
 
+test('a sign-in without a network shows the failure with NETWORK_ERROR and can be tried again', async ({ page, request, problems }) => {
+  // The stand-in server cannot drop its own connections: the request is cut off in the browser.
+  problems.allow(/auth\/login\/email|ERR_FAILED|ERR_INTERNET_DISCONNECTED/)
+  const account = await createAccount(request)
+  await agreeBeforehand(page)
+  await page.route('**/auth/login/email', (route) => route.abort('internetdisconnected'))
+  await page.goto(`/#/${login}`)
+  const form = visiblePage(page)
+  await form.getByTestId('login-email-input').fill(account.email)
+  await form.getByTestId('login-password-input').fill(account.password)
+  await form.getByTestId('auth-submit-login').click()
+  await expect(form.getByRole('alert')).toContainText('（Error Code: NETWORK_ERROR）')
+  await expect(form.getByTestId('auth-submit-login')).toBeEnabled()
+
+  await page.unroute('**/auth/login/email')
+  await form.getByTestId('auth-submit-login').click()
+  await expectRoute(page, wimoTab)
+})
+
 test('a forgotten password is reset with the test token and the user signs in with the new one', async ({ page, request }) => {
   const account = await createAccount(request)
   await agreeBeforehand(page)

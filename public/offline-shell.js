@@ -17,6 +17,8 @@ async function shellFiles() {
     if (!file.endsWith('.js')) continue
     const script = await (await fetch(file)).text()
     for (const match of script.matchAll(/["'`(/]((?:assets|static)\/[\w./-]+\.(?:js|css|png|svg|wav|woff2?))/g)) files.add(`${base}${match[1]}`)
+    // Chunks import their neighbours by relative names ("./upgrade-1a2b.js").
+    for (const match of script.matchAll(/["'`]\.\/([\w.-]+\.(?:js|css))["'`]/g)) files.add(new URL(match[1], new URL(file, self.location.href)).pathname)
   }
   return [...files]
 }

@@ -1,12 +1,10 @@
-import { expect, test } from '@playwright/test'
 import type { Page } from '@playwright/test'
+import { expect, phone, test } from './journey'
 import { authHeader, openAsLearner, seedLearner, todayQueue } from './learner'
 import type { Learner } from './learner'
 
 // The device speaks Simplified Chinese, as the learner's settings do.
 test.use({ locale: 'zh-CN' })
-
-const phone = { width: 390, height: 844 }
 
 /** The option index the server counts as right for the question on screen. */
 async function rightOption(page: Page, learner: Learner): Promise<number> {

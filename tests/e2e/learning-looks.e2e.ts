@@ -1,12 +1,9 @@
-import { expect, test } from '@playwright/test'
 import type { Page } from '@playwright/test'
+import { expect, phone, tablet, test } from './journey'
 import { openAsLearner, seedLearner, todayQueue } from './learner'
 import type { Learner } from './learner'
 
-const sizes = {
-  phone: { width: 390, height: 844 },
-  tablet: { width: 1024, height: 768 },
-} as const
+const sizes = { phone, tablet } as const
 
 const locales = [
   { name: 'zh-Hans', language: 'zh', browser: 'zh-CN', continue: '继续下一题' },

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test'
 import type { Page } from '@playwright/test'
+import { expect, phone, test } from './journey'
 import { authHeader, openAsLearner, seedLearner } from './learner'
 
 // The device speaks Simplified Chinese, as the learner's settings do.
@@ -14,9 +14,9 @@ async function rightOptionOffline(page: Page, userId: string): Promise<number> {
   }, userId)
 }
 
-test('a learner saves today for offline, answers two questions without a network, and the server counts both once', async ({ page, context, request }) => {
+test('a learner saves today for offline, answers two questions without a network, and the server counts both once', async ({ page, context, request, problems }) => {
   test.setTimeout(150_000)
-  await page.setViewportSize({ width: 390, height: 844 })
+  await page.setViewportSize(phone)
   const learner = await seedLearner(request, { dailyCap: 3 })
   await openAsLearner(page, learner)
 
@@ -27,6 +27,8 @@ test('a learner saves today for offline, answers two questions without a network
   await expect(page.getByTestId('wimo-flight-mode')).toHaveAttribute('data-status', 'ready', { timeout: 90_000 })
   await expect(page.getByTestId('wimo-start-today')).toHaveClass(/is-offline-ready/)
 
+  // Without a network every request fails, and the app says so in its log.
+  problems.allow(/ERR_INTERNET_DISCONNECTED|Failed to fetch|request:fail/)
   await context.setOffline(true)
   await page.reload()
   await expect(page.getByTestId('wimo-start-today')).toBeVisible()

@@ -57,6 +57,7 @@ test('a learner works through today\'s queue: right, wrong, a time-out, daily co
   const firstWord = await page.getByTestId('quiz-word').innerText()
   await answerByKeyboard(page, learner)
   await chime
+  await expect(page.getByTestId('ui-toast')).toHaveText('做得好，继续！')
   await expect(page.getByTestId('quiz-word')).not.toHaveText(firstWord)
 
   // Wrong: the review reads the word and its meaning, then lets the child go on.

@@ -92,3 +92,27 @@ test('the home tab stays smooth: long tasks over 50 ms in 5 s after load on a ph
   const longest = longTasks.length ? Math.round(Math.max(...longTasks)) : 0
   console.log(`home tab, phone, 5 s after load: ${longTasks.length} long tasks over 50 ms (longest ${longest} ms)`)
 })
+
+test('with reduced motion the lagoon stops its loops but keeps its level and Wimo\'s pose', async ({ browser, request }) => {
+  const learner = await seedLearner(request, { dailyCap: 2 })
+  const context = await browser.newContext({ viewport: sizes.tablet, reducedMotion: 'reduce', locale: 'zh-CN' })
+  const page = await context.newPage()
+  await openAsLearner(page, learner)
+  const scene = page.getByTestId('reward-water-scene')
+  await expect(scene).toBeVisible()
+  const looks = await scene.evaluate((element) => {
+    const style = (selector: string) => getComputedStyle(element.querySelector(selector)!)
+    return {
+      bubble: style('.bubble').animationName,
+      wave: style('.wave-front').animationName,
+      water: style('.water').transform,
+      posture: style('.mascot-posture').transform,
+    }
+  })
+  expect(looks.bubble).toBe('none')
+  expect(looks.wave).toBe('none')
+  expect(looks.water).not.toBe('none')
+  expect(looks.posture).not.toBe('none')
+  await expect(scene.locator('.wimo-mascot')).toHaveClass(/is-asleep/)
+  await context.close()
+})

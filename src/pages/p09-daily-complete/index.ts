@@ -8,10 +8,11 @@ import { applyTabBarLocale, currentUiLocale, pickLocaleText, settingsUiLocale } 
 import type { UiLocale } from '../../foundation/locale'
 import type { PageLifecycle } from '../../foundation/page'
 import { routes } from '../../foundation/routes'
-import { beginWrongRetry, learningSession, loadTodayStats } from '../../learning'
+import { learningSession, loadTodayStats } from '../../learning'
 import { getSession, loadUserSettings, requireAuth, tabRoutes } from '../../session'
 import { trackEvent, trackScreenView } from '../../telemetry'
-import { pushPage, showToast, switchToTab } from '../navigation'
+import { pushPage, switchToTab } from '../navigation'
+import { startWrongRetry } from '../wrong-retry'
 import { dailyCompleteCopy } from './copy'
 
 const count = (value: number | undefined): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0)
@@ -126,22 +127,13 @@ export class DailyCompletePage implements PageLifecycle {
     this.state.error = userMessage(failure, this.copy.loadErrorFallback)
   }
 
-  async startWrongRetry(): Promise<void> {
-    if (!this.canRetry) {
-      showToast(this.copy.retryUnavailable, 1200)
-      return
-    }
-    if (this.state.retryBusy) return
-    this.state.retryBusy = true
-    try {
-      await beginWrongRetry()
-      trackEvent('study_start', { surface: 'mobile.daily_complete', source: 'daily_complete_wrong_retry', retryableWrongCount: this.retryableCount })
-      await pushPage(`/${routes.quiz}`)
-    } catch {
-      showToast(this.copy.retryFailed, 1000)
-    } finally {
-      this.state.retryBusy = false
-    }
+  startWrongRetry(): Promise<void> {
+    return startWrongRetry({
+      retryable: this.retryableCount,
+      busy: this.state,
+      texts: this.copy,
+      event: { surface: 'mobile.daily_complete', source: 'daily_complete_wrong_retry', retryableWrongCount: this.retryableCount },
+    })
   }
 
   openWeekly(): void {

@@ -15,11 +15,12 @@ import { applyTabBarLocale, currentUiLocale, pickLocaleText, settingsUiLocale } 
 import type { UiLocale } from '../../foundation/locale'
 import type { PageLifecycle } from '../../foundation/page'
 import { routes } from '../../foundation/routes'
-import { beginWrongRetry, localDateKey, offlineStatus, prepareOfflinePackage, pruneOfflinePackages, readOfflinePackage, syncOfflineActions } from '../../learning'
+import { localDateKey, offlineStatus, prepareOfflinePackage, pruneOfflinePackages, readOfflinePackage, syncOfflineActions } from '../../learning'
 import type { MeaningVoiceKey } from '../../learning'
 import { getSession, loadUserSettings, requireAuth, tabRoutes } from '../../session'
 import { trackEvent, trackScreenView } from '../../telemetry'
 import { pushPage, showToast } from '../navigation'
+import { startWrongRetry } from '../wrong-retry'
 import { homeCopy } from './copy'
 import { defaultHomeSummary, isValidHomeSummary, readHomeSnapshot, writeHomeSnapshot } from './summary'
 
@@ -362,22 +363,14 @@ export class WimoHomePage implements PageLifecycle {
     }
   }
 
-  async retryWrong(): Promise<void> {
-    if (!this.canRetry) {
-      showToast(this.copy.retryUnavailable, 1200)
-      return
-    }
-    if (this.state.retryBusy) return
-    this.state.retryBusy = true
-    try {
-      await beginWrongRetry()
-      trackEvent('study_start', { surface: 'mobile.wimo', source: 'wimo_wrong_retry', retryableWrongCount: this.retryable, status: this.state.summary.wimoState.status })
-      await pushPage(`/${routes.quiz}`)
-    } catch {
-      showToast(this.copy.retryFailed, 1000)
-    } finally {
-      this.state.retryBusy = false
-    }
+  retryWrong(): Promise<void> {
+    const status = this.state.summary.wimoState.status
+    return startWrongRetry({
+      retryable: this.retryable,
+      busy: this.state,
+      texts: this.copy,
+      event: { surface: 'mobile.wimo', source: 'wimo_wrong_retry', retryableWrongCount: this.retryable, status },
+    })
   }
 
   openWeeklyReport(): void {

@@ -9,7 +9,6 @@ import { registerOfflineShell } from './offline-shell'
 import { createWebStorage } from './storage'
 import { createWebNetwork, createWebSystem } from './system'
 import { createWebUpload } from './upload'
-import { createWebInterface } from './ui'
 
 /** The browser adapters: what users run. */
 export function createWebPlatform(): Platform {
@@ -20,7 +19,6 @@ export function createWebPlatform(): Platform {
     upload: createWebUpload(),
     system: createWebSystem(),
     network: createWebNetwork(),
-    ui: createWebInterface(),
     app: createWebApp(),
     audio: createWebAudio(),
     download: createWebDownload(),

@@ -6,6 +6,7 @@ import { installPlatform } from './platform'
 import { createWebPlatform } from './platform/web'
 import { ensureConsent } from './platform/web/consent'
 import { createWebNavigation } from './platform/web/nav-browser'
+import { createWebInterface } from './platform/web/ui'
 import { startApp } from './app/app'
 import { consentLinks, openingRoute } from './app/opening'
 import { loadPage, tabBarItems } from './app/pages'
@@ -13,7 +14,8 @@ import { entryRoute, routeTable } from './app/route-table'
 import StartupSplash from './components/startup-splash.vue'
 
 async function boot(): Promise<void> {
-  const web = createWebPlatform()
+  // The adapters drawn with Vue components join here, so that the plain adapters build without them.
+  const web = { ...createWebPlatform(), ui: createWebInterface() }
   installPlatform(web)
   // The launch splash shows behind the consent dialog; the host shows its own until the first page is up.
   const launchSplash = createApp(StartupSplash)

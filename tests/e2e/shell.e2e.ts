@@ -1,6 +1,7 @@
 import { agreeBeforehand, createAccount, currentRoute, expect, expectRoute, phone, signInBeforehand, tablet, test, visiblePage } from './journey'
 
-test.use({ viewport: phone })
+// A device in mainland China: the interface speaks Simplified Chinese before and after the account's settings are known.
+test.use({ viewport: phone, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
 
 const landing = 'pages/p01-landing/index'
 const login = 'pages/p02-login/index'

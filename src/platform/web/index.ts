@@ -8,7 +8,6 @@ import { createWebHttp } from './http'
 import { createWebStorage } from './storage'
 import { createWebNetwork, createWebSystem } from './system'
 import { createWebUpload } from './upload'
-import { createWebInterface } from './ui'
 
 /** The browser adapters: what users run. */
 export function createWebPlatform(): Platform {
@@ -18,7 +17,6 @@ export function createWebPlatform(): Platform {
     upload: createWebUpload(),
     system: createWebSystem(),
     network: createWebNetwork(),
-    ui: createWebInterface(),
     app: createWebApp(),
     audio: createWebAudio(),
     download: createWebDownload(),

@@ -56,7 +56,7 @@ describe('mobile-auth-shell', () => {
 
   it('offers the bottom switch on phones only, and both switches lead to sign-in and registration', async () => {
     const shell = mount(MobileAuthShell, { props: base })
-    const items = shell.findAll('.auth-bottom-item')
+    const items = shell.findAll('.auth-bottom-switch button')
     expect(items.map((item) => item.text())).toEqual(['↪Login', '+Register'])
     await items[1].trigger('click')
     await shell.findAll('.auth-toggle button')[0].trigger('click')

@@ -45,7 +45,8 @@ export async function buildApp(settings: ServerSettings, logger: FastifyServerOp
   })
 
   await app.register(cors, corsOptions(settings.corsOrigins))
-  await app.register(multipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 20 } })
+  // No form needs more: one picture, a few short fields (the longest, mark regions as JSON, stays far below 32 KB).
+  await app.register(multipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 10, fieldSize: 32 * 1024, parts: 12, headerPairs: 100 } })
   await app.register(fastifyStatic, {
     root: mediaDir,
     prefix: '/media/',

@@ -25,6 +25,8 @@ export interface ServerSettings {
   logLevel: string
   /** Behind a reverse proxy: take client address and protocol from its X-Forwarded-* headers. */
   trustProxy: boolean
+  /** Recognition jobs (text and photo intakes) run at once; 0 holds them until a restart with more. */
+  intakeJobs: number
 }
 
 type Env = Record<string, string | undefined>
@@ -60,5 +62,6 @@ export function readSettings(env: Env = process.env): ServerSettings {
     scryptCost,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     trustProxy: env.TRUST_PROXY?.trim() === '1',
+    intakeJobs: integer(env, 'WIMO_INTAKE_JOBS', 2),
   }
 }

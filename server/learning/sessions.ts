@@ -409,6 +409,25 @@ export async function continueReview(db: Db, services: EngineServices, learner: 
   })
 }
 
+/**
+ * Puts words just added to the vocabulary into today's daily session while it has room under the cap,
+ * ahead of other words that topping up would take, so a batch a child just confirmed can be studied at once.
+ */
+export async function queueNewWords(db: Db, services: EngineServices, learner: Learner, wordIds: readonly string[]): Promise<void> {
+  if (wordIds.length === 0) return
+  await db.transaction().execute(async (trx) => {
+    const session = await dailySession(trx, learner.userId, dateKeyOf(learner.now, learner.timezone))
+    if (!session) return
+    const items = itemsOf(session)
+    const present = new Set(items.map((item) => item.itemId))
+    const wanted = wordIds.filter((id) => !present.has(id)).slice(0, Math.max(0, learner.dailyCap - items.length))
+    if (wanted.length === 0) return
+    const rows = await trx.selectFrom('vocabulary_items').selectAll().where('user_id', '=', learner.userId).where('id', 'in', wanted).where('deleted_at', 'is', null).execute()
+    const added = await questionsFor(trx, services, learner, session.id, rows)
+    await saveSession(trx, session, [...items, ...added], session.current_index, learner.now)
+  })
+}
+
 /** Today's wrongly answered words that no retry has fixed yet. */
 export async function retryableWordIds(db: Executor, learner: Learner, dateKey: string): Promise<string[]> {
   const answers = await db

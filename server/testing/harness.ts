@@ -11,6 +11,8 @@ export interface TestServer {
   settings: ServerSettings
   /** Closes the server and removes its data folder. */
   close(): Promise<void>
+  /** Closes the server and starts a new one on the same data folder (extra settings replace the first ones). */
+  restart(env?: Record<string, string>): Promise<void>
 }
 
 /**
@@ -19,22 +21,30 @@ export interface TestServer {
  */
 export async function createTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wimo-test-'))
-  const settings = readSettings({
-    DATA_DIR: dataDir,
-    CLIENT_DIR: path.join(dataDir, 'no-client'),
-    WIMO_SCRYPT_COST: '1024',
-    ...(process.env.WIMO_TEST_REDIS_URL ? { REDIS_URL: process.env.WIMO_TEST_REDIS_URL, REDIS_PREFIX: `wimo-test:${randomUUID()}:` } : {}),
-    ...env,
-  })
-  const app = await buildApp(settings)
-  return {
-    app,
+  const redis = process.env.WIMO_TEST_REDIS_URL ? { REDIS_URL: process.env.WIMO_TEST_REDIS_URL, REDIS_PREFIX: `wimo-test:${randomUUID()}:` } : {}
+  const settingsWith = (extra: Record<string, string>) =>
+    readSettings({
+      DATA_DIR: dataDir,
+      CLIENT_DIR: path.join(dataDir, 'no-client'),
+      WIMO_SCRYPT_COST: '1024',
+      ...redis,
+      ...extra,
+    })
+  const settings = settingsWith(env)
+  const server: TestServer = {
+    app: await buildApp(settings),
     settings,
     async close() {
-      await app.close()
+      await server.app.close()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
+    async restart(extra = env) {
+      await server.app.close()
+      server.settings = settingsWith(extra)
+      server.app = await buildApp(server.settings)
+    },
   }
+  return server
 }
 
 let counter = 0

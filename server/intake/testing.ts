@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect } from 'vitest'
 import type { IntakeMessage, PreviewRecord } from '../../src/api/records/intake'
-import { call, createTestServer, registerUser, type TestServer, type TestUser } from '../testing/harness'
+import { call, createTestServer, multipartForm, registerUser, type TestServer, type TestUser } from '../testing/harness'
 
 export interface IntakeFixture {
   server: TestServer
@@ -22,19 +22,6 @@ export function useIntakeUser(): IntakeFixture {
   return fixture
 }
 
-/** A multipart body as the client's upload sends it: the file part first, then the form fields. */
-export function multipart(file: { name: string; bytes: Buffer; field?: string } | undefined, fields: Record<string, string>) {
-  const boundary = `----wimo${Math.random().toString(16).slice(2)}`
-  const parts: Buffer[] = []
-  if (file) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'image'}"; filename="${file.name}"\r\nContent-Type: application/octet-stream\r\n\r\n`))
-    parts.push(file.bytes, Buffer.from('\r\n'))
-  }
-  for (const [name, value] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
-  parts.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
-
 export async function newConversation(server: TestServer, user: TestUser): Promise<string> {
   const { status, body } = await call(server.app, { method: 'POST', url: '/v1/conversations', headers: user.auth })
   expect(status).toBe(201)
@@ -51,7 +38,7 @@ export async function sendText(server: TestServer, user: TestUser, conversationI
 }
 
 export async function sendImage(server: TestServer, user: TestUser, conversationId: string, bytes: Buffer, fields: Record<string, string> = {}) {
-  const form = multipart({ name: 'page.png', bytes }, { conversationId, scenarioMode: 'image_notes', sourceType: 'notes', ...fields })
+  const form = multipartForm({ field: 'image', name: 'page.png', bytes }, { conversationId, scenarioMode: 'image_notes', sourceType: 'notes', ...fields })
   return call(server.app, { method: 'POST', url: '/v1/messages/image-intake', headers: { ...user.auth, ...form.headers }, payload: form.payload })
 }
 

@@ -73,3 +73,16 @@ export async function call(app: FastifyInstance, options: InjectOptions) {
   const body = response.body ? response.json() : undefined
   return { status: response.statusCode, body, headers: response.headers }
 }
+
+/** A multipart form as the client's upload sends it: the file part first, then the text fields. */
+export function multipartForm(file: { field: string; name: string; bytes: Buffer; type?: string } | undefined, fields: Record<string, string> = {}) {
+  const boundary = '----wimo-test-boundary'
+  const parts: Buffer[] = []
+  if (file) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.name}"\r\nContent-Type: ${file.type ?? 'application/octet-stream'}\r\n\r\n`))
+    parts.push(file.bytes, Buffer.from('\r\n'))
+  }
+  for (const [name, value] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
+  parts.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}

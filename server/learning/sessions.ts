@@ -183,25 +183,61 @@ async function activate(db: Executor, session: SessionRow, learner: Learner): Pr
 
 /** Today's queue: the current session of today, or today's daily session, built when there is none yet. */
 export async function todayQueue(db: Db, services: EngineServices, learner: Learner): Promise<LearningQueue> {
-  const session = await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
     const today = dateKeyOf(learner.now, learner.timezone)
     const current = await currentSession(trx, learner.userId)
-    if (current?.date_key === today && current.kind === 'retry' && current.current_index < itemsOf(current).length) return current
-    if (current?.date_key === today && current.kind === 'daily') return topUp(trx, services, learner, current)
-    const daily = await dailySession(trx, learner.userId, today)
-    if (daily) return topUp(trx, services, learner, await activate(trx, daily, learner))
-    return createSession(trx, services, learner, 'daily', await eligibleWords(trx, learner, new Set(), learner.dailyCap))
+    const session =
+      current?.date_key === today && current.kind === 'retry' && current.current_index < itemsOf(current).length
+        ? current
+        : current?.date_key === today && current.kind === 'daily'
+          ? await topUp(trx, services, learner, current)
+          : await dailyOrNew(trx, services, learner, today)
+    return renderQueue(trx, services, learner, session)
   })
-  return renderQueue(db, services, learner, session)
+}
+
+async function dailyOrNew(trx: Executor, services: EngineServices, learner: Learner, today: string): Promise<SessionRow> {
+  const daily = await dailySession(trx, learner.userId, today)
+  if (daily) return topUp(trx, services, learner, await activate(trx, daily, learner))
+  return createSession(trx, services, learner, 'daily', await eligibleWords(trx, learner, new Set(), learner.dailyCap))
+}
+
+type WordTexts = Pick<VocabularyRow, 'id' | 'word' | 'example' | 'syllables' | 'meaning_zh_hans' | 'meaning_zh_hant'>
+
+/**
+ * The texts of a learner's words by id. A word's texts never change once it is stored (only its
+ * learning state and deletion do), so they are kept in memory after the first read.
+ */
+const textsById = new Map<string, WordTexts & { userId: string }>()
+const TEXT_MEMORY = 50_000
+
+async function wordTexts(db: Executor, userId: string, ids: readonly string[]): Promise<Map<string, WordTexts>> {
+  const found = new Map<string, WordTexts>()
+  const missing: string[] = []
+  for (const id of ids) {
+    const known = textsById.get(id)
+    if (known?.userId === userId) found.set(id, known)
+    else missing.push(id)
+  }
+  if (missing.length === 0) return found
+  const rows = await db
+    .selectFrom('vocabulary_items')
+    .select(['id', 'word', 'example', 'syllables', 'meaning_zh_hans', 'meaning_zh_hant'])
+    .where('user_id', '=', userId)
+    .where('id', 'in', missing)
+    .execute()
+  if (textsById.size + rows.length > TEXT_MEMORY) textsById.clear()
+  for (const row of rows) {
+    textsById.set(row.id, { ...row, userId })
+    found.set(row.id, row)
+  }
+  return found
 }
 
 /** The session as the client sees it, with each word's current text and audio. */
 export async function renderQueue(db: Executor, services: EngineServices, learner: Learner, session: SessionRow): Promise<LearningQueue> {
   const items = itemsOf(session)
-  const rows = items.length
-    ? await db.selectFrom('vocabulary_items').selectAll().where('user_id', '=', learner.userId).where('id', 'in', items.map((item) => item.itemId)).execute()
-    : []
-  const words = new Map(rows.map((row) => [row.id, row]))
+  const words = await wordTexts(db, learner.userId, items.map((item) => item.itemId))
   const questions: QueueItem[] = []
   for (const item of items) {
     const word = words.get(item.itemId)
@@ -242,14 +278,13 @@ export function countCategories(items: readonly { category: string }[]): Categor
  * today; replayed offline actions may name an older one of the learner's, which then takes them.
  */
 async function ownSession(db: Executor, learner: Learner, sessionId: string, replayed: boolean): Promise<SessionRow> {
-  const session = await db.selectFrom('learning_sessions').selectAll().where('id', '=', sessionId).where('user_id', '=', learner.userId).executeTakeFirst()
-  // A live action on a session this learner does not have is answered like any stale one, so the
-  // client drops its state and loads today's queue instead of waiting on a question it cannot answer.
-  if (!session) throw replayed ? sessionNotFound() : stale()
-  if (replayed) return session
+  if (replayed) return sessionNamed(db, learner, sessionId)
+  // A live action must name the learner's current session of today. Any other, unknown or another
+  // learner's included, is stale: the client then drops its state and loads today's queue instead
+  // of waiting on a question it cannot answer.
   const current = await currentSession(db, learner.userId)
-  if (current?.id !== session.id || session.date_key !== dateKeyOf(learner.now, learner.timezone)) throw stale()
-  return session
+  if (current?.id !== sessionId || current.date_key !== dateKeyOf(learner.now, learner.timezone)) throw stale()
+  return current
 }
 
 /** Moves the item at `from` to `to` in a copy of the list. */

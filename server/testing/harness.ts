@@ -5,6 +5,7 @@ import path from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildApp } from '../app'
 import { readSettings, type ServerSettings } from '../settings'
+import { sharedDictionaryDir } from './dictionary-cache'
 
 export interface TestServer {
   app: FastifyInstance
@@ -21,6 +22,7 @@ export interface TestServer {
  */
 export async function createTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wimo-test-'))
+  shareDictionaryCache(dataDir)
   const redis = process.env.WIMO_TEST_REDIS_URL ? { REDIS_URL: process.env.WIMO_TEST_REDIS_URL, REDIS_PREFIX: `wimo-test:${randomUUID()}:` } : {}
   const settingsWith = (extra: Record<string, string>) =>
     readSettings({
@@ -45,6 +47,21 @@ export async function createTestServer(env: Record<string, string> = {}): Promis
     },
   }
   return server
+}
+
+/** Links the dictionary built by the test setup into a new data folder (the file is only ever replaced whole). */
+function shareDictionaryCache(dataDir: string) {
+  const shared = path.join(sharedDictionaryDir, 'cache')
+  if (!fs.existsSync(shared)) return
+  fs.mkdirSync(path.join(dataDir, 'cache'))
+  for (const name of fs.readdirSync(shared)) {
+    if (!/^en-zh\.v\d+\.json$/.test(name)) continue
+    try {
+      fs.linkSync(path.join(shared, name), path.join(dataDir, 'cache', name))
+    } catch {
+      // Another file system: the server builds its own.
+    }
+  }
 }
 
 let counter = 0

@@ -3,6 +3,20 @@
  * on vowel groups: one consonant between vowels starts the next syllable, two are split between them,
  * a final silent e and a final consonant + "le" are kept with their neighbours.
  */
+/** Letter pairs that sound as one and start the next syllable ("mo·ther"), or end the last one ("pock·et"). */
+const LEADING_PAIRS = ['th', 'ch', 'sh', 'ph', 'wh']
+const TRAILING_PAIRS = ['ck', 'ng', 'gh']
+
+/** Where the consonants between two vowel groups are split: how many stay with the first syllable. */
+function clusterCut(cluster: string, length: number, beforeFinalLe: boolean): number {
+  // "ta·ble", "gen·tle": the consonant before a final "le" starts its syllable.
+  if (beforeFinalLe) return Math.max(0, length - 2)
+  if (length <= 1) return 0
+  const head = cluster.slice(0, 2)
+  if (length === 2 && LEADING_PAIRS.includes(head)) return 0
+  return TRAILING_PAIRS.includes(head) || LEADING_PAIRS.includes(head) ? 2 : 1
+}
+
 export function syllablesOf(word: string): string {
   if (!/^[a-z]+$/i.test(word) || word.length <= 3) return word
   const lower = word.toLowerCase()
@@ -29,12 +43,8 @@ export function syllablesOf(word: string): string {
     const end = groups[g]![1]
     const next = groups[g + 1]![0]
     const consonants = next - end - 1
-    if (consonants <= 1) cuts.push(end + 1)
-    else {
-      // Keep common pairs together ("ph", "th", "ch", "sh", "wh", "ck" stay with one side).
-      const pair = lower.slice(end + 1, end + 3)
-      cuts.push(['ph', 'th', 'ch', 'sh', 'wh', 'gh'].includes(pair) ? end + 1 : pair === 'ck' ? end + 3 : end + 2)
-    }
+    const beforeFinalLe = g + 2 === groups.length && /[^aeiou]le$/.test(lower) && lower.slice(next - 1, next) === 'l'
+    cuts.push(end + 1 + clusterCut(lower.slice(end + 1, next), consonants, beforeFinalLe))
   }
   const parts: string[] = []
   let from = 0

@@ -45,6 +45,7 @@ export function toTraditional(text: string): string {
 }
 
 let building: Promise<EnglishIndex> | undefined
+let ready: { index: EnglishIndex; dictionary: Dictionary } | undefined
 
 /**
  * The dictionary, built once per process from the installed CC-CEDICT data and cached as JSON under
@@ -53,7 +54,10 @@ let building: Promise<EnglishIndex> | undefined
 export async function loadDictionary(dataDir: string): Promise<Dictionary> {
   building ??= readOrBuildIndex(dataDir)
   try {
-    return createDictionary(await building)
+    const index = await building
+    // One dictionary object per index, so its list of common meanings is made once.
+    if (ready?.index !== index) ready = { index, dictionary: createDictionary(index) }
+    return ready.dictionary
   } catch (error) {
     building = undefined
     throw error

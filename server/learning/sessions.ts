@@ -369,7 +369,9 @@ export async function answerQuestion(db: Db, services: EngineServices, learner: 
 
     await recordAnswer(trx, learner, session, word, input, isCorrect)
     let next = session
-    if (item && position >= session.current_index) {
+    // A wrong answer to the current question changes nothing in the session (the word stays current).
+    const changes = item !== undefined && position >= session.current_index && (isCorrect || position !== session.current_index)
+    if (changes) {
       const reordered = moved(items, position, session.current_index)
       next = await saveSession(trx, session, reordered, session.current_index + (isCorrect ? 1 : 0), learner.now)
     }

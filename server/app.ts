@@ -23,6 +23,22 @@ import './http/context'
 
 export const apiPrefixes = ['/v1', '/api/v1'] as const
 
+/**
+ * Besides the server's own request time-out (checked from time to time, and late on a busy machine),
+ * a request still arriving after `ms` is ended by its own timer: a trickling body never holds a socket.
+ */
+function cutOffSlowRequests(app: FastifyInstance, ms: number) {
+  const timers = new WeakMap<object, NodeJS.Timeout>()
+  app.addHook('onRequest', async (request) => {
+    const raw = request.raw
+    if (raw.complete) return
+    const timer = setTimeout(() => raw.destroy(), ms).unref()
+    timers.set(request, timer)
+    raw.once('end', () => clearTimeout(timer))
+  })
+  app.addHook('onResponse', async (request) => clearTimeout(timers.get(request)))
+}
+
 /** The whole server, migrated and ready; tests drive it with `inject`, `main.ts` makes it listen. */
 export async function buildApp(settings: ServerSettings, logger: FastifyServerOptions['logger'] = false): Promise<FastifyInstance> {
   const app = Fastify({
@@ -54,6 +70,7 @@ export async function buildApp(settings: ServerSettings, logger: FastifyServerOp
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id)
   })
+  cutOffSlowRequests(app, settings.requestTimeoutMs)
 
   await app.register(cors, corsOptions(settings.corsOrigins))
   // No form needs more: one picture, a few short fields (the longest, mark regions as JSON, stays far below 32 KB).

@@ -192,7 +192,9 @@ describe('image intake', () => {
 
   it('refuses a form without the image part or with broken mark regions', async () => {
     const png = fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'workbook-page.png'))
-    expect((await sendImage(fixture.server, fixture.alice, fixture.conversationId, png, { markRegions: '[{' })).body.message).toMatch(/^markRegions: /)
+    for (const markRegions of ['[{', '['.repeat(5000) + ']'.repeat(5000)]) {
+      expect((await sendImage(fixture.server, fixture.alice, fixture.conversationId, png, { markRegions })).body.message).toMatch(/^markRegions: /)
+    }
     const bob = await registerUser(fixture.server.app)
     expect((await sendImage(fixture.server, bob, fixture.conversationId, png)).body.message).toBe('Conversation not found.')
     expect(mediaFiles()).toEqual([])

@@ -7,6 +7,7 @@ import type { IntakeFields, IntakeMessage, PreviewRecord } from '../../src/api/r
 import { requireUser } from '../http/auth'
 import { ok } from '../http/envelope'
 import { ApiFailure } from '../http/errors'
+import { MAX_JSON_DEPTH, nestsDeeperThan } from '../http/json-body'
 import { mediaUrl } from '../http/media'
 import { validate } from '../http/validate'
 import { engineServices } from '../learning/context'
@@ -51,6 +52,7 @@ const imageFields = z.object({
     .transform((text, context) => {
       if (!text?.trim()) return []
       try {
+        if (nestsDeeperThan(text, MAX_JSON_DEPTH)) throw new Error('too deep')
         const list: unknown = JSON.parse(text)
         if (Array.isArray(list) && list.length <= 200) return list
       } catch {

@@ -19,8 +19,8 @@ function chromiumPath(): string {
 
 const port = Number(process.env.E2E_PORT ?? 3199)
 const baseURL = `http://127.0.0.1:${port}`
-// Each run starts from an empty data folder.
-const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(path.join(tmpdir(), 'wimo-e2e-'))
+// Each run starts from an empty data folder; the test workers inherit its path, so journeys can seed it.
+const dataDir = (process.env.E2E_DATA_DIR ??= mkdtempSync(path.join(tmpdir(), 'wimo-e2e-')))
 
 export default defineConfig({
   testDir: 'tests/e2e',

@@ -1,5 +1,76 @@
-// Placeholder until the learning core lands: the start-up sequence calls this after a valid session check.
+// At launch and at each return to the foreground (after the session check): send pending offline
+// answers, fetch today's queue into the learning store, start the store afresh when the learning day
+// changed, and tidy the offline packages of earlier days. Runs in the background; never fails.
+import { endpoints } from '../api/endpoints'
+import { reportActionFailure } from '../api/errors'
+import { apiGet } from '../api/request'
+import { storageKeys } from '../foundation/keys'
+import { singleFlight } from '../foundation/single-flight'
+import { readString, writeString } from '../foundation/storage'
+import { platform } from '../platform'
+import { getSession, loadUserSettings } from '../session'
+import { trackEvent } from '../telemetry'
+import { fetchTodayQueue } from './endpoints'
+import { syncOfflineActions } from './offline-actions'
+import { localDateKey, pruneOfflinePackages } from './offline-store'
+import { applyQueue, learningSession, resetLearningSession } from './session-store'
+
 export type StartupTrigger = 'launch' | 'show'
 
-/** Prepares the day's learning once in flight; never fails. */
-export async function prepareLearningAtStartup(_trigger: StartupTrigger): Promise<void> {}
+const failureToast = '今日词库准备失败，可稍后重试'
+const toastMs = 1600
+
+const preparation = singleFlight<void>()
+
+async function prepare(trigger: StartupTrigger): Promise<void> {
+  const { sessionToken, userId } = getSession()
+  if (!sessionToken || !userId) return
+  const startedAt = Date.now()
+  try {
+    const settings = await loadUserSettings(userId).catch(() => undefined)
+    await pruneOfflinePackages(userId, localDateKey())
+    await syncOfflineActions(userId).catch((failure: unknown) =>
+      reportActionFailure('learning.startup_sync_offline_actions', failure, {
+        eventName: 'client.error.learning',
+        errorCode: 'LEARNING_STARTUP_SYNC_FAILED',
+        severity: 'warn',
+        fallback: '离线学习记录稍后重试同步',
+      }),
+    )
+    const [queue] = await Promise.all([fetchTodayQueue(), apiGet(endpoints.wimoHome).catch(() => undefined)])
+    const dateKey = queue.queueMeta?.dateKey ?? ''
+    const dayKey = storageKeys.startupPreparedDate(userId)
+    const preparedDay = readString(dayKey)
+    const heldDay = learningSession().queue?.queueMeta?.dateKey
+    if (dateKey && ((preparedDay && preparedDay !== dateKey) || (heldDay !== undefined && heldDay !== dateKey))) resetLearningSession()
+    await pruneOfflinePackages(userId, dateKey || localDateKey())
+    applyQueue(queue, settings)
+    if (dateKey) writeString(dayKey, dateKey)
+    trackEvent('learning_startup_vocabulary_prepared', {
+      surface: 'mobile.app',
+      trigger,
+      dateKey,
+      totalItems: queue.items.length,
+      sessionId: queue.sessionId,
+      durationMs: Date.now() - startedAt,
+    })
+  } catch (failure) {
+    reportActionFailure('learning.startup_prepare', failure, {
+      eventName: 'client.error.learning',
+      errorCode: 'LEARNING_STARTUP_PREPARE_FAILED',
+      fallback: '今日词库准备失败',
+      trigger,
+      durationMs: Date.now() - startedAt,
+    })
+    try {
+      platform().ui?.toast({ title: failureToast, icon: 'none', durationMs: toastMs })
+    } catch {
+      // A host without working toasts shows nothing; the report above is what counts.
+    }
+  }
+}
+
+/** Prepares the day's learning; a call while one runs joins it (which keeps its trigger). Never fails. */
+export function prepareLearningAtStartup(trigger: StartupTrigger): Promise<void> {
+  return preparation.run(() => prepare(trigger))
+}

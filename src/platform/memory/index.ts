@@ -2,6 +2,8 @@ import { installPlatform } from '../index'
 import type { Platform } from '../ports'
 import { MemoryNativeAnalytics } from './analytics'
 import { MemoryApp, MemoryLog } from './app'
+import { MemoryAudio, MemoryAudioPlayer } from './audio'
+import { MemoryBrowser, MemoryDownload, MemoryFiles, MemoryInstaller } from './files'
 import { MemoryHttp } from './http'
 import { MemoryNavigation } from './nav'
 import { MemoryStorage } from './storage'
@@ -9,7 +11,8 @@ import { MemoryNetwork, MemorySystem } from './system'
 import { MemoryInterface } from './ui'
 import { MemoryUpload } from './upload'
 
-export { MemoryNativeAnalytics, MemoryApp, MemoryLog, MemoryHttp, MemoryNavigation, MemoryStorage, MemoryNetwork, MemorySystem, MemoryInterface, MemoryUpload }
+export { MemoryAudio, MemoryAudioPlayer, MemoryBrowser, MemoryDownload, MemoryFiles, MemoryInstaller, MemoryNativeAnalytics, MemoryApp, MemoryLog, MemoryHttp, MemoryNavigation, MemoryStorage, MemoryNetwork, MemorySystem, MemoryInterface, MemoryUpload }
+export type { DownloadReply } from './files'
 export type { HttpReply, RecordedRequest } from './http'
 export type { MemoryUploadCall, UploadReply } from './upload'
 
@@ -23,6 +26,11 @@ export interface MemoryPlatform extends Platform {
   ui: MemoryInterface
   app: MemoryApp
   log: MemoryLog
+  audio: MemoryAudio
+  download: MemoryDownload
+  files: MemoryFiles
+  installer: MemoryInstaller
+  browser: MemoryBrowser
 }
 
 /** A fresh in-process platform for one test. Capabilities a test does not want can be deleted from it. */
@@ -37,6 +45,11 @@ export function createMemoryPlatform(): MemoryPlatform {
     ui: new MemoryInterface(),
     app: new MemoryApp(),
     log: new MemoryLog(),
+    audio: new MemoryAudio(),
+    download: new MemoryDownload(),
+    files: new MemoryFiles(),
+    installer: new MemoryInstaller(),
+    browser: new MemoryBrowser(),
   }
 }
 

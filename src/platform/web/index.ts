@@ -1,5 +1,9 @@
 import type { Platform } from '../ports'
 import { createWebApp, createWebLog } from './app'
+import { createWebAudio } from './audio'
+import { createWebBrowser } from './browser'
+import { createWebDownload } from './download'
+import { createWebFiles } from './files'
 import { createWebHttp } from './http'
 import { createWebStorage } from './storage'
 import { createWebNetwork, createWebSystem } from './system'
@@ -14,6 +18,10 @@ export function createWebPlatform(): Platform {
     system: createWebSystem(),
     network: createWebNetwork(),
     app: createWebApp(),
+    audio: createWebAudio(),
+    download: createWebDownload(),
+    files: createWebFiles(),
+    browser: createWebBrowser(),
     log: createWebLog(),
   }
 }

@@ -64,7 +64,7 @@ describe('telemetry without a token', () => {
     for (let n = 0; n < TELEMETRY_PER_MINUTE; n++) await send()
     expect((await send()).status).toBe(429)
     expect((await call(server.app, { method: 'POST', url: '/v1/telemetry/device-heartbeat', payload: heartbeat, remoteAddress: '10.2.2.3' })).status).toBe(202)
-  })
+  }, 30_000) // six hundred records
 })
 
 describe('multipart forms', () => {

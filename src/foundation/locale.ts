@@ -2,10 +2,12 @@ import { platform } from '../platform'
 import { isTabRoute } from './routes'
 
 export type UiLocale = 'zh-Hans' | 'zh-Hant' | 'en'
+/** The language value of the user's settings. */
+export type SettingsLanguage = 'zh' | 'zh-Hant' | 'en'
 export type ChineseTtsProfile = 'zh-mandarin-mainland' | 'zh-cantonese-hk'
 
 export interface LocaleProfile {
-  language: 'zh' | 'zh-Hant' | 'en'
+  language: SettingsLanguage
   uiLocale: UiLocale
   chineseTtsProfile: ChineseTtsProfile
   source: 'language' | 'timezone' | 'fallback'
@@ -90,8 +92,17 @@ export function pickLocaleText<T>(locale: UiLocale, table: LocaleTable<T>): T {
   return table[locale] ?? table['zh-Hans']
 }
 
-/** Relabels the tab bar, only while a tab page is on top. */
+/**
+ * Tells the host the interface locale (a browser sets the document's language by it, whatever page is
+ * on top), and relabels the tab bar, only while a tab page is on top.
+ */
 export function applyTabBarLocale(value: string | null | undefined): void {
+  const locale = normalizeUiLocale(value)
+  try {
+    platform().ui?.setLanguage?.(locale)
+  } catch {
+    // The host keeps its language; the labels are still set.
+  }
   const nav = platform().nav
   if (!nav?.setTabBarItemText) return
   try {
@@ -100,7 +111,7 @@ export function applyTabBarLocale(value: string | null | undefined): void {
   } catch {
     return
   }
-  tabBarLabels[normalizeUiLocale(value)].forEach((text, index) => {
+  tabBarLabels[locale].forEach((text, index) => {
     try {
       nav.setTabBarItemText?.(index, text).catch(() => undefined)
     } catch {

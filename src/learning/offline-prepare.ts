@@ -9,8 +9,10 @@ import {
   copyRecord,
   isReadyStatus,
   isRemoteAddress,
+  loadOfflinePackage,
   localDateKey,
   offlineMessages,
+  offlinePackageKey,
   offlineStatus,
   ownerOf,
   publishOfflinePackage,
@@ -138,25 +140,35 @@ export async function prepareOfflinePackage(userId: string | null | undefined, v
     offlineMessages.packaging,
   )
 
+  // The network may drop while files download, and answers are then recorded in this very package:
+  // every step builds on the stored copy (whose queue started as the fetched one and only gains saved
+  // paths), so no recorded action, queue move or removed word is overwritten.
+  const key = offlinePackageKey(pkg.userId, dateKey)
+  const latest = (): OfflinePackage => loadOfflinePackage(key) ?? pkg
+
   let cursor = 0
   const worker = async () => {
     while (cursor < addresses.length) {
       const url = addresses[cursor++]
       const saved = await downloadAudioFile(url)
       // Each completion is handled to the end (one whole save) before the next one's turn.
-      const audioUrlMap = saved ? { ...pkg.audioUrlMap, [url]: saved } : pkg.audioUrlMap
-      const progress = { ...pkg.progress, ...(saved ? { cachedAudio: pkg.progress.cachedAudio + 1 } : { failedAudio: pkg.progress.failedAudio + 1 }) }
+      const current = latest()
+      const audioUrlMap = saved ? { ...current.audioUrlMap, [url]: saved } : current.audioUrlMap
+      const progress = { ...current.progress, ...(saved ? { cachedAudio: current.progress.cachedAudio + 1 } : { failedAudio: current.progress.failedAudio + 1 }) }
       pkg = saveOfflinePackage(
-        { ...pkg, audioUrlMap, progress, queue: rewriteAudioUrls(fetched, audioUrlMap) },
-        formatCopy(offlineMessages.downloading, { totalItems: pkg.progress.totalItems }),
+        { ...current, audioUrlMap, progress, queue: rewriteAudioUrls(current.queue, audioUrlMap) },
+        formatCopy(offlineMessages.downloading, { totalItems: current.progress.totalItems }),
       )
     }
   }
   await Promise.all(Array.from({ length: Math.min(downloadWorkers, addresses.length) }, worker))
 
+  const current = latest()
+  // Answers recorded during the downloads still wait for their sync.
+  const waiting = current.pendingActions.length > 0
   pkg = saveOfflinePackage(
-    { ...pkg, status: 'ready', queue: rewriteAudioUrls(fetched, pkg.audioUrlMap) },
-    pkg.progress.failedAudio > 0 ? offlineMessages.readyPartial : offlineMessages.readyFull,
+    { ...current, status: waiting ? 'pendingSync' : 'ready', queue: rewriteAudioUrls(current.queue, current.audioUrlMap) },
+    waiting ? offlineMessages.recorded : current.progress.failedAudio > 0 ? offlineMessages.readyPartial : offlineMessages.readyFull,
   )
   return pkg.queue
 }

@@ -131,6 +131,31 @@ describe('prepareOfflinePackage', () => {
     expect(ready.items[5].audioAssets!.meaning!.zhHantCantonese!.url).toBe('https://media.test/w5/cantonese.wav')
   })
 
+  it('keeps an answer recorded offline while the audio downloads, and leaves the package waiting for its sync', async () => {
+    serveQueue(learningQueue(3))
+    memory.download.hold = true
+    const preparing = prepareOfflinePackage('u1')
+    await vi.advanceTimersByTimeAsync(0)
+    memory.download.answerNext()
+    await vi.advanceTimersByTimeAsync(0)
+    // The network drops mid-download; the child answers the first question from the store's queue.
+    const answer = answerOffline('u1', learningQueue(3), 0, 4)
+    expect(answer.result).toBe('correct')
+    while (memory.download.pending.length > 0) {
+      memory.download.answerNext()
+      await vi.advanceTimersByTimeAsync(0)
+    }
+    const queue = await preparing
+    const pkg = stored()!
+    expect(pkg.pendingActions.map((action) => [action.type, action.itemId, action.result])).toEqual([['answer', 'w0', 'pass']])
+    expect(pkg).toMatchObject({ status: 'pendingSync', passedItemIds: ['w0'] })
+    expect(pkg.queue.currentIndex).toBe(1)
+    expect(queue.currentIndex).toBe(1)
+    expect(pkg.progress).toMatchObject({ totalAudio: 9, cachedAudio: 9 })
+    expect(pkg.queue.items[2].audioAssets!.word!.en!.url).toMatch(/^saved:\/\//)
+    expect(published()).toMatchObject({ status: 'pendingSync', pendingActionCount: 1 })
+  })
+
   it('downloads the Cantonese meaning for that voice', async () => {
     serveQueue(learningQueue(1))
     await prepareOfflinePackage('u1', 'zhHantCantonese')

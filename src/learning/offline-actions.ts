@@ -148,8 +148,9 @@ async function sendAction(action: PendingAction): Promise<LearningQueue> {
  * Sends one package's actions in order. The package is read again before each step, so actions
  * recorded while the sync runs are kept and sent too.
  */
-async function syncPackage(key: string, first: OfflinePackage): Promise<void> {
-  let pkg = saveOfflinePackage({ ...first, status: 'syncing' }, offlineMessages.syncing)
+async function syncPackage(key: string, listed: OfflinePackage): Promise<void> {
+  // Read again: an earlier day's sends may have taken a while, and answers recorded meanwhile are kept.
+  let pkg = saveOfflinePackage({ ...(loadOfflinePackage(key) ?? listed), status: 'syncing' }, offlineMessages.syncing)
   for (;;) {
     pkg = loadOfflinePackage(key) ?? pkg
     const action = pkg.pendingActions[0]

@@ -440,6 +440,18 @@ describe('syncOfflineActions', () => {
     expect(stored()!.pendingActions).toEqual([])
   })
 
+  it('keeps an answer recorded in today\'s package while yesterday\'s was being sent', async () => {
+    seedPackage({ dateKey: today, status: 'pendingSync', pendingActions: [pendingAnswer('w0', { id: 'today-1' })] }, learningQueue(20, 1))
+    seedPackage({ dateKey: yesterday, status: 'pendingSync', pendingActions: [pendingAnswer('w1', { id: 'yesterday-1' })] })
+    memory.http.on('POST', '/v1/learning/answer', async (request) => {
+      if ((request.body as { clientActionId?: string }).clientActionId === 'yesterday-1') answerOffline('u1', learningQueue(20, 1), 1)
+      return answerWith(learningQueue(20, 2))
+    })
+    await syncOfflineActions('u1')
+    expect(apiRequests(memory).map((request) => (request.body as { itemId: string }).itemId)).toEqual(['w1', 'w0', 'w1'])
+    expect(stored(today)).toMatchObject({ status: 'ready', pendingActions: [] })
+  })
+
   it('shares one running sync between callers and leaves other users\' packages alone', async () => {
     seedPackage({ status: 'pendingSync', pendingActions: [pendingAnswer('w0')] })
     seedPackage({ userId: 'u2', status: 'pendingSync', pendingActions: [pendingAnswer('w9')] })

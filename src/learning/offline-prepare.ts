@@ -18,6 +18,7 @@ import {
   publishOfflinePackage,
   pruneOfflinePackages,
   readOfflinePackage,
+  removeSavedAudio,
   saveOfflinePackage,
 } from './offline-store'
 
@@ -39,6 +40,13 @@ export function rewriteAudioUrls(queue: LearningQueue, audioUrlMap: Record<strin
     }
   }
   return copy
+}
+
+/** Every address the package still points at: its saved files and the asset addresses of its queue. */
+function savedPathsOf(pkg: OfflinePackage): Set<string> {
+  const paths = new Set(Object.values(pkg.audioUrlMap))
+  for (const item of pkg.queue.items) for (const asset of itemAssets(item)) if (asset?.url) paths.add(asset.url)
+  return paths
 }
 
 /** Remote addresses of the ready example, word and chosen meaning assets, each once, in first-seen order. */
@@ -170,5 +178,8 @@ export async function prepareOfflinePackage(userId: string | null | undefined, v
     { ...current, status: waiting ? 'pendingSync' : 'ready', queue: rewriteAudioUrls(current.queue, current.audioUrlMap) },
     waiting ? offlineMessages.recorded : current.progress.failedAudio > 0 ? offlineMessages.readyPartial : offlineMessages.readyFull,
   )
+  // The replaced package's files belong to no package any more: without this each new cache of the
+  // day would keep the old day's audio on the device for good.
+  if (existing) await removeSavedAudio(existing, savedPathsOf(pkg))
   return pkg.queue
 }

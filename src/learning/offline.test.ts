@@ -194,6 +194,22 @@ describe('prepareOfflinePackage', () => {
     expect((await preparing).sessionId).toBe('s2')
   })
 
+  it('frees the saved files of the package it replaces once the new one is ready', async () => {
+    seedPackage({ status: 'stale', audioUrlMap: { 'https://media.test/w0/word.wav': 'saved://old-word', 'https://media.test/gone.wav': 'saved://old-gone' } })
+    serveQueue(learningQueue(1, 0, { sessionId: 's2' }))
+    memory.download.hold = true
+    const preparing = prepareOfflinePackage('u1')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(memory.files.removed).toEqual([])
+    while (memory.download.pending.length) {
+      memory.download.answerNext()
+      await vi.advanceTimersByTimeAsync(0)
+    }
+    await preparing
+    expect([...memory.files.removed].sort()).toEqual(['saved://old-gone', 'saved://old-word'])
+    expect(Object.values(stored()!.audioUrlMap)).not.toContain('saved://old-word')
+  })
+
   it('fails with LEARNING_QUEUE_EMPTY without a queue, and with the ApiError when the fetch fails', async () => {
     memory.http.on('GET', '/v1/learning/today-queue', { body: { data: null } })
     expect(await failureOf(prepareOfflinePackage('u1'))).toEqual(new Error('LEARNING_QUEUE_EMPTY'))

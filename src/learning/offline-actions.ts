@@ -9,7 +9,6 @@ import { postAnswer, postReviewContinue } from './endpoints'
 import { rewriteAudioUrls } from './offline-prepare'
 import type { OfflinePackage, PendingAction, PendingActionType } from './offline-records'
 import {
-  copyRecord,
   deleteOfflinePackage,
   loadOfflinePackage,
   localDateKey,
@@ -63,9 +62,12 @@ function todaysPackage(userId: string | null | undefined): OfflinePackage {
   return pkg
 }
 
-/** The package's own queue when it is of the same session, else the store's; always a copy. */
-const workingQueue = (pkg: OfflinePackage, storeQueue: LearningQueue): LearningQueue =>
-  copyRecord(pkg.queue.sessionId === storeQueue.sessionId ? pkg.queue : storeQueue)
+/**
+ * A copy of the store's queue, which holds the question on screen, pointing at the package's saved
+ * audio. The package's own queue only moves with offline actions and syncs, so after answers given
+ * online it still stands at an earlier question.
+ */
+const workingQueue = (pkg: OfflinePackage, storeQueue: LearningQueue): LearningQueue => rewriteAudioUrls(storeQueue, pkg.audioUrlMap)
 
 function newAction(type: PendingActionType, sessionId: string, itemId: string, extra: Partial<PendingAction> = {}): PendingAction {
   const now = Date.now()

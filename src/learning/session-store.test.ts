@@ -104,6 +104,23 @@ describe('how one answer moves the store', () => {
     expect(apiRequests(memory).filter((request) => request.path === '/v1/learning/answer')).toEqual([])
   })
 
+  it('offline after answers given online: the question on screen is the one judged and recorded, with the saved audio', async () => {
+    const prepared = learningQueue(5, 0)
+    prepared.items[2].audioAssets!.word!.en!.url = 'saved://w2-word'
+    seedPackage(prepared, { audioUrlMap: { 'https://media.test/w2/word.wav': 'saved://w2-word' } })
+    applyQueue(learningQueue(5, 0))
+    memory.http.on('POST', '/v1/learning/answer', answered(learningQueue(5, 2), true))
+    await submitAnswer(0)
+    expect(store.currentItemId).toBe('w2')
+
+    memory.network.setType('none')
+    expect(await submitAnswer(2, 6)).toBe('correct')
+    const recorded = JSON.parse(String(memory.storage.values.get('wimo.learning.offline.v1.u1.2026-12-23'))) as OfflinePackage
+    expect(recorded.pendingActions.map((action) => [action.itemId, action.result])).toEqual([['w2', 'pass']])
+    expect(snapshot()).toEqual({ currentItemId: 'w3', lastWrongItemId: null, reviewActive: false })
+    expect(store.queue!.items[2].audioAssets!.word!.en!.url).toBe('saved://w2-word')
+  })
+
   it('wrong or time-out, offline: the index stays, the item awaits review', async () => {
     const queue = learningQueue(5, 2)
     seedPackage(queue)

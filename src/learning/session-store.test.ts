@@ -296,6 +296,19 @@ describe('loadTodayQueue', () => {
     expect(apiRequests(memory).map((request) => request.path)).toEqual(['/v1/user/settings'])
   })
 
+  it('without a network keeps the place of a queue of the same session that moved on online, with the package\'s saved audio', async () => {
+    const prepared = learningQueue(5, 0)
+    prepared.items[3].audioAssets!.word!.en!.url = 'saved://w3-word'
+    seedPackage(prepared, { audioUrlMap: { 'https://media.test/w3/word.wav': 'saved://w3-word' } })
+    applyQueue(learningQueue(5, 0))
+    memory.http.on('POST', '/v1/learning/answer', answered(learningQueue(5, 3), true))
+    await submitAnswer(0)
+    memory.network.setType('none')
+    await loadTodayQueue()
+    expect(snapshot()).toEqual({ currentItemId: 'w3', lastWrongItemId: null, reviewActive: false })
+    expect(store.queue!.items[3].audioAssets!.word!.en!.url).toBe('saved://w3-word')
+  })
+
   it('without a network and without a package goes on online, fails and shows "加载学习队列失败", keeping the queue', async () => {
     applyQueue(learningQueue(2))
     memory.network.setType('none')

@@ -153,26 +153,26 @@ async function sendAction(action: PendingAction): Promise<LearningQueue> {
 async function syncPackage(key: string, listed: OfflinePackage): Promise<void> {
   // Read again: an earlier day's sends may have taken a while, and answers recorded meanwhile are kept.
   let pkg = saveOfflinePackage({ ...(loadOfflinePackage(key) ?? listed), status: 'syncing' }, offlineMessages.syncing)
+  // Actions the server accepted in this run: a store that has stopped taking writes still lists them,
+  // and they must not be sent again and again.
+  const sent = new Set<string>()
+  const unsent = (stored: OfflinePackage) => stored.pendingActions.filter((pending) => !sent.has(pending.id))
   for (;;) {
     pkg = loadOfflinePackage(key) ?? pkg
-    const action = pkg.pendingActions[0]
+    const action = unsent(pkg)[0]
     if (!action) break
     let serverQueue: LearningQueue
     try {
       serverQueue = await sendAction(action)
     } catch (failure) {
       const current = loadOfflinePackage(key) ?? pkg
-      saveOfflinePackage({ ...current, status: 'syncFailed' }, offlineMessages.syncFailed)
+      saveOfflinePackage({ ...current, status: 'syncFailed', pendingActions: unsent(current) }, offlineMessages.syncFailed)
       throw failure
     }
+    sent.add(action.id)
     const current = loadOfflinePackage(key) ?? pkg
     pkg = saveOfflinePackage(
-      {
-        ...current,
-        status: 'syncing',
-        queue: rewriteAudioUrls(serverQueue, current.audioUrlMap),
-        pendingActions: current.pendingActions.filter((pending) => pending.id !== action.id),
-      },
+      { ...current, status: 'syncing', queue: rewriteAudioUrls(serverQueue, current.audioUrlMap), pendingActions: unsent(current) },
       offlineMessages.syncing,
     )
   }

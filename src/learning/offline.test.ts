@@ -468,6 +468,19 @@ describe('syncOfflineActions', () => {
     expect(stored(today)).toMatchObject({ status: 'ready', pendingActions: [] })
   })
 
+  it('sends each action once even when the device cannot store the package any more', async () => {
+    seedPackage({ status: 'pendingSync', pendingActions: [pendingAnswer('w0', { id: 'a-1' }), pendingAnswer('w1', { id: 'a-2' })] })
+    memory.storage.failWrites = true
+    let sent = 0
+    memory.http.on('POST', '/v1/learning/answer', () => {
+      // Lets a sync that keeps resending come to an end, so the count below can tell.
+      if (++sent > 5) memory.storage.failWrites = false
+      return answerWith(learningQueue(20, sent))
+    })
+    await syncOfflineActions('u1')
+    expect(apiRequests(memory).map((request) => (request.body as { clientActionId: string }).clientActionId)).toEqual(['a-1', 'a-2'])
+  })
+
   it('shares one running sync between callers and leaves other users\' packages alone', async () => {
     seedPackage({ status: 'pendingSync', pendingActions: [pendingAnswer('w0')] })
     seedPackage({ userId: 'u2', status: 'pendingSync', pendingActions: [pendingAnswer('w9')] })

@@ -150,9 +150,13 @@ export async function prepareOfflinePackage(userId: string | null | undefined, v
 
   // The network may drop while files download, and answers are then recorded in this very package:
   // every step builds on the stored copy (whose queue started as the fetched one and only gains saved
-  // paths), so no recorded action, queue move or removed word is overwritten.
+  // paths), so no recorded action, queue move or removed word is overwritten. A stored copy of another
+  // preparation (the replaced package, when the store takes no writes) is not this package.
   const key = offlinePackageKey(pkg.userId, dateKey)
-  const latest = (): OfflinePackage => loadOfflinePackage(key) ?? pkg
+  const latest = (): OfflinePackage => {
+    const stored = loadOfflinePackage(key)
+    return stored?.createdAt === pkg.createdAt ? stored : pkg
+  }
 
   let cursor = 0
   const worker = async () => {

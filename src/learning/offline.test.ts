@@ -210,6 +210,17 @@ describe('prepareOfflinePackage', () => {
     expect(Object.values(stored()!.audioUrlMap)).not.toContain('saved://old-word')
   })
 
+  it('hands back the fetched queue with its saved audio when the device cannot store the package', async () => {
+    seedPackage({ status: 'stale', audioUrlMap: { 'https://media.test/old.wav': 'saved://old' } }, learningQueue(3, 2))
+    serveQueue(learningQueue(1, 0, { sessionId: 's2' }))
+    memory.storage.failWrites = true
+    const queue = await prepareOfflinePackage('u1')
+    expect(queue).toMatchObject({ sessionId: 's2', currentIndex: 0 })
+    expect(queue.items[0].audioAssets!.word!.en!.url).toMatch(/^saved:\/\//)
+    expect(published()).toMatchObject({ status: 'ready', message: '离线学习已就绪' })
+    expect(memory.files.removed).toEqual(['saved://old'])
+  })
+
   it('fails with LEARNING_QUEUE_EMPTY without a queue, and with the ApiError when the fetch fails', async () => {
     memory.http.on('GET', '/v1/learning/today-queue', { body: { data: null } })
     expect(await failureOf(prepareOfflinePackage('u1'))).toEqual(new Error('LEARNING_QUEUE_EMPTY'))

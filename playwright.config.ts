@@ -38,6 +38,6 @@ export default defineConfig({
     reuseExistingServer: false,
     timeout: 120_000,
     // Debug tokens let the password-reset journey go through without an e-mail.
-    env: { HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, WIMO_SCRYPT_COST: '1024', LOG_LEVEL: 'warn', WIMO_DEBUG_TOKENS: '1' },
+    env: { HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, WIMO_SCRYPT_COST: '1024', WIMO_REGISTER_LIMIT: '10000', LOG_LEVEL: 'warn', WIMO_DEBUG_TOKENS: '1' },
   },
 })

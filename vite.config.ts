@@ -76,6 +76,7 @@ export default defineConfig(({ mode }) => {
     test: {
       environment: 'node',
       include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+      globalSetup: ['server/testing/dictionary-cache.ts'],
     },
   }
 })

@@ -1,58 +1,22 @@
 /**
  * `npm run bench:server`: starts the server in its own process on a temporary data folder, gives 50
  * learners 30 words each, then loads three endpoints on 127.0.0.1 with 50 connections for 10 s each and
- * prints requests per second and the latency spread. Health is the floor the other figures compare with.
+ * prints requests per second, the latency spread and each endpoint's p99 as a multiple of health's p99 in
+ * the same run (health is the floor the other figures compare with).
+ *
+ * PORT picks the port (else a free one); WIMO_BENCH_PROFILE=<folder> writes a CPU profile of the server there.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
-import fs from 'node:fs'
-import net from 'node:net'
-import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { openDatabase } from '../db/database'
 import { loadDictionary } from '../dictionary/dictionary'
 import { starterWords } from '../dictionary/starter-words'
 import { addWords } from '../vocabulary/store'
+import { json, startBenchServer } from './bench-server'
 
 const CONNECTIONS = 50
 const SECONDS = 10
 const LEARNERS = CONNECTIONS
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-async function waitForHealth(base: string, server: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 60_000
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`The server stopped while starting (exit code ${server.exitCode})`)
-    try {
-      const response = await fetch(`${base}/v1/health`)
-      if (response.ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200))
-  }
-  throw new Error('The server did not become healthy within 60 s')
-}
-
-async function json(url: string, init: RequestInit = {}) {
-  const response = await fetch(url, { ...init, headers: { 'content-type': 'application/json', ...init.headers } })
-  const body = await response.json()
-  if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${url}: ${response.status} ${JSON.stringify(body)}`)
-  return body.data
-}
 
 interface Learner {
   token: string
@@ -109,16 +73,9 @@ function perLearner(learners: Learner[], request: (learner: Learner) => { header
 }
 
 async function main() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wimo-bench-'))
-  const port = await freePort()
-  const base = `http://127.0.0.1:${port}`
-  const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', CLIENT_DIR: path.join(dataDir, 'no-client') },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
+  const server = await startBenchServer()
+  const { base, dataDir } = server
   try {
-    await waitForHealth(base, server)
     console.log(`Server on ${base}; seeding ${LEARNERS} learners with ${starterWords.length} words each…`)
     const learners = await seedLearners(base, dataDir)
     const figures: Figures[] = []
@@ -141,13 +98,20 @@ async function main() {
       }),
     )
     console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each`)
+    const floor = figures[0]!.p99
     console.table(
-      figures.map((f) => ({ endpoint: f.name, 'requests/s': f.requestsPerSecond, 'p50 ms': f.p50, 'p99 ms': f.p99, '2xx': f.ok, failed: f.failed })),
+      figures.map((f) => ({
+        endpoint: f.name,
+        'requests/s': f.requestsPerSecond,
+        'p50 ms': f.p50,
+        'p99 ms': f.p99,
+        'p99 × health': floor > 0 ? Number((f.p99 / floor).toFixed(1)) : '-',
+        '2xx': f.ok,
+        failed: f.failed,
+      })),
     )
   } finally {
-    server.kill('SIGTERM')
-    await new Promise((resolve) => (server.exitCode !== null ? resolve(undefined) : server.once('exit', resolve)))
-    fs.rmSync(dataDir, { recursive: true, force: true })
+    await server.stop()
   }
 }
 

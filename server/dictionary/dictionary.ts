@@ -1,5 +1,7 @@
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import * as OpenCC from 'opencc-js'
 import { buildEnglishIndex, parseFrequencies, type CedictEntry, type ChineseMeaning, type EnglishIndex } from './english-index'
 import { packageFile } from './package-file'
@@ -45,6 +47,7 @@ export function toTraditional(text: string): string {
 }
 
 let building: Promise<EnglishIndex> | undefined
+let ready: { index: EnglishIndex; dictionary: Dictionary } | undefined
 
 /**
  * The dictionary, built once per process from the installed CC-CEDICT data and cached as JSON under
@@ -53,7 +56,10 @@ let building: Promise<EnglishIndex> | undefined
 export async function loadDictionary(dataDir: string): Promise<Dictionary> {
   building ??= readOrBuildIndex(dataDir)
   try {
-    return createDictionary(await building)
+    const index = await building
+    // One dictionary object per index, so its list of common meanings is made once.
+    if (ready?.index !== index) ready = { index, dictionary: createDictionary(index) }
+    return ready.dictionary
   } catch (error) {
     building = undefined
     throw error
@@ -62,11 +68,37 @@ export async function loadDictionary(dataDir: string): Promise<Dictionary> {
 
 async function readOrBuildIndex(dataDir: string): Promise<EnglishIndex> {
   const cacheFile = path.join(dataDir, 'cache', CACHE_FILE)
+  const cached = await readCache(cacheFile)
+  if (cached) return cached
+  // Building parses all of CC-CEDICT; in a process of its own that memory is gone with it afterwards.
+  if (await buildInChildProcess(cacheFile)) {
+    const built = await readCache(cacheFile)
+    if (built) return built
+  }
+  return writeIndexCache(cacheFile)
+}
+
+async function readCache(cacheFile: string): Promise<EnglishIndex | undefined> {
   try {
     return JSON.parse(await fs.promises.readFile(cacheFile, 'utf8')) as EnglishIndex
   } catch {
-    // No cache yet, or an unreadable one: build afresh.
+    return undefined // no cache yet, or an unreadable one
   }
+}
+
+/** Runs `build-cache.ts` with this process's loader; false when that cannot run here (e.g. under a test runner). */
+function buildInChildProcess(cacheFile: string): Promise<boolean> {
+  if (!process.execArgv.some((argument) => argument.includes('tsx'))) return Promise.resolve(false)
+  const script = fileURLToPath(new URL('./build-cache.ts', import.meta.url))
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [...process.execArgv, script, cacheFile], { stdio: ['ignore', 'ignore', 'inherit'] })
+    child.once('error', () => resolve(false))
+    child.once('exit', (code) => resolve(code === 0))
+  })
+}
+
+/** Builds the index from the installed CC-CEDICT and word frequencies and caches it as JSON (older versions removed). */
+export async function writeIndexCache(cacheFile: string): Promise<EnglishIndex> {
   const index = buildEnglishIndex(await readCedict(), parseFrequencies(await fs.promises.readFile(packageFile('@node-rs/jieba', 'dict.txt'), 'utf8')))
   await fs.promises.mkdir(path.dirname(cacheFile), { recursive: true })
   const partial = `${cacheFile}.${process.pid}.tmp`

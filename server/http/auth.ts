@@ -12,6 +12,8 @@ export interface AuthUser {
   /** The user's IANA time zone and daily cap, from their settings. */
   timezone: string
   dailyCap: number
+  /** Voice profile for spoken Chinese meanings. */
+  chineseTtsProfile: string
   /** The bearer token of this request and when its session ends. */
   sessionToken: string
   sessionExpiresAt: string
@@ -48,6 +50,7 @@ export async function requireUser(request: FastifyRequest): Promise<AuthUser> {
       'sessions.expires_at',
       'user_settings.timezone',
       'user_settings.daily_cap',
+      'user_settings.chinese_tts_profile',
     ])
     .where('sessions.token_hash', '=', hashToken(token))
     .executeTakeFirst()
@@ -63,6 +66,7 @@ export async function requireUser(request: FastifyRequest): Promise<AuthUser> {
     avatarPath: row.avatar_path,
     timezone: row.timezone ?? 'Asia/Shanghai',
     dailyCap: row.daily_cap ?? 20,
+    chineseTtsProfile: row.chinese_tts_profile ?? 'zh-mandarin-mainland',
     sessionToken: token,
     sessionExpiresAt: row.expires_at,
   }

@@ -26,9 +26,18 @@ function parts(now: Date, timeZone: string): Record<string, number> {
   return values
 }
 
+/** The last day key worked out per time zone, with the span of time it holds for. */
+const knownDays = new Map<string, { key: string; from: number; until: number }>()
+
+/** The learner's day; asked several times per request, so the current day of each zone is remembered. */
 export function dateKeyOf(now: Date, timeZone: string): string {
+  const time = now.getTime()
+  const known = knownDays.get(timeZone)
+  if (known && time >= known.from && time < known.until) return known.key
   const { year, month, day } = parts(now, timeZone)
-  return `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`
+  const key = `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`
+  knownDays.set(timeZone, { key, from: time, until: endOfDay(now, timeZone).getTime() })
+  return key
 }
 
 /** The instant the learner's day ends (their next local midnight). */

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { loadDictionary } from '../dictionary/dictionary'
+import { requireUser } from '../http/auth'
 import { ok } from '../http/envelope'
 import { validate } from '../http/validate'
 import { chineseVoiceFor } from '../speech/speech'
@@ -36,11 +37,11 @@ export const learningRoutes: FastifyPluginAsync = async (app) => {
   })
 
   app.get('/learning/today-queue', async (request) => {
+    const { chineseTtsProfile } = await requireUser(request)
     const learner = await currentLearner(request)
     const services = await engineServices(request)
     const queue = await todayQueue(app.db, services, learner)
     // Speak the day's words ahead of the quiz, so the first taps play at once.
-    const { chineseTtsProfile } = await userSettings(app.db, learner.userId)
     services.speech.warm(spokenTexts(queue.items), chineseVoiceFor(chineseTtsProfile))
     return ok(request, queue)
   })

@@ -183,25 +183,61 @@ async function activate(db: Executor, session: SessionRow, learner: Learner): Pr
 
 /** Today's queue: the current session of today, or today's daily session, built when there is none yet. */
 export async function todayQueue(db: Db, services: EngineServices, learner: Learner): Promise<LearningQueue> {
-  const session = await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
     const today = dateKeyOf(learner.now, learner.timezone)
     const current = await currentSession(trx, learner.userId)
-    if (current?.date_key === today && current.kind === 'retry' && current.current_index < itemsOf(current).length) return current
-    if (current?.date_key === today && current.kind === 'daily') return topUp(trx, services, learner, current)
-    const daily = await dailySession(trx, learner.userId, today)
-    if (daily) return topUp(trx, services, learner, await activate(trx, daily, learner))
-    return createSession(trx, services, learner, 'daily', await eligibleWords(trx, learner, new Set(), learner.dailyCap))
+    const session =
+      current?.date_key === today && current.kind === 'retry' && current.current_index < itemsOf(current).length
+        ? current
+        : current?.date_key === today && current.kind === 'daily'
+          ? await topUp(trx, services, learner, current)
+          : await dailyOrNew(trx, services, learner, today)
+    return renderQueue(trx, services, learner, session)
   })
-  return renderQueue(db, services, learner, session)
+}
+
+async function dailyOrNew(trx: Executor, services: EngineServices, learner: Learner, today: string): Promise<SessionRow> {
+  const daily = await dailySession(trx, learner.userId, today)
+  if (daily) return topUp(trx, services, learner, await activate(trx, daily, learner))
+  return createSession(trx, services, learner, 'daily', await eligibleWords(trx, learner, new Set(), learner.dailyCap))
+}
+
+type WordTexts = Pick<VocabularyRow, 'id' | 'word' | 'example' | 'syllables' | 'meaning_zh_hans' | 'meaning_zh_hant'>
+
+/**
+ * The texts of a learner's words by id. A word's texts never change once it is stored (only its
+ * learning state and deletion do), so they are kept in memory after the first read.
+ */
+const textsById = new Map<string, WordTexts & { userId: string }>()
+const TEXT_MEMORY = 50_000
+
+async function wordTexts(db: Executor, userId: string, ids: readonly string[]): Promise<Map<string, WordTexts>> {
+  const found = new Map<string, WordTexts>()
+  const missing: string[] = []
+  for (const id of ids) {
+    const known = textsById.get(id)
+    if (known?.userId === userId) found.set(id, known)
+    else missing.push(id)
+  }
+  if (missing.length === 0) return found
+  const rows = await db
+    .selectFrom('vocabulary_items')
+    .select(['id', 'word', 'example', 'syllables', 'meaning_zh_hans', 'meaning_zh_hant'])
+    .where('user_id', '=', userId)
+    .where('id', 'in', missing)
+    .execute()
+  if (textsById.size + rows.length > TEXT_MEMORY) textsById.clear()
+  for (const row of rows) {
+    textsById.set(row.id, { ...row, userId })
+    found.set(row.id, row)
+  }
+  return found
 }
 
 /** The session as the client sees it, with each word's current text and audio. */
 export async function renderQueue(db: Executor, services: EngineServices, learner: Learner, session: SessionRow): Promise<LearningQueue> {
   const items = itemsOf(session)
-  const rows = items.length
-    ? await db.selectFrom('vocabulary_items').selectAll().where('user_id', '=', learner.userId).where('id', 'in', items.map((item) => item.itemId)).execute()
-    : []
-  const words = new Map(rows.map((row) => [row.id, row]))
+  const words = await wordTexts(db, learner.userId, items.map((item) => item.itemId))
   const questions: QueueItem[] = []
   for (const item of items) {
     const word = words.get(item.itemId)
@@ -242,12 +278,13 @@ export function countCategories(items: readonly { category: string }[]): Categor
  * today; replayed offline actions may name an older one of the learner's, which then takes them.
  */
 async function ownSession(db: Executor, learner: Learner, sessionId: string, replayed: boolean): Promise<SessionRow> {
-  const session = await db.selectFrom('learning_sessions').selectAll().where('id', '=', sessionId).where('user_id', '=', learner.userId).executeTakeFirst()
-  if (!session) throw sessionNotFound()
-  if (replayed) return session
+  if (replayed) return sessionNamed(db, learner, sessionId)
+  // A live action must name the learner's current session of today. Any other, unknown or another
+  // learner's included, is stale: the client then drops its state and loads today's queue instead
+  // of waiting on a question it cannot answer.
   const current = await currentSession(db, learner.userId)
-  if (current?.id !== session.id || session.date_key !== dateKeyOf(learner.now, learner.timezone)) throw stale()
-  return session
+  if (current?.id !== sessionId || current.date_key !== dateKeyOf(learner.now, learner.timezone)) throw stale()
+  return current
 }
 
 /** Moves the item at `from` to `to` in a copy of the list. */
@@ -258,18 +295,51 @@ function moved<T>(items: readonly T[], from: number, to: number): T[] {
   return result
 }
 
-async function replayed<T>(db: Executor, userId: string, clientActionId: string | undefined): Promise<T | undefined> {
+/** How long a replayed offline action is remembered: far longer than a device keeps unsent actions. */
+export const REPLAY_MEMORY_DAYS = 30
+
+/** What a repeat of a replayed action must match: the same action on the same question with the same outcome. */
+type ReplayedAction = { kind: 'answer'; sessionId: string; itemId: string; selectedIndex: number; result: string | null } | { kind: 'continue'; sessionId: string; itemId: string }
+
+/** The small verdict an answer is repeated with; queues are rendered afresh, so they are not kept. */
+type StoredVerdict = Pick<AnswerResult, 'isCorrect' | 'correctIndex' | 'requiresReview'>
+
+const actionOf = (input: AnswerRequest): ReplayedAction => ({
+  kind: 'answer',
+  sessionId: input.sessionId,
+  itemId: input.itemId,
+  selectedIndex: input.selectedIndex,
+  result: input.result ?? null,
+})
+
+/**
+ * The verdict stored for an action id already applied, or undefined for a new one. The same id with
+ * another action is refused: answering the old result would silently drop the new answer.
+ */
+async function replayed(db: Executor, userId: string, clientActionId: string | undefined, action: ReplayedAction): Promise<{ verdict: StoredVerdict } | undefined> {
   if (!clientActionId) return undefined
-  const row = await db.selectFrom('learning_replays').select('response').where('user_id', '=', userId).where('client_action_id', '=', clientActionId).executeTakeFirst()
-  return row ? (JSON.parse(row.response) as T) : undefined
+  const row = await db.selectFrom('learning_replays').select(['response', 'request']).where('user_id', '=', userId).where('client_action_id', '=', clientActionId).executeTakeFirst()
+  if (!row) return undefined
+  if (row.request !== null && row.request !== JSON.stringify(action)) {
+    throw new ApiFailure(409, 'LEARNING_ACTION_REUSED', 'This offline action id was already used for a different answer.', { clientActionId })
+  }
+  return { verdict: JSON.parse(row.response) as StoredVerdict }
 }
 
-async function rememberReplay(db: Executor, learner: Learner, clientActionId: string | undefined, response: unknown) {
+async function rememberReplay(db: Executor, learner: Learner, clientActionId: string | undefined, action: ReplayedAction, verdict: StoredVerdict | Record<string, never>) {
   if (!clientActionId) return
+  const cutoff = new Date(learner.now.getTime() - REPLAY_MEMORY_DAYS * 86_400_000).toISOString()
+  await db.deleteFrom('learning_replays').where('user_id', '=', learner.userId).where('created_at', '<', cutoff).execute()
   await db
     .insertInto('learning_replays')
-    .values({ user_id: learner.userId, client_action_id: clientActionId, response: JSON.stringify(response), created_at: learner.now.toISOString() })
+    .values({ user_id: learner.userId, client_action_id: clientActionId, request: JSON.stringify(action), response: JSON.stringify(verdict), created_at: learner.now.toISOString() })
     .execute()
+}
+
+async function sessionNamed(db: Executor, learner: Learner, sessionId: string): Promise<SessionRow> {
+  const session = await db.selectFrom('learning_sessions').selectAll().where('id', '=', sessionId).where('user_id', '=', learner.userId).executeTakeFirst()
+  if (!session) throw sessionNotFound()
+  return session
 }
 
 /**
@@ -278,8 +348,8 @@ async function rememberReplay(db: Executor, learner: Learner, clientActionId: st
  */
 export async function answerQuestion(db: Db, services: EngineServices, learner: Learner, input: AnswerRequest): Promise<AnswerResult> {
   return db.transaction().execute(async (trx) => {
-    const earlier = await replayed<AnswerResult>(trx, learner.userId, input.clientActionId)
-    if (earlier) return earlier
+    const earlier = await replayed(trx, learner.userId, input.clientActionId, actionOf(input))
+    if (earlier) return { ...earlier.verdict, queue: await renderQueue(trx, services, learner, await sessionNamed(trx, learner, input.sessionId)) }
     const isReplay = input.clientActionId !== undefined
     const session = await ownSession(trx, learner, input.sessionId, isReplay)
     const items = itemsOf(session)
@@ -299,7 +369,9 @@ export async function answerQuestion(db: Db, services: EngineServices, learner: 
 
     await recordAnswer(trx, learner, session, word, input, isCorrect)
     let next = session
-    if (item && position >= session.current_index) {
+    // A wrong answer to the current question changes nothing in the session (the word stays current).
+    const changes = item !== undefined && position >= session.current_index && (isCorrect || position !== session.current_index)
+    if (changes) {
       const reordered = moved(items, position, session.current_index)
       next = await saveSession(trx, session, reordered, session.current_index + (isCorrect ? 1 : 0), learner.now)
     }
@@ -309,7 +381,7 @@ export async function answerQuestion(db: Db, services: EngineServices, learner: 
       requiresReview: !isCorrect,
       queue: await renderQueue(trx, services, learner, next),
     }
-    await rememberReplay(trx, learner, input.clientActionId, result)
+    await rememberReplay(trx, learner, input.clientActionId, actionOf(input), { isCorrect, correctIndex: result.correctIndex, requiresReview: !isCorrect })
     return result
   })
 }
@@ -358,8 +430,8 @@ async function recordAnswer(trx: Executor, learner: Learner, session: SessionRow
 /** After the review of a wrong answer: the word goes `REQUEUE_GAP` places later and the next question is current. */
 export async function continueReview(db: Db, services: EngineServices, learner: Learner, input: ReviewContinueRequest): Promise<LearningQueue> {
   return db.transaction().execute(async (trx) => {
-    const earlier = await replayed<LearningQueue>(trx, learner.userId, input.clientActionId)
-    if (earlier) return earlier
+    const action: ReplayedAction = { kind: 'continue', sessionId: input.sessionId, itemId: input.itemId }
+    if (await replayed(trx, learner.userId, input.clientActionId, action)) return renderQueue(trx, services, learner, await sessionNamed(trx, learner, input.sessionId))
     const session = await ownSession(trx, learner, input.sessionId, input.clientActionId !== undefined)
     const items = itemsOf(session)
     const position = items.findIndex((item) => item.itemId === input.itemId)
@@ -369,8 +441,27 @@ export async function continueReview(db: Db, services: EngineServices, learner: 
     // Only the word awaiting its review moves; a repeated continue finds it moved already and changes nothing.
     const next = position === session.current_index ? await saveSession(trx, session, moved(items, position, position + REQUEUE_GAP), position, learner.now) : session
     const queue = await renderQueue(trx, services, learner, next)
-    await rememberReplay(trx, learner, input.clientActionId, queue)
+    await rememberReplay(trx, learner, input.clientActionId, action, {})
     return queue
+  })
+}
+
+/**
+ * Puts words just added to the vocabulary into today's daily session while it has room under the cap,
+ * ahead of other words that topping up would take, so a batch a child just confirmed can be studied at once.
+ */
+export async function queueNewWords(db: Db, services: EngineServices, learner: Learner, wordIds: readonly string[]): Promise<void> {
+  if (wordIds.length === 0) return
+  await db.transaction().execute(async (trx) => {
+    const session = await dailySession(trx, learner.userId, dateKeyOf(learner.now, learner.timezone))
+    if (!session) return
+    const items = itemsOf(session)
+    const present = new Set(items.map((item) => item.itemId))
+    const wanted = wordIds.filter((id) => !present.has(id)).slice(0, Math.max(0, learner.dailyCap - items.length))
+    if (wanted.length === 0) return
+    const rows = await trx.selectFrom('vocabulary_items').selectAll().where('user_id', '=', learner.userId).where('id', 'in', wanted).where('deleted_at', 'is', null).execute()
+    const added = await questionsFor(trx, services, learner, session.id, rows)
+    await saveSession(trx, session, [...items, ...added], session.current_index, learner.now)
   })
 }
 

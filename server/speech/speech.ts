@@ -53,13 +53,30 @@ export function clipHash(text: string, voice: SpeechVoice): string {
 
 const clip = (text: string, voice: SpeechVoice): Clip => ({ hash: clipHash(text, voice), text, voice })
 
-function clipsOf(texts: SpokenTexts) {
-  return {
-    word: texts.word.trim() ? clip(texts.word.trim(), 'en-us') : undefined,
-    example: texts.example.trim() ? clip(texts.example.trim(), 'en-us') : undefined,
-    mandarin: texts.meaningZhHans.trim() ? clip(texts.meaningZhHans.trim(), 'cmn') : undefined,
-    cantonese: texts.meaningZhHant.trim() ? clip(texts.meaningZhHant.trim(), 'yue') : undefined,
+interface WordClips {
+  word?: Clip
+  example?: Clip
+  mandarin?: Clip
+  cantonese?: Clip
+}
+
+const clipsByTexts = new Map<string, WordClips>()
+
+/** The clips of a word's texts; remembered, since every queue and answer lists them again. */
+function clipsOf(texts: SpokenTexts): WordClips {
+  const key = `${texts.word}\n${texts.example}\n${texts.meaningZhHans}\n${texts.meaningZhHant}`
+  let clips = clipsByTexts.get(key)
+  if (!clips) {
+    clips = {
+      word: texts.word.trim() ? clip(texts.word.trim(), 'en-us') : undefined,
+      example: texts.example.trim() ? clip(texts.example.trim(), 'en-us') : undefined,
+      mandarin: texts.meaningZhHans.trim() ? clip(texts.meaningZhHans.trim(), 'cmn') : undefined,
+      cantonese: texts.meaningZhHant.trim() ? clip(texts.meaningZhHant.trim(), 'yue') : undefined,
+    }
+    if (clipsByTexts.size >= HASH_MEMORY) clipsByTexts.clear()
+    clipsByTexts.set(key, clips)
   }
+  return clips
 }
 
 export function createSpeech(db: Db, mediaDir: string, synthesizer: Synthesizer = createSynthesizer()): Speech {

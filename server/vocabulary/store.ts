@@ -213,6 +213,6 @@ export async function findWord(db: Db | Transaction<Database>, userId: string, i
 }
 
 /** What is spoken of a word: the word and its example in English, its meaning in Chinese. */
-export function spokenTextsOf(row: VocabularyRow): SpokenTexts {
+export function spokenTextsOf(row: Pick<VocabularyRow, 'word' | 'example' | 'meaning_zh_hans' | 'meaning_zh_hant'>): SpokenTexts {
   return { word: row.word, example: row.example, meaningZhHans: row.meaning_zh_hans, meaningZhHant: row.meaning_zh_hant }
 }

@@ -14,6 +14,8 @@ export interface PageLifecycle {
   onHide?(): void
   /** Once, when the page leaves the stack. */
   onUnload?(): void
+  /** The system back action (the browser's back button) on this page: true when the page took it over. */
+  onBackPress?(): boolean
 }
 
 /** Provided by the navigation host to each page it renders. */

@@ -124,6 +124,13 @@ describe('playAudio', () => {
     expect(result.value).toEqual({ reason: 'error', errorMessage: 'NotAllowedError' })
   })
 
+  it('ends with error at once when the player refuses to start after the play call returned', async () => {
+    const result = watch(playAudio('a.wav'))
+    player().playRefusal = { code: 'NotAllowedError', message: 'play() needs a user gesture' }
+    await vi.advanceTimersByTimeAsync(80)
+    expect(result.value).toEqual({ reason: 'error', errorCode: 'NotAllowedError', errorMessage: 'play() needs a user gesture' })
+  })
+
   it.each([
     [false, 'cancelled'],
     [true, 'stopped'],

@@ -174,10 +174,13 @@ export function playAudio(src: string, durationHintMs?: number, ownGeneration?: 
       if (!isCurrent()) return end({ reason: 'cancelled' })
       if (ended || playRequested) return
       playRequested = true
+      const refused = (error: unknown) => end({ reason: 'error', ...audioErrorDetails(error) })
       try {
-        player.play()
+        // A host that starts asynchronously (a browser) hands back a promise that rejects when it refuses.
+        const starting: unknown = player.play()
+        if (starting instanceof Promise) starting.catch(refused)
       } catch (error) {
-        end({ reason: 'error', ...audioErrorDetails(error) })
+        refused(error)
       }
     }
 

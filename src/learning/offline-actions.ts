@@ -9,7 +9,6 @@ import { postAnswer, postReviewContinue } from './endpoints'
 import { rewriteAudioUrls } from './offline-prepare'
 import type { OfflinePackage, PendingAction, PendingActionType } from './offline-records'
 import {
-  copyRecord,
   deleteOfflinePackage,
   loadOfflinePackage,
   localDateKey,
@@ -63,9 +62,12 @@ function todaysPackage(userId: string | null | undefined): OfflinePackage {
   return pkg
 }
 
-/** The package's own queue when it is of the same session, else the store's; always a copy. */
-const workingQueue = (pkg: OfflinePackage, storeQueue: LearningQueue): LearningQueue =>
-  copyRecord(pkg.queue.sessionId === storeQueue.sessionId ? pkg.queue : storeQueue)
+/**
+ * A copy of the store's queue, which holds the question on screen, pointing at the package's saved
+ * audio. The package's own queue only moves with offline actions and syncs, so after answers given
+ * online it still stands at an earlier question.
+ */
+const workingQueue = (pkg: OfflinePackage, storeQueue: LearningQueue): LearningQueue => rewriteAudioUrls(storeQueue, pkg.audioUrlMap)
 
 function newAction(type: PendingActionType, sessionId: string, itemId: string, extra: Partial<PendingAction> = {}): PendingAction {
   const now = Date.now()
@@ -148,28 +150,29 @@ async function sendAction(action: PendingAction): Promise<LearningQueue> {
  * Sends one package's actions in order. The package is read again before each step, so actions
  * recorded while the sync runs are kept and sent too.
  */
-async function syncPackage(key: string, first: OfflinePackage): Promise<void> {
-  let pkg = saveOfflinePackage({ ...first, status: 'syncing' }, offlineMessages.syncing)
+async function syncPackage(key: string, listed: OfflinePackage): Promise<void> {
+  // Read again: an earlier day's sends may have taken a while, and answers recorded meanwhile are kept.
+  let pkg = saveOfflinePackage({ ...(loadOfflinePackage(key) ?? listed), status: 'syncing' }, offlineMessages.syncing)
+  // Actions the server accepted in this run: a store that has stopped taking writes still lists them,
+  // and they must not be sent again and again.
+  const sent = new Set<string>()
+  const unsent = (stored: OfflinePackage) => stored.pendingActions.filter((pending) => !sent.has(pending.id))
   for (;;) {
     pkg = loadOfflinePackage(key) ?? pkg
-    const action = pkg.pendingActions[0]
+    const action = unsent(pkg)[0]
     if (!action) break
     let serverQueue: LearningQueue
     try {
       serverQueue = await sendAction(action)
     } catch (failure) {
       const current = loadOfflinePackage(key) ?? pkg
-      saveOfflinePackage({ ...current, status: 'syncFailed' }, offlineMessages.syncFailed)
+      saveOfflinePackage({ ...current, status: 'syncFailed', pendingActions: unsent(current) }, offlineMessages.syncFailed)
       throw failure
     }
+    sent.add(action.id)
     const current = loadOfflinePackage(key) ?? pkg
     pkg = saveOfflinePackage(
-      {
-        ...current,
-        status: 'syncing',
-        queue: rewriteAudioUrls(serverQueue, current.audioUrlMap),
-        pendingActions: current.pendingActions.filter((pending) => pending.id !== action.id),
-      },
+      { ...current, status: 'syncing', queue: rewriteAudioUrls(serverQueue, current.audioUrlMap), pendingActions: unsent(current) },
       offlineMessages.syncing,
     )
   }

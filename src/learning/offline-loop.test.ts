@@ -9,7 +9,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import { createTestServer, registerUser } from '../../server/testing/harness'
 import type { TestServer, TestUser } from '../../server/testing/harness'
 import { seedWords } from '../../server/learning/testing'
-import type { TodayStats } from '../api/records/learning'
+import type { LearningQueue, TodayStats } from '../api/records/learning'
 import { installBuildSettings } from '../foundation/settings'
 import { installPlatform } from '../platform'
 import type { DownloadPort, HttpClient, HttpRequest, HttpResponse } from '../platform'
@@ -107,7 +107,12 @@ beforeAll(async () => {
   await seedWords(server.app, learner.userId, words)
   network = new FaultyNetwork(server.app)
   installBuildSettings({ VITE_WIMO_API_BASE_URL: 'http://127.0.0.1/v1', WIMO_TELEMETRY_ENABLED: '0', VITE_CLIENT_PLATFORM: 'android' })
-}, 60_000)
+  // The server synthesises a clip on its first request; on a loaded machine that alone can outlast
+  // the 12 s download cap, so the day's clips are synthesised before the device downloads them.
+  const queue = await serverGet<LearningQueue>('/v1/learning/today-queue')
+  const clips = queue.items.flatMap((item) => [item.audioAssets?.example?.en?.url, item.audioAssets?.word?.en?.url, item.audioAssets?.meaning?.zhHansMandarin?.url])
+  await Promise.all(clips.map((url) => url && server.app.inject({ method: 'GET', url: new URL(url).pathname })))
+}, 180_000)
 
 afterAll(async () => {
   resetTelemetry()

@@ -9,13 +9,16 @@ import {
   copyRecord,
   isReadyStatus,
   isRemoteAddress,
+  loadOfflinePackage,
   localDateKey,
   offlineMessages,
+  offlinePackageKey,
   offlineStatus,
   ownerOf,
   publishOfflinePackage,
   pruneOfflinePackages,
   readOfflinePackage,
+  removeSavedAudio,
   saveOfflinePackage,
 } from './offline-store'
 
@@ -37,6 +40,13 @@ export function rewriteAudioUrls(queue: LearningQueue, audioUrlMap: Record<strin
     }
   }
   return copy
+}
+
+/** Every address the package still points at: its saved files and the asset addresses of its queue. */
+function savedPathsOf(pkg: OfflinePackage): Set<string> {
+  const paths = new Set(Object.values(pkg.audioUrlMap))
+  for (const item of pkg.queue.items) for (const asset of itemAssets(item)) if (asset?.url) paths.add(asset.url)
+  return paths
 }
 
 /** Remote addresses of the ready example, word and chosen meaning assets, each once, in first-seen order. */
@@ -138,25 +148,42 @@ export async function prepareOfflinePackage(userId: string | null | undefined, v
     offlineMessages.packaging,
   )
 
+  // The network may drop while files download, and answers are then recorded in this very package:
+  // every step builds on the stored copy (whose queue started as the fetched one and only gains saved
+  // paths), so no recorded action, queue move or removed word is overwritten. A stored copy of another
+  // preparation (the replaced package, when the store takes no writes) is not this package.
+  const key = offlinePackageKey(pkg.userId, dateKey)
+  const latest = (): OfflinePackage => {
+    const stored = loadOfflinePackage(key)
+    return stored?.createdAt === pkg.createdAt ? stored : pkg
+  }
+
   let cursor = 0
   const worker = async () => {
     while (cursor < addresses.length) {
       const url = addresses[cursor++]
       const saved = await downloadAudioFile(url)
       // Each completion is handled to the end (one whole save) before the next one's turn.
-      const audioUrlMap = saved ? { ...pkg.audioUrlMap, [url]: saved } : pkg.audioUrlMap
-      const progress = { ...pkg.progress, ...(saved ? { cachedAudio: pkg.progress.cachedAudio + 1 } : { failedAudio: pkg.progress.failedAudio + 1 }) }
+      const current = latest()
+      const audioUrlMap = saved ? { ...current.audioUrlMap, [url]: saved } : current.audioUrlMap
+      const progress = { ...current.progress, ...(saved ? { cachedAudio: current.progress.cachedAudio + 1 } : { failedAudio: current.progress.failedAudio + 1 }) }
       pkg = saveOfflinePackage(
-        { ...pkg, audioUrlMap, progress, queue: rewriteAudioUrls(fetched, audioUrlMap) },
-        formatCopy(offlineMessages.downloading, { totalItems: pkg.progress.totalItems }),
+        { ...current, audioUrlMap, progress, queue: rewriteAudioUrls(current.queue, audioUrlMap) },
+        formatCopy(offlineMessages.downloading, { totalItems: current.progress.totalItems }),
       )
     }
   }
   await Promise.all(Array.from({ length: Math.min(downloadWorkers, addresses.length) }, worker))
 
+  const current = latest()
+  // Answers recorded during the downloads still wait for their sync.
+  const waiting = current.pendingActions.length > 0
   pkg = saveOfflinePackage(
-    { ...pkg, status: 'ready', queue: rewriteAudioUrls(fetched, pkg.audioUrlMap) },
-    pkg.progress.failedAudio > 0 ? offlineMessages.readyPartial : offlineMessages.readyFull,
+    { ...current, status: waiting ? 'pendingSync' : 'ready', queue: rewriteAudioUrls(current.queue, current.audioUrlMap) },
+    waiting ? offlineMessages.recorded : current.progress.failedAudio > 0 ? offlineMessages.readyPartial : offlineMessages.readyFull,
   )
+  // The replaced package's files belong to no package any more: without this each new cache of the
+  // day would keep the old day's audio on the device for good.
+  if (existing) await removeSavedAudio(existing, savedPathsOf(pkg))
   return pkg.queue
 }

@@ -135,14 +135,19 @@ export function saveOfflinePackage(pkg: OfflinePackage, message = ''): OfflinePa
 
 export const isRemoteAddress = (address: string): boolean => /^https?:\/\//i.test(address)
 
+/** Removes the saved audio files of a package, except those still in use (removal failures are ignored). */
+export async function removeSavedAudio(pkg: OfflinePackage, inUse: ReadonlySet<string> = new Set()): Promise<void> {
+  const files = platform().files
+  if (!files) return
+  const saved = [...new Set(Object.values(pkg.audioUrlMap))].filter((path) => path && !isRemoteAddress(path) && !inUse.has(path))
+  await Promise.allSettled(saved.map(async (path) => files.remove(path)))
+}
+
 /** Removes the package, its index entry and every saved audio file it downloaded (removal failures are ignored). */
 export async function deleteOfflinePackage(key: string, pkg: OfflinePackage | undefined): Promise<void> {
   removeKey(key)
   writeOfflineIndex(readOfflineIndex().filter((entry) => entry !== key))
-  const files = platform().files
-  if (!files || !pkg) return
-  const saved = [...new Set(Object.values(pkg.audioUrlMap))].filter((path) => path && !isRemoteAddress(path))
-  await Promise.allSettled(saved.map(async (path) => files.remove(path)))
+  if (pkg) await removeSavedAudio(pkg)
 }
 
 /** Removes the user's packages of other days that hold nothing unsent; keeps the others for their sync. */

@@ -131,6 +131,31 @@ describe('prepareOfflinePackage', () => {
     expect(ready.items[5].audioAssets!.meaning!.zhHantCantonese!.url).toBe('https://media.test/w5/cantonese.wav')
   })
 
+  it('keeps an answer recorded offline while the audio downloads, and leaves the package waiting for its sync', async () => {
+    serveQueue(learningQueue(3))
+    memory.download.hold = true
+    const preparing = prepareOfflinePackage('u1')
+    await vi.advanceTimersByTimeAsync(0)
+    memory.download.answerNext()
+    await vi.advanceTimersByTimeAsync(0)
+    // The network drops mid-download; the child answers the first question from the store's queue.
+    const answer = answerOffline('u1', learningQueue(3), 0, 4)
+    expect(answer.result).toBe('correct')
+    while (memory.download.pending.length > 0) {
+      memory.download.answerNext()
+      await vi.advanceTimersByTimeAsync(0)
+    }
+    const queue = await preparing
+    const pkg = stored()!
+    expect(pkg.pendingActions.map((action) => [action.type, action.itemId, action.result])).toEqual([['answer', 'w0', 'pass']])
+    expect(pkg).toMatchObject({ status: 'pendingSync', passedItemIds: ['w0'] })
+    expect(pkg.queue.currentIndex).toBe(1)
+    expect(queue.currentIndex).toBe(1)
+    expect(pkg.progress).toMatchObject({ totalAudio: 9, cachedAudio: 9 })
+    expect(pkg.queue.items[2].audioAssets!.word!.en!.url).toMatch(/^saved:\/\//)
+    expect(published()).toMatchObject({ status: 'pendingSync', pendingActionCount: 1 })
+  })
+
   it('downloads the Cantonese meaning for that voice', async () => {
     serveQueue(learningQueue(1))
     await prepareOfflinePackage('u1', 'zhHantCantonese')
@@ -167,6 +192,33 @@ describe('prepareOfflinePackage', () => {
     expect(published()).toMatchObject({ status: 'downloading', message: '正在缓存今日学习包' })
     while (memory.download.pending.length) memory.download.answerNext()
     expect((await preparing).sessionId).toBe('s2')
+  })
+
+  it('frees the saved files of the package it replaces once the new one is ready', async () => {
+    seedPackage({ status: 'stale', audioUrlMap: { 'https://media.test/w0/word.wav': 'saved://old-word', 'https://media.test/gone.wav': 'saved://old-gone' } })
+    serveQueue(learningQueue(1, 0, { sessionId: 's2' }))
+    memory.download.hold = true
+    const preparing = prepareOfflinePackage('u1')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(memory.files.removed).toEqual([])
+    while (memory.download.pending.length) {
+      memory.download.answerNext()
+      await vi.advanceTimersByTimeAsync(0)
+    }
+    await preparing
+    expect([...memory.files.removed].sort()).toEqual(['saved://old-gone', 'saved://old-word'])
+    expect(Object.values(stored()!.audioUrlMap)).not.toContain('saved://old-word')
+  })
+
+  it('hands back the fetched queue with its saved audio when the device cannot store the package', async () => {
+    seedPackage({ status: 'stale', audioUrlMap: { 'https://media.test/old.wav': 'saved://old' } }, learningQueue(3, 2))
+    serveQueue(learningQueue(1, 0, { sessionId: 's2' }))
+    memory.storage.failWrites = true
+    const queue = await prepareOfflinePackage('u1')
+    expect(queue).toMatchObject({ sessionId: 's2', currentIndex: 0 })
+    expect(queue.items[0].audioAssets!.word!.en!.url).toMatch(/^saved:\/\//)
+    expect(published()).toMatchObject({ status: 'ready', message: '离线学习已就绪' })
+    expect(memory.files.removed).toEqual(['saved://old'])
   })
 
   it('fails with LEARNING_QUEUE_EMPTY without a queue, and with the ApiError when the fetch fails', async () => {
@@ -413,6 +465,31 @@ describe('syncOfflineActions', () => {
     await syncOfflineActions('u1')
     expect(apiRequests(memory).map((request) => (request.body as { itemId: string }).itemId)).toEqual(['w0', 'w1'])
     expect(stored()!.pendingActions).toEqual([])
+  })
+
+  it('keeps an answer recorded in today\'s package while yesterday\'s was being sent', async () => {
+    seedPackage({ dateKey: today, status: 'pendingSync', pendingActions: [pendingAnswer('w0', { id: 'today-1' })] }, learningQueue(20, 1))
+    seedPackage({ dateKey: yesterday, status: 'pendingSync', pendingActions: [pendingAnswer('w1', { id: 'yesterday-1' })] })
+    memory.http.on('POST', '/v1/learning/answer', async (request) => {
+      if ((request.body as { clientActionId?: string }).clientActionId === 'yesterday-1') answerOffline('u1', learningQueue(20, 1), 1)
+      return answerWith(learningQueue(20, 2))
+    })
+    await syncOfflineActions('u1')
+    expect(apiRequests(memory).map((request) => (request.body as { itemId: string }).itemId)).toEqual(['w1', 'w0', 'w1'])
+    expect(stored(today)).toMatchObject({ status: 'ready', pendingActions: [] })
+  })
+
+  it('sends each action once even when the device cannot store the package any more', async () => {
+    seedPackage({ status: 'pendingSync', pendingActions: [pendingAnswer('w0', { id: 'a-1' }), pendingAnswer('w1', { id: 'a-2' })] })
+    memory.storage.failWrites = true
+    let sent = 0
+    memory.http.on('POST', '/v1/learning/answer', () => {
+      // Lets a sync that keeps resending come to an end, so the count below can tell.
+      if (++sent > 5) memory.storage.failWrites = false
+      return answerWith(learningQueue(20, sent))
+    })
+    await syncOfflineActions('u1')
+    expect(apiRequests(memory).map((request) => (request.body as { clientActionId: string }).clientActionId)).toEqual(['a-1', 'a-2'])
   })
 
   it('shares one running sync between callers and leaves other users\' packages alone', async () => {

@@ -104,6 +104,23 @@ describe('how one answer moves the store', () => {
     expect(apiRequests(memory).filter((request) => request.path === '/v1/learning/answer')).toEqual([])
   })
 
+  it('offline after answers given online: the question on screen is the one judged and recorded, with the saved audio', async () => {
+    const prepared = learningQueue(5, 0)
+    prepared.items[2].audioAssets!.word!.en!.url = 'saved://w2-word'
+    seedPackage(prepared, { audioUrlMap: { 'https://media.test/w2/word.wav': 'saved://w2-word' } })
+    applyQueue(learningQueue(5, 0))
+    memory.http.on('POST', '/v1/learning/answer', answered(learningQueue(5, 2), true))
+    await submitAnswer(0)
+    expect(store.currentItemId).toBe('w2')
+
+    memory.network.setType('none')
+    expect(await submitAnswer(2, 6)).toBe('correct')
+    const recorded = JSON.parse(String(memory.storage.values.get('wimo.learning.offline.v1.u1.2026-12-23'))) as OfflinePackage
+    expect(recorded.pendingActions.map((action) => [action.itemId, action.result])).toEqual([['w2', 'pass']])
+    expect(snapshot()).toEqual({ currentItemId: 'w3', lastWrongItemId: null, reviewActive: false })
+    expect(store.queue!.items[2].audioAssets!.word!.en!.url).toBe('saved://w2-word')
+  })
+
   it('wrong or time-out, offline: the index stays, the item awaits review', async () => {
     const queue = learningQueue(5, 2)
     seedPackage(queue)
@@ -277,6 +294,19 @@ describe('loadTodayQueue', () => {
     expect(snapshot()).toEqual({ currentItemId: 'w2', lastWrongItemId: 'w2', reviewActive: true })
     expect(store.settings?.audioEnabled).toBe(false)
     expect(apiRequests(memory).map((request) => request.path)).toEqual(['/v1/user/settings'])
+  })
+
+  it('without a network keeps the place of a queue of the same session that moved on online, with the package\'s saved audio', async () => {
+    const prepared = learningQueue(5, 0)
+    prepared.items[3].audioAssets!.word!.en!.url = 'saved://w3-word'
+    seedPackage(prepared, { audioUrlMap: { 'https://media.test/w3/word.wav': 'saved://w3-word' } })
+    applyQueue(learningQueue(5, 0))
+    memory.http.on('POST', '/v1/learning/answer', answered(learningQueue(5, 3), true))
+    await submitAnswer(0)
+    memory.network.setType('none')
+    await loadTodayQueue()
+    expect(snapshot()).toEqual({ currentItemId: 'w3', lastWrongItemId: null, reviewActive: false })
+    expect(store.queue!.items[3].audioAssets!.word!.en!.url).toBe('saved://w3-word')
   })
 
   it('without a network and without a package goes on online, fails and shows "加载学习队列失败", keeping the queue', async () => {

@@ -13,6 +13,7 @@ import { fetchTodayQueue, fetchTodayStats, postAnswer, postLearningStart, postRe
 import { isNetworkDown, isNetworkFailure } from './network'
 import { answerOffline, continueReviewOffline, offlineQueueForToday, syncOfflineActions } from './offline-actions'
 import type { OfflineAnswerOutcome, OfflineReviewOutcome } from './offline-actions'
+import { rewriteAudioUrls } from './offline-prepare'
 import { readOfflinePackage } from './offline-store'
 import { currentQueueItem, isQueueFinished, removeQueueItem } from './queue'
 
@@ -114,8 +115,12 @@ export function isSessionStale(failure: unknown): boolean {
 
 /** Takes today's offline queue with the package's pending review; `keepSettings` keeps the old settings when their load fails. */
 async function takeOfflineQueue(userId: string, queue: LearningQueue, keepSettings: boolean): Promise<void> {
-  setQueue(queue)
-  setLastWrong(readOfflinePackage(userId)?.lastWrongItemId ?? null)
+  const pkg = readOfflinePackage(userId)
+  const held = state.queue
+  // The package's queue moves only with offline actions and syncs; a held queue of the same session
+  // also moved with every answer given online, so it keeps the child's place (with the saved audio).
+  setQueue(held && pkg && held.sessionId === queue.sessionId ? rewriteAudioUrls(held, pkg.audioUrlMap) : queue)
+  setLastWrong(pkg?.lastWrongItemId ?? null)
   try {
     state.settings = await loadUserSettings(userId)
   } catch (failure) {

@@ -14,6 +14,8 @@ export class MemoryAudioPlayer implements AudioPlayer {
   currentTime = 0
   /** Makes `play()` throw this. */
   playFailure: unknown
+  /** Makes `play()` hand back a promise that rejects with this, as a browser refusing to start does. */
+  playRefusal: unknown
   private readonly listeners = new Map<AudioEventName, Set<(detail?: unknown) => void>>()
 
   setSource(src: string): void {
@@ -32,9 +34,10 @@ export class MemoryAudioPlayer implements AudioPlayer {
     this.sessionCategory = category
   }
 
-  play(): void {
+  play(): void | Promise<void> {
     this.playCalls += 1
     if (this.playFailure !== undefined) throw this.playFailure
+    if (this.playRefusal !== undefined) return Promise.reject(this.playRefusal)
   }
 
   /** Like a host player: stopping raises the stop event. */

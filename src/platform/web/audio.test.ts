@@ -22,4 +22,21 @@ describe('the web audio player', () => {
     pause.mockRestore()
     load.mockRestore()
   })
+
+  it.each([
+    ['NotAllowedError', 'refuses the start', true],
+    ['NotSupportedError', 'reports an error event', false],
+  ])('a start the browser rejects with %s %s', async (name, _outcome, refused) => {
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockRejectedValue(new DOMException('no', name))
+    const player = createWebAudio()!.createPlayer()
+    const errors = vi.fn()
+    player.on('error', errors)
+    player.setSource('https://media.test/a.wav')
+    const starting = player.play() as unknown as Promise<void>
+    if (refused) await expect(starting).rejects.toEqual({ code: name, message: 'no' })
+    else await expect(starting).resolves.toBeUndefined()
+    expect(errors).toHaveBeenCalledTimes(refused ? 0 : 1)
+    if (!refused) expect(errors).toHaveBeenCalledWith({ code: name, message: 'no' })
+    play.mockRestore()
+  })
 })

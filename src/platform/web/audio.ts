@@ -30,10 +30,19 @@ function createPlayer(): AudioPlayer {
 
   const emitError = (detail: unknown) => element.dispatchEvent(Object.assign(new Event('error'), { detail }))
 
-  const startPlaying = () => {
+  /**
+   * Rejects only when the browser refuses to start (its autoplay policy); a source that cannot be
+   * loaded or an interrupted start arrives as an error event, like any other load failure.
+   */
+  const startPlaying = async () => {
     if (released || !wantsPlay) return
-    // A refused start (autoplay policy, unsupported source) arrives as an error event.
-    element.play()?.catch((error: unknown) => emitError({ code: error instanceof DOMException ? error.name : undefined, message: error instanceof Error ? error.message : String(error) }))
+    try {
+      await element.play()
+    } catch (error) {
+      const detail = { code: error instanceof DOMException ? error.name : undefined, message: error instanceof Error ? error.message : String(error) }
+      if (detail.code === 'NotAllowedError') throw detail
+      emitError(detail)
+    }
   }
 
   const dropObjectUrl = () => {
@@ -74,8 +83,7 @@ function createPlayer(): AudioPlayer {
     play() {
       wantsPlay = true
       // A saved file is read first: play is asked for once its object URL is the source.
-      if (resolving) resolving.then(startPlaying)
-      else startPlaying()
+      return resolving ? resolving.then(startPlaying) : startPlaying()
     },
     stop() {
       wantsPlay = false

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 /* eslint-disable vue/one-component-per-file -- each test page is a small component made on the spot */
 import { createApp, defineComponent, h, nextTick } from 'vue'
-import type { App } from 'vue'
+import type { App, Component } from 'vue'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { usePageLifecycle } from '../../foundation/page'
 import type { PageQuery } from '../../foundation/page'
@@ -66,6 +66,8 @@ let log: string[]
 let address: FakeAddressBar
 let title: string
 let app: App | undefined
+/** Pages a test makes itself, by route; the others log their lifecycle. */
+let pageOverrides: Record<string, Component>
 
 /** A page whose view model writes each lifecycle call into the log, under the route's short name. */
 function pageFor(route: string) {
@@ -89,7 +91,7 @@ async function startHost(hash = ''): Promise<NavigationHost> {
     routes,
     tabs: tabs.map((route) => ({ route, text: route.split('/')[1] })),
     entryRoute: tabs[0],
-    loadPage: async (route) => pageFor(route),
+    loadPage: async (route) => pageOverrides[route] ?? pageFor(route),
     address,
     setTitle: (next) => (title = next),
   })
@@ -111,6 +113,7 @@ function take(): string[] {
 const visiblePage = () => [...document.querySelectorAll<HTMLElement>('.nav-host__page')].filter((page) => page.style.display !== 'none').map((page) => page.dataset.route)
 
 beforeEach(() => {
+  pageOverrides = {}
   log = []
   title = ''
 })
@@ -198,6 +201,30 @@ describe('the navigation host', () => {
     app?.unmount()
     const other = await startHost('#/pages/nowhere/index')
     expect(other.currentRoute()).toBe('pages/tab-a/tab-a')
+  })
+
+  it('leaves the browser back button to a page that takes it over', async () => {
+    const host = await startHost()
+    await host.push('/pages/p1/index')
+    let presses = 0
+    const takesBack = defineComponent({
+      setup() {
+        usePageLifecycle({ onBackPress: () => ++presses > 0, onUnload: () => void log.push('p2 unload') })
+        return () => h('p', 'p2')
+      },
+    })
+    pageOverrides['pages/p2/index'] = takesBack
+    await host.push('/pages/p2/index')
+    take()
+    address.press(-1)
+    await host.whenIdle()
+    expect(presses).toBe(1)
+    expect(take()).toEqual([])
+    expect(host.currentRoute()).toBe('pages/p2/index')
+    expect(address.current().hash).toBe('#/pages/p2/index')
+    // The page's own way out still works.
+    await host.back()
+    expect(host.currentRoute()).toBe('pages/p1/index')
   })
 
   it('opens an address typed while the app runs as a fresh start at that page', async () => {

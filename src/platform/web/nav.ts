@@ -294,6 +294,11 @@ export class NavigationHost implements NavigationPort {
       await this.open('relaunch', this.titles.has(route) ? this.normalize(hash) : this.options.entryRoute)
       return
     }
+    if (mark.depth < depth && this.topTakesBack()) {
+      // The page handles the back action itself: its entry comes back and the page stays.
+      this.options.address.push(hashOf(this.topUrl()), this.mark())
+      return
+    }
     if (mark.depth <= depth) {
       this.popPages(depth - mark.depth)
       // Also at the same depth: a late history event leaves the address as the top page has it.
@@ -302,6 +307,11 @@ export class NavigationHost implements NavigationPort {
       // Forward to a page that was closed: it cannot come back, so the browser returns to the top page.
       await this.options.address.go(depth - mark.depth)
     }
+  }
+
+  private topTakesBack(): boolean {
+    const top = this.state.stack.at(-1)
+    return top !== undefined && this.pageStates.get(top.id)?.viewModel?.onBackPress?.() === true
   }
 
   /** After a relaunch or a tab switch the stack has one page: history goes back to this life's first entry. */

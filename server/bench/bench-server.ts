@@ -1,0 +1,78 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+export interface BenchServer {
+  base: string
+  dataDir: string
+  process: ChildProcess
+  stop(): Promise<void>
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+async function waitForHealth(base: string, server: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 60_000
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null) throw new Error(`The server stopped while starting (exit code ${server.exitCode})`)
+    try {
+      const response = await fetch(`${base}/v1/health`)
+      if (response.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200))
+  }
+  throw new Error('The server did not become healthy within 60 s')
+}
+
+/**
+ * The server in its own process on a temporary data folder, on 127.0.0.1 and PORT (else a free port).
+ * WIMO_BENCH_PROFILE=<folder> writes a CPU profile of it there. `dataDir` reuses a folder; `keepData`
+ * leaves it in place when the server stops.
+ */
+export async function startBenchServer(options: { dataDir?: string; keepData?: boolean } = {}): Promise<BenchServer> {
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'wimo-bench-'))
+  const port = process.env.PORT ? Number(process.env.PORT) : await freePort()
+  const profileDir = process.env.WIMO_BENCH_PROFILE ? path.resolve(process.env.WIMO_BENCH_PROFILE) : ''
+  const base = `http://127.0.0.1:${port}`
+  const child = spawn(process.execPath, [...(profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : []), '--import', 'tsx', path.join(root, 'server/main.ts')], {
+    cwd: root,
+    env: { ...process.env, WIMO_REGISTER_LIMIT: '10000', DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', CLIENT_DIR: path.join(dataDir, 'no-client') },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const stop = async () => {
+    child.kill('SIGTERM')
+    await new Promise((resolve) => (child.exitCode !== null ? resolve(undefined) : child.once('exit', resolve)))
+    if (!options.keepData) fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+  try {
+    await waitForHealth(base, child)
+  } catch (error) {
+    await stop()
+    throw error
+  }
+  return { base, dataDir, process: child, stop }
+}
+
+/** A JSON call that fails loudly; answers the unwrapped `data`. */
+export async function json(url: string, init: RequestInit = {}) {
+  const response = await fetch(url, { ...init, headers: { 'content-type': 'application/json', ...init.headers } })
+  const body = await response.json()
+  if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${url}: ${response.status} ${JSON.stringify(body)}`)
+  return body.data
+}

@@ -11,6 +11,7 @@ import { uploadFile } from '../api/upload'
 import { storageKeys } from '../foundation/keys'
 import type { UiLocale } from '../foundation/locale'
 import { readString, removeKey, writeString } from '../foundation/storage'
+import type { ImageSource } from '../platform'
 import { getSession } from '../session/store'
 import { trackEvent } from '../telemetry'
 import { validRegions, withRegions } from './regions'
@@ -37,14 +38,12 @@ export interface IntakeOptions {
   markRegions?: MarkRegion[]
 }
 
-export type ImagePickSource = 'camera' | 'album'
-
 export interface PendingImage {
   id: string
   /** Local path of the picked file. */
   item: string
   label: string
-  source: ImagePickSource
+  source: ImageSource
   intakeBatchId: string
 }
 
@@ -340,7 +339,7 @@ async function pollOnce(): Promise<void> {
   }
 }
 
-export function registerPendingImage(path: string, details: { source: ImagePickSource; intakeBatchId: string }): PendingImage {
+export function registerPendingImage(path: string, details: { source: ImageSource; intakeBatchId: string }): PendingImage {
   const record: PendingImage = {
     id: `pending_img_${Date.now().toString(36)}_${randomBase36(6)}`,
     item: path,

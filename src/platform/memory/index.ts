@@ -2,21 +2,26 @@ import { installPlatform } from '../index'
 import type { Platform } from '../ports'
 import { MemoryNativeAnalytics } from './analytics'
 import { MemoryApp, MemoryLog } from './app'
+import { MemoryClipboard } from './clipboard'
 import { MemoryHttp } from './http'
+import { MemoryImages } from './images'
 import { MemoryNavigation } from './nav'
 import { MemoryStorage } from './storage'
 import { MemoryNetwork, MemorySystem } from './system'
 import { MemoryInterface } from './ui'
 import { MemoryUpload } from './upload'
 
-export { MemoryNativeAnalytics, MemoryApp, MemoryLog, MemoryHttp, MemoryNavigation, MemoryStorage, MemoryNetwork, MemorySystem, MemoryInterface, MemoryUpload }
+export { MemoryNativeAnalytics, MemoryApp, MemoryLog, MemoryClipboard, MemoryHttp, MemoryImages, MemoryNavigation, MemoryStorage, MemoryNetwork, MemorySystem, MemoryInterface, MemoryUpload }
 export type { HttpReply, RecordedRequest } from './http'
 export type { MemoryUploadCall, UploadReply } from './upload'
+export type { ChooseReply } from './images'
 
 export interface MemoryPlatform extends Platform {
   storage: MemoryStorage
   http: MemoryHttp
   upload: MemoryUpload
+  images: MemoryImages
+  clipboard: MemoryClipboard
   system: MemorySystem
   network: MemoryNetwork
   nav: MemoryNavigation
@@ -31,6 +36,8 @@ export function createMemoryPlatform(): MemoryPlatform {
     storage: new MemoryStorage(),
     http: new MemoryHttp(),
     upload: new MemoryUpload(),
+    images: new MemoryImages(),
+    clipboard: new MemoryClipboard(),
     system: new MemorySystem(),
     network: new MemoryNetwork(),
     nav: new MemoryNavigation(),

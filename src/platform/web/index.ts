@@ -1,6 +1,8 @@
 import type { Platform } from '../ports'
 import { createWebApp, createWebLog } from './app'
+import { createWebClipboard } from './clipboard'
 import { createWebHttp } from './http'
+import { createWebImages } from './images'
 import { createWebStorage } from './storage'
 import { createWebNetwork, createWebSystem } from './system'
 import { createWebUpload } from './upload'
@@ -11,6 +13,8 @@ export function createWebPlatform(): Platform {
     storage: createWebStorage(),
     http: createWebHttp(),
     upload: createWebUpload(),
+    images: createWebImages(),
+    clipboard: createWebClipboard(),
     system: createWebSystem(),
     network: createWebNetwork(),
     app: createWebApp(),

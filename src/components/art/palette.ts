@@ -1,0 +1,27 @@
+// Colours of our pictures. They are the design tokens' values (src/styles/tokens.css), written out
+// because the pictures are also rasterised outside the page, where CSS custom properties do not exist.
+export const art = {
+  ocean950: '#072538',
+  ocean900: '#0b3a55',
+  ocean800: '#0d4f73',
+  ocean700: '#0b6fa4',
+  ocean600: '#1786c2',
+  ocean500: '#2b9fd8',
+  ocean400: '#5bbbe8',
+  ocean300: '#8fd3f4',
+  ocean200: '#bfe7fa',
+  ocean100: '#dff4ff',
+  ocean50: '#f2fbff',
+  sand100: '#fff7e6',
+  sand300: '#ffe3a8',
+  sun400: '#ffc94d',
+  sun600: '#e59a12',
+  coral400: '#ff8a7a',
+  coral600: '#e0523f',
+  kelp400: '#3cc9a0',
+  kelp700: '#157a5c',
+  blush: '#ffb3c1',
+  white: '#ffffff',
+  ink: '#12344d',
+  inkMuted: '#6f8b9d',
+} as const

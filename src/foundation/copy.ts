@@ -9,3 +9,13 @@ export function formatCopy(text: string, values: Record<string, string | number>
 export function pluralForm(count: number, singular: string, plural: string): string {
   return count === 1 ? singular : plural
 }
+
+/** Seconds as minutes and seconds, rounded to whole seconds: "1m 5s", "1m", "59s" (Chinese "1分5秒", "1分", "59秒"). */
+export function durationText(seconds: number, english: boolean): string {
+  const whole = Number.isFinite(seconds) ? Math.max(0, Math.round(seconds)) : 0
+  const minutes = Math.floor(whole / 60)
+  const rest = whole % 60
+  if (minutes === 0) return english ? `${rest}s` : `${rest}秒`
+  if (rest === 0) return english ? `${minutes}m` : `${minutes}分`
+  return english ? `${minutes}m ${rest}s` : `${minutes}分${rest}秒`
+}

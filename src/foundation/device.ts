@@ -45,3 +45,29 @@ export function windowMetrics(): WindowMetrics {
     windowHeight,
   }
 }
+
+export interface PageLayout {
+  deviceClass: DeviceClass
+  windowWidth: number
+  windowHeight: number
+  /** Safe-area top (else the status bar) plus 8. */
+  topInset: number
+  /** Safe-area bottom plus 24. */
+  bottomInset: number
+}
+
+/** Device class and insets of a full-screen page; a host that cannot tell gets a phone with 16 and 24. */
+export function pageLayout(): PageLayout {
+  let info: SystemInfo
+  try {
+    info = platform().system?.info() ?? {}
+  } catch {
+    return { deviceClass: 'phone', windowWidth: 390, windowHeight: 844, topInset: 16, bottomInset: 24 }
+  }
+  const windowWidth = info.windowWidth ?? 390
+  const windowHeight = info.windowHeight ?? 844
+  const screenHeight = info.screenHeight ?? windowHeight
+  const safeTop = info.safeAreaInsets?.top ?? info.safeArea?.top ?? info.statusBarHeight ?? 0
+  const safeBottom = info.safeAreaInsets?.bottom ?? (info.safeArea ? Math.max(0, screenHeight - info.safeArea.bottom) : 0)
+  return { deviceClass: deviceClassForWidth(windowWidth), windowWidth, windowHeight, topInset: safeTop + 8, bottomInset: safeBottom + 24 }
+}

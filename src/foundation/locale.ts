@@ -108,3 +108,9 @@ export function applyTabBarLocale(value: string | null | undefined): void {
     }
   })
 }
+
+/** The interface locale a learner's settings ask for (their language, else their locale); the device's without settings. */
+export function settingsUiLocale(settings: { language?: string | null; uiLocale?: string | null } | null | undefined): UiLocale {
+  if (!settings) return currentUiLocale()
+  return normalizeUiLocale(settings.language || settings.uiLocale)
+}

@@ -13,6 +13,7 @@ import type { PageLifecycle } from '../../foundation/page'
 import { platform } from '../../platform'
 import { getSession, loadUserSettings, requireAuth, tabRoutes } from '../../session'
 import { trackScreenView } from '../../telemetry'
+import { switchToTab } from '../navigation'
 import { weeklyReportCopy } from './copy'
 
 const weekdayInitials = ['S', 'M', 'T', 'W', 'T', 'F', 'S'] as const
@@ -138,14 +139,15 @@ export class WeeklyReportPage implements PageLifecycle {
   async back(): Promise<void> {
     const nav = platform().nav
     try {
-      await nav?.back()
+      if (!nav) throw new Error('NAVIGATION_UNAVAILABLE')
+      await nav.back()
     } catch {
-      await nav?.switchTab(tabRoutes.wimo).catch(() => undefined)
+      await switchToTab(tabRoutes.wimo)
     }
   }
 
   backToWimo(): void {
-    void platform().nav?.switchTab(tabRoutes.wimo).catch(() => undefined)
+    void switchToTab(tabRoutes.wimo)
   }
 
   private layOut(): void {

@@ -1,0 +1,21 @@
+// The navigation and toast calls the screens make; a host that lacks them, or fails them, leaves the screen as it is.
+import { logError } from '../foundation/log'
+import { platform } from '../platform'
+
+type NavigationKind = 'push' | 'redirect' | 'switchTab'
+
+async function navigate(kind: NavigationKind, url: string): Promise<void> {
+  try {
+    await platform().nav?.[kind](url)
+  } catch (failure) {
+    logError('App', `[navigation] ${kind} ${url} failed`, failure)
+  }
+}
+
+export const pushPage = (url: string): Promise<void> => navigate('push', url)
+export const replacePage = (url: string): Promise<void> => navigate('redirect', url)
+export const switchToTab = (url: string): Promise<void> => navigate('switchTab', url)
+
+export function showToast(title: string, durationMs: number): void {
+  platform().ui?.toast({ title, icon: 'none', durationMs })
+}

@@ -8,7 +8,6 @@ export interface TabShellOptions {
   metrics: WindowMetrics
   maxWidth?: number
   reserveBottomBarSpace?: boolean
-  lockViewport?: boolean
   edgeToEdge?: boolean
 }
 
@@ -25,7 +24,7 @@ export interface TabShellLayout {
   orientation: 'portrait' | 'landscape'
 }
 
-export function tabShellLayout({ metrics, maxWidth, reserveBottomBarSpace = true, lockViewport = false, edgeToEdge = false }: TabShellOptions): TabShellLayout {
+export function tabShellLayout({ metrics, maxWidth, reserveBottomBarSpace = true, edgeToEdge = false }: TabShellOptions): TabShellLayout {
   const bottomSpace = metrics.bottomInset + (reserveBottomBarSpace ? tabBarSpace : 0)
   const paddingTop = metrics.topInset + (edgeToEdge ? 0 : 12)
   return {

@@ -1,4 +1,7 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { loadEnv } from 'vite'
+import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
@@ -20,11 +23,52 @@ const productSettingNames = [
   'WIMO_FIREBASE_ANALYTICS_DEFAULT_ENABLED',
 ]
 
+// The app's packaged files (pictures, tab icons, reward sounds) live in src/static/ and are addressed
+// as "static/…" below the base path: served from there by the dev server, copied into the build.
+const types: Record<string, string> = {
+  '.wav': 'audio/wav',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+}
+
+function filesBelow(folder: string): string[] {
+  if (!fs.existsSync(folder)) return []
+  return fs.readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(folder, entry.name)
+    return entry.isDirectory() ? filesBelow(full) : [full]
+  })
+}
+
+function staticAssets(folder = path.resolve('src/static')): Plugin {
+  return {
+    name: 'wimo-static-assets',
+    configureServer(server) {
+      server.middlewares.use('/static', (request, response, next) => {
+        const relative = decodeURIComponent((request.url ?? '').split('?')[0])
+        const file = path.join(folder, relative)
+        // Only files inside the folder, never a path that climbs out of it.
+        if (!file.startsWith(folder + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) return next()
+        response.setHeader('Content-Type', types[path.extname(file).toLowerCase()] ?? 'application/octet-stream')
+        fs.createReadStream(file).pipe(response)
+      })
+    },
+    generateBundle() {
+      for (const file of filesBelow(folder)) {
+        const fileName = path.posix.join('static', path.relative(folder, file).split(path.sep).join('/'))
+        this.emitFile({ type: 'asset', fileName, source: fs.readFileSync(file) })
+      }
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), '')
   const productSettings = Object.fromEntries(productSettingNames.filter((name) => env[name] !== undefined).map((name) => [name, env[name]]))
   return {
-    plugins: [vue()],
+    plugins: [vue(), staticAssets()],
     define: { __WIMO_PRODUCT_SETTINGS__: JSON.stringify(productSettings) },
     build: { outDir: 'dist', emptyOutDir: true },
     test: {

@@ -3,6 +3,8 @@ import type { Platform } from '../ports'
 import { MemoryNativeAnalytics } from './analytics'
 import { MemoryApp, MemoryLog } from './app'
 import { MemoryClipboard } from './clipboard'
+import { MemoryAudio, MemoryAudioPlayer } from './audio'
+import { MemoryBrowser, MemoryDownload, MemoryFiles, MemoryInstaller } from './files'
 import { MemoryHttp } from './http'
 import { MemoryImages } from './images'
 import { MemoryNavigation } from './nav'
@@ -11,7 +13,8 @@ import { MemoryNetwork, MemorySystem } from './system'
 import { MemoryInterface } from './ui'
 import { MemoryUpload } from './upload'
 
-export { MemoryNativeAnalytics, MemoryApp, MemoryLog, MemoryClipboard, MemoryHttp, MemoryImages, MemoryNavigation, MemoryStorage, MemoryNetwork, MemorySystem, MemoryInterface, MemoryUpload }
+export { MemoryAudio, MemoryAudioPlayer, MemoryBrowser, MemoryDownload, MemoryFiles, MemoryInstaller, MemoryNativeAnalytics, MemoryApp, MemoryLog, MemoryClipboard, MemoryHttp, MemoryImages, MemoryNavigation, MemoryStorage, MemoryNetwork, MemorySystem, MemoryInterface, MemoryUpload }
+export type { DownloadReply } from './files'
 export type { HttpReply, RecordedRequest } from './http'
 export type { MemoryUploadCall, UploadReply } from './upload'
 export type { ChooseReply } from './images'
@@ -28,6 +31,11 @@ export interface MemoryPlatform extends Platform {
   ui: MemoryInterface
   app: MemoryApp
   log: MemoryLog
+  audio: MemoryAudio
+  download: MemoryDownload
+  files: MemoryFiles
+  installer: MemoryInstaller
+  browser: MemoryBrowser
 }
 
 /** A fresh in-process platform for one test. Capabilities a test does not want can be deleted from it. */
@@ -44,6 +52,11 @@ export function createMemoryPlatform(): MemoryPlatform {
     ui: new MemoryInterface(),
     app: new MemoryApp(),
     log: new MemoryLog(),
+    audio: new MemoryAudio(),
+    download: new MemoryDownload(),
+    files: new MemoryFiles(),
+    installer: new MemoryInstaller(),
+    browser: new MemoryBrowser(),
   }
 }
 

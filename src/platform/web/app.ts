@@ -8,6 +8,23 @@ function onVisibility(state: DocumentVisibilityState, listener: () => void): () 
   return () => document.removeEventListener('visibilitychange', handle)
 }
 
+const closedTexts: [RegExp, string][] = [
+  [/^zh-(hant|tw|hk|mo)/i, 'Wimo Lagoon 已關閉'],
+  [/^zh/i, 'Wimo Lagoon 已关闭'],
+  [/.*/, 'Wimo Lagoon has closed.'],
+]
+
+function showClosedPage(): void {
+  const language = navigator.language || ''
+  const text = closedTexts.find(([pattern]) => pattern.test(language))![1]
+  const line = document.createElement('p')
+  line.textContent = text
+  line.setAttribute('data-testid', 'app-closed')
+  line.style.cssText = 'font: 16px/1.5 system-ui, sans-serif; text-align: center; margin-top: 40vh'
+  document.title = text
+  document.body.replaceChildren(line)
+}
+
 export function createWebApp(): AppPort {
   return {
     onShow: (listener) => onVisibility('visible', listener),
@@ -23,7 +40,11 @@ export function createWebApp(): AppPort {
       window.addEventListener('unhandledrejection', handle)
       return () => window.removeEventListener('unhandledrejection', handle)
     },
-    quit: () => window.close(),
+    quit() {
+      window.close()
+      // A tab the visitor opened cannot be closed by the page itself: it is left showing a plain closed page.
+      showClosedPage()
+    },
   }
 }
 

@@ -1,6 +1,10 @@
 import type { Platform } from '../ports'
 import { createWebApp, createWebLog } from './app'
 import { createWebClipboard } from './clipboard'
+import { createWebAudio } from './audio'
+import { createWebBrowser } from './browser'
+import { createWebDownload } from './download'
+import { createWebFiles } from './files'
 import { createWebHttp } from './http'
 import { createWebImages } from './images'
 import { createWebStorage } from './storage'
@@ -18,6 +22,10 @@ export function createWebPlatform(): Platform {
     system: createWebSystem(),
     network: createWebNetwork(),
     app: createWebApp(),
+    audio: createWebAudio(),
+    download: createWebDownload(),
+    files: createWebFiles(),
+    browser: createWebBrowser(),
     log: createWebLog(),
   }
 }

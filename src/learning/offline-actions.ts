@@ -1,0 +1,207 @@
+// Learning without a network: answers are judged by the item's `correctIndex`, the package moves
+// through its queue itself and records each action; syncing sends the actions in recording order,
+// oldest day first, and takes the server's queue again.
+import type { LearningQueue, OfflineAnswerResult, QueueItem } from '../api/records/learning'
+import { randomBase36 } from '../api/request'
+import { singleFlight } from '../foundation/single-flight'
+import type { SingleFlight } from '../foundation/single-flight'
+import { postAnswer, postReviewContinue } from './endpoints'
+import { rewriteAudioUrls } from './offline-prepare'
+import type { OfflinePackage, PendingAction, PendingActionType } from './offline-records'
+import {
+  copyRecord,
+  deleteOfflinePackage,
+  loadOfflinePackage,
+  localDateKey,
+  offlineMessages,
+  ownerOf,
+  readOfflineIndex,
+  readOfflinePackage,
+  saveOfflinePackage,
+  usableStatuses,
+} from './offline-store'
+
+/** How many places later a wrongly answered word comes back once its review is continued. */
+const requeueGap = 10
+/** Answer time sent for a replayed time-out that was recorded without one. */
+const timeoutAnswerSeconds = 20
+
+export type OfflineAnswerOutcome = 'correct' | 'wrong' | 'complete'
+export type OfflineReviewOutcome = 'continue' | 'complete'
+
+export interface OfflineAnswer {
+  queue: LearningQueue
+  lastWrongItemId: string | null
+  result: OfflineAnswerOutcome
+}
+
+export interface OfflineReview {
+  queue: LearningQueue
+  result: OfflineReviewOutcome
+}
+
+/** The first index at or after `start` whose item is neither passed nor awaiting its review; the length when none. */
+export function nextOpenIndex(items: readonly QueueItem[], start: number, passed: ReadonlySet<string>, requeue: ReadonlySet<string>): number {
+  for (let index = Math.max(0, start); index < items.length; index++) {
+    const item = items[index]
+    if (item && !passed.has(item.itemId) && !requeue.has(item.itemId)) return index
+  }
+  return items.length
+}
+
+/** Today's package queue when the package is of today's local date and usable offline. */
+export function offlineQueueForToday(userId: string | null | undefined): LearningQueue | undefined {
+  const today = localDateKey()
+  const pkg = readOfflinePackage(userId, today)
+  if (!pkg || pkg.dateKey !== today || !usableStatuses.has(pkg.status)) return undefined
+  return pkg.queue
+}
+
+function todaysPackage(userId: string | null | undefined): OfflinePackage {
+  const pkg = readOfflinePackage(userId)
+  if (!pkg) throw new Error('OFFLINE_PACKAGE_MISSING')
+  return pkg
+}
+
+/** The package's own queue when it is of the same session, else the store's; always a copy. */
+const workingQueue = (pkg: OfflinePackage, storeQueue: LearningQueue): LearningQueue =>
+  copyRecord(pkg.queue.sessionId === storeQueue.sessionId ? pkg.queue : storeQueue)
+
+function newAction(type: PendingActionType, sessionId: string, itemId: string, extra: Partial<PendingAction> = {}): PendingAction {
+  const now = Date.now()
+  return { id: [type, itemId, now, randomBase36(6)].join(':'), type, sessionId, itemId, ...extra, createdAt: new Date(now).toISOString() }
+}
+
+const without = (list: readonly string[], id: string) => list.filter((entry) => entry !== id)
+const withId = (list: readonly string[], id: string) => [...without(list, id), id]
+
+/** Judges the current question locally and records the answer for a later sync. */
+export function answerOffline(userId: string | null | undefined, storeQueue: LearningQueue, selectedIndex: number, answerTimeSeconds = 0): OfflineAnswer {
+  const pkg = todaysPackage(userId)
+  const queue = workingQueue(pkg, storeQueue)
+  const item = queue.items[queue.currentIndex]
+  if (!item || queue.currentIndex < 0) throw new Error('LEARNING_QUEUE_EMPTY')
+  const result: OfflineAnswerResult = selectedIndex < 0 ? 'timeout' : selectedIndex === item.correctIndex ? 'pass' : 'fail'
+  const action = newAction('answer', queue.sessionId, item.itemId, { selectedIndex, answerTimeSeconds, result })
+
+  let passed = pkg.passedItemIds
+  let requeue = pkg.pendingRequeueItemIds
+  let lastWrongItemId: string | null
+  if (result === 'pass') {
+    passed = withId(passed, item.itemId)
+    lastWrongItemId = null
+    queue.currentIndex = nextOpenIndex(queue.items, queue.currentIndex + 1, new Set(passed), new Set(requeue))
+  } else {
+    // The same question stays current until its review is continued.
+    requeue = withId(requeue, item.itemId)
+    lastWrongItemId = item.itemId
+  }
+  const saved = saveOfflinePackage(
+    { ...pkg, status: 'pendingSync', queue, passedItemIds: passed, pendingRequeueItemIds: requeue, lastWrongItemId, pendingActions: [...pkg.pendingActions, action] },
+    offlineMessages.recorded,
+  )
+  const outcome: OfflineAnswerOutcome = result !== 'pass' ? 'wrong' : saved.queue.currentIndex >= saved.queue.items.length ? 'complete' : 'correct'
+  return { queue: saved.queue, lastWrongItemId: saved.lastWrongItemId, result: outcome }
+}
+
+/** After the review of a wrong answer: the word goes 10 places later and the next open question is current. */
+export function continueReviewOffline(userId: string | null | undefined, storeQueue: LearningQueue, itemId: string): OfflineReview {
+  const pkg = todaysPackage(userId)
+  const queue = workingQueue(pkg, storeQueue)
+  const position = queue.items.findIndex((item) => item.itemId === itemId)
+  if (position < 0) throw new Error('LEARNING_REVIEW_ITEM_MISSING')
+  const [item] = queue.items.splice(position, 1)
+  queue.items.splice(Math.min(position + requeueGap, queue.items.length), 0, item)
+  const requeue = without(pkg.pendingRequeueItemIds, itemId)
+  queue.currentIndex = nextOpenIndex(queue.items, position, new Set(pkg.passedItemIds), new Set(requeue))
+  const saved = saveOfflinePackage(
+    {
+      ...pkg,
+      status: 'pendingSync',
+      queue,
+      pendingRequeueItemIds: requeue,
+      lastWrongItemId: null,
+      pendingActions: [...pkg.pendingActions, newAction('continueReview', queue.sessionId, itemId)],
+    },
+    offlineMessages.recorded,
+  )
+  return { queue: saved.queue, result: saved.queue.currentIndex >= saved.queue.items.length ? 'complete' : 'continue' }
+}
+
+/** Sends one recorded action with its identity, so a repeat after a lost answer is applied once. */
+async function sendAction(action: PendingAction): Promise<LearningQueue> {
+  if (action.type === 'continueReview') {
+    return postReviewContinue({ sessionId: action.sessionId, itemId: action.itemId, clientActionId: action.id })
+  }
+  const answered = await postAnswer({
+    sessionId: action.sessionId,
+    itemId: action.itemId,
+    selectedIndex: action.selectedIndex ?? -1,
+    answerTimeSeconds: action.answerTimeSeconds ?? (action.result === 'timeout' ? timeoutAnswerSeconds : 0),
+    ...(action.result && { result: action.result }),
+    clientActionId: action.id,
+  })
+  return answered.queue
+}
+
+/**
+ * Sends one package's actions in order. The package is read again before each step, so actions
+ * recorded while the sync runs are kept and sent too.
+ */
+async function syncPackage(key: string, first: OfflinePackage): Promise<void> {
+  let pkg = saveOfflinePackage({ ...first, status: 'syncing' }, offlineMessages.syncing)
+  for (;;) {
+    pkg = loadOfflinePackage(key) ?? pkg
+    const action = pkg.pendingActions[0]
+    if (!action) break
+    let serverQueue: LearningQueue
+    try {
+      serverQueue = await sendAction(action)
+    } catch (failure) {
+      const current = loadOfflinePackage(key) ?? pkg
+      saveOfflinePackage({ ...current, status: 'syncFailed' }, offlineMessages.syncFailed)
+      throw failure
+    }
+    const current = loadOfflinePackage(key) ?? pkg
+    pkg = saveOfflinePackage(
+      {
+        ...current,
+        status: 'syncing',
+        queue: rewriteAudioUrls(serverQueue, current.audioUrlMap),
+        pendingActions: current.pendingActions.filter((pending) => pending.id !== action.id),
+      },
+      offlineMessages.syncing,
+    )
+  }
+  const synced = saveOfflinePackage(
+    {
+      ...pkg,
+      status: pkg.dateKey === localDateKey() ? 'ready' : 'expired',
+      pendingActions: [],
+      passedItemIds: [],
+      pendingRequeueItemIds: [],
+      lastWrongItemId: null,
+    },
+    offlineMessages.synced,
+  )
+  if (synced.status === 'expired') await deleteOfflinePackage(key, synced)
+}
+
+const syncs = new Map<string, SingleFlight<void>>()
+
+/**
+ * Sends every unsent action of the user, oldest day first; fails with the first failed send, leaving
+ * that package `syncFailed` and later ones untried. A call while a sync runs joins it.
+ */
+export function syncOfflineActions(userId: string | null | undefined): Promise<void> {
+  const owner = ownerOf(userId)
+  let slot = syncs.get(owner)
+  if (!slot) syncs.set(owner, (slot = singleFlight<void>()))
+  return slot.run(async () => {
+    const waiting = readOfflineIndex()
+      .map((key) => ({ key, pkg: loadOfflinePackage(key) }))
+      .filter((entry): entry is { key: string; pkg: OfflinePackage } => entry.pkg?.userId === owner && entry.pkg.pendingActions.length > 0)
+      .sort((a, b) => (a.pkg.dateKey < b.pkg.dateKey ? -1 : a.pkg.dateKey > b.pkg.dateKey ? 1 : 0))
+    for (const { key, pkg } of waiting) await syncPackage(key, pkg)
+  })
+}

@@ -235,7 +235,13 @@ export interface AppPort {
   onHide(listener: () => void): () => void
   /** Hosts that signal separately that the app became visible. */
   onVisible?(listener: () => void): () => void
+  /** Uncaught errors of the page or process. */
   onError(listener: (event: { message?: string; error?: unknown }) => void): () => void
+  /**
+   * The app-level error event of hosts that have one besides the uncaught errors; absent in a browser,
+   * where both would be the same window event and an error would be reported twice.
+   */
+  onAppError?(listener: (text: string) => void): () => void
   onUnhandledRejection(listener: (reason: unknown) => void): () => void
   quit?(): void
 }

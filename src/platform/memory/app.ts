@@ -8,6 +8,7 @@ export class MemoryApp implements AppPort {
   readonly visible = new Listeners<void>()
   readonly errors = new Listeners<{ message?: string; error?: unknown }>()
   readonly rejections = new Listeners<unknown>()
+  readonly appErrors = new Listeners<string>()
   quitCalls = 0
 
   onShow(listener: () => void): () => void {
@@ -28,6 +29,10 @@ export class MemoryApp implements AppPort {
 
   onUnhandledRejection(listener: (reason: unknown) => void): () => void {
     return this.rejections.add(listener)
+  }
+
+  onAppError(listener: (text: string) => void): () => void {
+    return this.appErrors.add(listener)
   }
 
   quit(): void {

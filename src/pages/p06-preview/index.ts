@@ -14,9 +14,9 @@ import type { PageLifecycle, PageQuery } from '../../foundation/page'
 import { markOfflinePackageStale } from '../../learning/offline-store'
 import { localizedMeaning, localizedOptions } from '../../learning/queue'
 import { platform } from '../../platform'
-import { getSession, loadUserSettings, tabRoutes } from '../../session'
+import { getSession, loadUserSettings } from '../../session'
 import { trackEvent, trackScreenView } from '../../telemetry'
-import { switchToTab } from '../navigation'
+import { goBack } from '../navigation'
 import { previewCopy } from './copy'
 
 const surface = 'mobile.preview'
@@ -215,10 +215,8 @@ export class PreviewPage implements PageLifecycle {
     }
   }
 
-  /** Back one screen; opened on its own (nothing below), to the intake tab. */
   back(): void {
-    const nav = platform().nav
-    void (nav?.back() ?? Promise.resolve()).catch(() => switchToTab(tabRoutes.intake))
+    void goBack()
   }
 
   private async ask(title: string, content: string): Promise<boolean> {

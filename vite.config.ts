@@ -21,6 +21,8 @@ const productSettingNames = [
   'WIMO_TELEMETRY_ENABLED',
   'WIMO_FIREBASE_ANALYTICS_ENABLED',
   'WIMO_FIREBASE_ANALYTICS_DEFAULT_ENABLED',
+  'WIMO_PRIVACY_POLICY_URL',
+  'WIMO_TERMS_URL',
 ]
 
 // The app's packaged files (pictures, tab icons, reward sounds) live in src/static/ and are addressed

@@ -76,10 +76,13 @@ describe('tab-bar labels', () => {
     expect(memory.nav.tabBar).toEqual(['Wimo', 'Vocabulary', 'Intake', 'Me'])
   })
 
-  it('leaves the labels alone under a pushed page', () => {
+  it('leaves the labels alone under a pushed page, but still tells the host the interface language', () => {
     memory.nav.stack = ['pages/wimo-tab/wimo-tab', 'pages/p07-quiz/index']
     applyTabBarLocale('en')
     expect(memory.nav.tabBar).toEqual(['Wimo', '词库', '录入', '我的'])
+    expect(memory.ui.language).toBe('en')
+    applyTabBarLocale('zh-TW')
+    expect(memory.ui.language).toBe('zh-Hant')
   })
 
   it('skips a failing item and sets the others', async () => {

@@ -90,8 +90,17 @@ export function pickLocaleText<T>(locale: UiLocale, table: LocaleTable<T>): T {
   return table[locale] ?? table['zh-Hans']
 }
 
-/** Relabels the tab bar, only while a tab page is on top. */
+/**
+ * Tells the host the interface locale (a browser sets the document's language by it, whatever page is
+ * on top), and relabels the tab bar, only while a tab page is on top.
+ */
 export function applyTabBarLocale(value: string | null | undefined): void {
+  const locale = normalizeUiLocale(value)
+  try {
+    platform().ui?.setLanguage?.(locale)
+  } catch {
+    // The host keeps its language; the labels are still set.
+  }
   const nav = platform().nav
   if (!nav?.setTabBarItemText) return
   try {
@@ -100,7 +109,7 @@ export function applyTabBarLocale(value: string | null | undefined): void {
   } catch {
     return
   }
-  tabBarLabels[normalizeUiLocale(value)].forEach((text, index) => {
+  tabBarLabels[locale].forEach((text, index) => {
     try {
       nav.setTabBarItemText?.(index, text).catch(() => undefined)
     } catch {

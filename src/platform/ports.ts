@@ -160,6 +160,8 @@ export interface InterfacePort {
   hideLoading(): void
   /** Resolves with the chosen index, undefined when dismissed. */
   actionSheet(options: { items: string[] }): Promise<number | undefined>
+  /** The interface locale ("zh-Hans", "zh-Hant", "en"): the host's own texts follow it, a browser sets the document's language. */
+  setLanguage?(locale: string): void
 }
 
 export interface SafeArea {

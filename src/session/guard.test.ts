@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startApiTest, stopApiTest } from '../api/testing'
 import { storageKeys } from '../foundation/keys'
 import type { MemoryPlatform } from '../platform/memory'
-import { continueIfSignedIn, decodeQueryValue, forgotPasswordUrl, loginUrl, navigateToTarget, registerUrl, tabRoutes, takePostAuthTarget } from './guard'
+import { continueIfSignedIn, decodeQueryValue, forgotPasswordUrl, loginUrl, navigateToTarget, registerUrl, requireAuth, tabRoutes, takePostAuthTarget } from './guard'
 import { applySession, clearSession } from './store'
 
 let memory: MemoryPlatform
@@ -35,6 +35,44 @@ describe('navigateToTarget', () => {
   ])('goes to %s by %j', async (route, call) => {
     await navigateToTarget(route)
     expect(memory.nav.calls).toEqual([call])
+  })
+})
+
+describe('requireAuth', () => {
+  const quiz = '/pages/p07-quiz/index'
+  const session = { userId: 'u1', email: null, sessionToken: 'tok-1', expiresAt: '2030-01-01T00:00:00.000Z' }
+
+  function storeSession(): void {
+    memory.storage.seed(storageKeys.sessionToken, session.sessionToken)
+    memory.storage.seed(storageKeys.sessionState, JSON.stringify({ ...session, dailyCap: 20, isAdmin: false }))
+  }
+
+  it('opens a restored session at once and sends the user to sign-in when the background check is rejected', async () => {
+    storeSession()
+    memory.http.on('GET', '/v1/auth/session', { status: 401, body: { code: 'AUTH_UNAUTHORIZED', message: 'expired' }, delayMs: 500 })
+    expect(await requireAuth(quiz)).toBe(true)
+    expect(memory.nav.calls).toEqual([])
+    await vi.advanceTimersByTimeAsync(500)
+    expect(memory.nav.calls).toEqual([{ kind: 'relaunch', url: loginUrl(quiz) }])
+    expect(memory.storage.values.get(storageKeys.postAuthTarget)).toBe(quiz)
+  })
+
+  it('ignores a background check overtaken by a sign-out: no sign-in screen and no stored target', async () => {
+    storeSession()
+    memory.http.on('GET', '/v1/auth/session', { status: 200, body: { data: session }, delayMs: 500 })
+    expect(await requireAuth(quiz)).toBe(true)
+    clearSession()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(memory.nav.calls).toEqual([])
+    expect(memory.storage.values.has(storageKeys.postAuthTarget)).toBe(false)
+  })
+
+  it('waits for the check of a token without a stored record, and sends a rejected user to sign-in', async () => {
+    memory.storage.seed(storageKeys.sessionToken, 'tok-2')
+    memory.http.on('GET', '/v1/auth/session', { status: 401, body: { code: 'AUTH_SESSION_EXPIRED', message: 'expired' } })
+    expect(await requireAuth(quiz)).toBe(false)
+    expect(memory.nav.calls).toEqual([{ kind: 'relaunch', url: loginUrl(quiz) }])
+    expect(memory.storage.values.get(storageKeys.postAuthTarget)).toBe(quiz)
   })
 })
 

@@ -3,7 +3,7 @@ import { storageKeys } from '../foundation/keys'
 import { routes } from '../foundation/routes'
 import { readString, removeKey, writeString } from '../foundation/storage'
 import { platform } from '../platform'
-import { getSession, restoreSession, validateSession } from './store'
+import { checkSession, getSession, restoreSession, validateSession } from './store'
 
 /** The four tab pages, as navigation targets. */
 export const tabRoutes = {
@@ -62,7 +62,9 @@ export async function requireAuth(target: string = tabRoutes.wimo): Promise<bool
   if (getSession().isLoggedIn) return true
   restoreSession()
   if (getSession().isLoggedIn) {
-    void validateSession().then((signedIn) => (signedIn ? undefined : sendToLogin(target)))
+    // Only an answer about this session counts: a sign-out or an environment switch may overtake the check.
+    const token = getSession().sessionToken
+    void checkSession().then(({ signedIn, answeredFor }) => (signedIn || answeredFor !== token ? undefined : sendToLogin(target)))
     return true
   }
   if (await validateSession()) return true

@@ -143,10 +143,21 @@ const rejectionCodes = new Set(['AUTH_SESSION_EXPIRED', 'AUTH_UNAUTHORIZED'])
 /** Only the server's explicit rejection ends a session; a network failure keeps a restored one. */
 const isRejection = (failure: unknown): boolean => isApiError(failure) && (failure.status === 401 || rejectionCodes.has(failure.code))
 
-const check = singleFlight<boolean>()
+/** What a session check found, and the token it answered for: none when a sign-in or sign-out overtook it. */
+export interface SessionCheck {
+  signedIn: boolean
+  answeredFor: string | null
+}
+
+const check = singleFlight<SessionCheck>()
 
 /** Checks the stored session against the server; one check in flight, shared by every caller. Never fails. */
 export function validateSession(): Promise<boolean> {
+  return checkSession().then(({ signedIn }) => signedIn)
+}
+
+/** `validateSession` with the token its answer is about, for callers that act on the answer later. */
+export function checkSession(): Promise<SessionCheck> {
   return check.run(async () => {
     setSessionLoading(true)
     try {
@@ -154,20 +165,21 @@ export function validateSession(): Promise<boolean> {
       const restored = state.isLoggedIn
       if (!token) {
         clearSession()
-        return false
+        return { signedIn: false, answeredFor: null }
       }
       // A sign-in or sign-out while the check runs makes its answer about a session that is gone.
       const superseded = () => state.sessionToken !== token
+      const overtaken = (): SessionCheck => ({ signedIn: state.isLoggedIn, answeredFor: null })
       try {
         const { data } = await apiGet<SessionPayload>(endpoints.authSession)
-        if (superseded()) return state.isLoggedIn
+        if (superseded()) return overtaken()
         applySession(data)
-        return true
+        return { signedIn: true, answeredFor: token }
       } catch (failure) {
-        if (superseded()) return state.isLoggedIn
+        if (superseded()) return overtaken()
         if (isRejection(failure)) {
           clearSession()
-          return false
+          return { signedIn: false, answeredFor: token }
         }
         reportActionFailure('auth.check_session', failure, {
           eventName: 'client.error.auth',
@@ -176,7 +188,7 @@ export function validateSession(): Promise<boolean> {
           fallback: '检查登录状态失败',
           hadRestoredSession: restored,
         })
-        return restored
+        return { signedIn: restored, answeredFor: token }
       }
     } finally {
       setSessionLoading(false)

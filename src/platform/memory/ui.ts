@@ -10,6 +10,7 @@ export class MemoryInterface implements InterfacePort {
   /** Answers of the next action sheets, in order; a sheet with none left is dismissed. */
   readonly actionSheetAnswers: (number | undefined)[] = []
   loading: string | undefined
+  language: string | undefined
 
   toast(options: ToastOptions): void {
     this.toasts.push(options)
@@ -31,5 +32,9 @@ export class MemoryInterface implements InterfacePort {
   async actionSheet(options: { items: string[] }): Promise<number | undefined> {
     this.actionSheets.push(options.items)
     return this.actionSheetAnswers.shift()
+  }
+
+  setLanguage(locale: string): void {
+    this.language = locale
   }
 }

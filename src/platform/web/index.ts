@@ -10,6 +10,7 @@ import { createWebImages } from './images'
 import { createWebStorage } from './storage'
 import { createWebNetwork, createWebSystem } from './system'
 import { createWebUpload } from './upload'
+import { createWebInterface } from './ui'
 
 /** The browser adapters: what users run. */
 export function createWebPlatform(): Platform {
@@ -21,6 +22,7 @@ export function createWebPlatform(): Platform {
     clipboard: createWebClipboard(),
     system: createWebSystem(),
     network: createWebNetwork(),
+    ui: createWebInterface(),
     app: createWebApp(),
     audio: createWebAudio(),
     download: createWebDownload(),

@@ -147,12 +147,12 @@ export class NavigationHost implements NavigationPort {
     options.address.onPop((hash, mark) => void this.enqueue(() => this.followHistory(hash, mark)).catch(() => undefined))
   }
 
-  /** Opens the page the address names, else the entry page. */
-  start(): Promise<void> {
+  /** Opens the page the address names, else `fallback` (by default the entry page). */
+  start(fallback: string = this.options.entryRoute): Promise<void> {
     return this.enqueue(async () => {
       const { hash } = this.options.address.current()
       const linked = splitUrl(hash)
-      const url = this.titles.has(linked.route) ? this.normalize(hash) : this.options.entryRoute
+      const url = this.titles.has(linked.route) ? this.normalize(hash) : fallback
       this.newLife()
       try {
         await this.open('relaunch', url)

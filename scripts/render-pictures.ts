@@ -1,0 +1,47 @@
+// Writes the pictures that the app needs as files: the tab-bar icons and the landing pictures.
+// Run with `npm run pictures` after changing a drawing in src/components/art/; the files are committed.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import { Resvg } from '@resvg/resvg-js'
+import jpeg from 'jpeg-js'
+import { landingPictures, pictureFace } from '../src/components/art/landing'
+import { el, svgDocument } from '../src/components/art/svg'
+import { tabIcon, tabIconNames, tabIconViewBox } from '../src/components/art/tab-icons'
+
+const staticDir = path.resolve(import.meta.dirname, '../src/static')
+
+const fonts = { loadSystemFonts: true, defaultFontFamily: 'Quicksand' }
+
+function render(svg: string, width: number) {
+  return new Resvg(svg, { fitTo: { mode: 'width', value: width }, font: fonts }).render()
+}
+
+/** Lays the text out alone and reads its width, so that marks drawn around words fit them. */
+function measure(content: string, size: number, weight: number): number {
+  const probe = el('text', { x: 0, y: size, 'font-family': pictureFace, 'font-size': size, 'font-weight': weight }, `|${content}|`)
+  const bar = el('text', { x: 0, y: size, 'font-family': pictureFace, 'font-size': size, 'font-weight': weight }, '||')
+  const width = (node: typeof probe) => new Resvg(svgDocument(`0 0 4000 ${size * 2}`, 4000, size * 2, node), { font: fonts }).getBBox()?.width ?? 0
+  return width(probe) - width(bar)
+}
+
+function write(file: string, data: Buffer | Uint8Array): void {
+  mkdirSync(path.dirname(file), { recursive: true })
+  writeFileSync(file, data)
+  console.log(path.relative(process.cwd(), file))
+}
+
+// Tab icons at three times the 27 px they are shown at.
+for (const name of tabIconNames) {
+  for (const active of [false, true]) {
+    const svg = svgDocument(tabIconViewBox, 81, 81, tabIcon(name, active))
+    write(path.join(staticDir, 'tab-icons', `${name}${active ? '-active' : ''}.png`), render(svg, 81).asPng())
+  }
+}
+
+for (const [fileName, picture] of Object.entries(landingPictures)) {
+  const svg = svgDocument(`0 0 ${picture.width} ${picture.height}`, picture.width, picture.height, ...picture.draw(measure))
+  const image = render(svg, picture.width)
+  const file = path.join(staticDir, 'landing', fileName)
+  if (fileName.endsWith('.jpg')) write(file, jpeg.encode({ data: Buffer.from(image.pixels), width: image.width, height: image.height }, 82).data)
+  else write(file, image.asPng())
+}

@@ -1,0 +1,63 @@
+// @vitest-environment happy-dom
+import { nextTick } from 'vue'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { consentKey, ensureConsent } from './consent'
+
+const links = { privacyPolicyUrl: 'https://example.test/privacy', termsUrl: 'https://example.test/terms' }
+const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`)
+const text = (element: Element | null) => element?.textContent?.trim()
+
+beforeEach(() => {
+  window.localStorage.clear()
+  document.body.innerHTML = ''
+})
+
+describe('the first-run consent dialog', () => {
+  it('asks with the exact texts and links, and remembers an acceptance', async () => {
+    const answer = ensureConsent(links)
+    await nextTick()
+    expect(text(document.querySelector('#consent-title'))).toBe('服务协议和隐私政策')
+    expect(text(document.querySelector('#consent-message'))).toBe(
+      '欢迎使用 Wimo Lagoon。我们会按照《隐私政策》和《用户协议》保护你的信息。为了提供账号登录、拍照/相册识词、词库和复习服务，我们可能会在你使用相关功能时处理账号信息、你主动上传的图片或文字、学习记录和必要的设备/运行日志。相机和相册权限只会在你主动选择拍照或上传图片时申请。如果你同意，请点击“同意”继续使用。',
+    )
+    const anchors = [...document.querySelectorAll<HTMLAnchorElement>('#consent-message a')]
+    expect(anchors.map((anchor) => [anchor.textContent, anchor.getAttribute('href'), anchor.target])).toEqual([
+      ['《隐私政策》', links.privacyPolicyUrl, '_blank'],
+      ['《用户协议》', links.termsUrl, '_blank'],
+    ])
+    expect(document.activeElement).toBe(byTestId('consent-accept'))
+    expect(text(byTestId('consent-refuse'))).toBe('暂不同意')
+    byTestId('consent-accept')!.click()
+    expect(await answer).toBe(true)
+    expect(window.localStorage.getItem(consentKey)).toBe('1')
+    expect(byTestId('consent-dialog')).toBeNull()
+    // The next start goes straight on.
+    expect(await ensureConsent(links)).toBe(true)
+    expect(byTestId('consent-dialog')).toBeNull()
+  })
+
+  it('asks a second time after a refusal and accepts from there', async () => {
+    const answer = ensureConsent(links)
+    await nextTick()
+    byTestId('consent-refuse')!.click()
+    await nextTick()
+    expect(text(document.querySelector('#consent-confirm-title'))).toBe('确认提示')
+    expect(text(document.querySelector('#consent-confirm-message'))).toBe('进入应用前，你需要先同意《用户协议》和《隐私政策》，否则将退出应用。')
+    byTestId('consent-continue')!.click()
+    expect(await answer).toBe(true)
+    expect(window.localStorage.getItem(consentKey)).toBe('1')
+  })
+
+  it('ends the app after a second refusal, with a plain closed page and nothing stored', async () => {
+    const answer = ensureConsent(links)
+    await nextTick()
+    byTestId('consent-refuse')!.click()
+    await nextTick()
+    expect(text(byTestId('consent-exit'))).toBe('退出应用')
+    byTestId('consent-exit')!.click()
+    expect(await answer).toBe(false)
+    await nextTick()
+    expect(byTestId('consent-closed')).not.toBeNull()
+    expect(window.localStorage.getItem(consentKey)).toBeNull()
+  })
+})

@@ -1,0 +1,50 @@
+// The first-run consent dialog of the web platform, shown before the app starts. Acceptance is the
+// platform's own record, not one of the app's keys.
+import { createApp } from 'vue'
+import ConsentDialog from './consent-dialog.vue'
+
+export const consentKey = 'platform:consent:v1'
+
+export interface ConsentLinks {
+  privacyPolicyUrl: string
+  termsUrl: string
+}
+
+function accepted(): boolean {
+  try {
+    return window.localStorage.getItem(consentKey) === '1'
+  } catch {
+    return false
+  }
+}
+
+function remember(): void {
+  try {
+    window.localStorage.setItem(consentKey, '1')
+  } catch {
+    // Without storage the dialog comes again at the next start.
+  }
+}
+
+/**
+ * Resolves true once the user has agreed, now or at an earlier start. Refusing twice ends the app:
+ * the page then shows that it is closed, and the promise resolves false.
+ */
+export function ensureConsent(links: ConsentLinks, container: Element = document.body): Promise<boolean> {
+  if (accepted()) return Promise.resolve(true)
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    container.appendChild(host)
+    const app = createApp(ConsentDialog, {
+      links,
+      onAccept() {
+        remember()
+        app.unmount()
+        host.remove()
+        resolve(true)
+      },
+      onExit: () => resolve(false),
+    })
+    app.mount(host)
+  })
+}

@@ -37,6 +37,6 @@ export default defineConfig({
     url: `${baseURL}/v1/health`,
     reuseExistingServer: false,
     timeout: 120_000,
-    env: { HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, WIMO_SCRYPT_COST: '1024', LOG_LEVEL: 'warn' },
+    env: { HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, WIMO_SCRYPT_COST: '1024', WIMO_REGISTER_LIMIT: '10000', LOG_LEVEL: 'warn' },
   },
 })

@@ -25,7 +25,18 @@ export const apiPrefixes = ['/v1', '/api/v1'] as const
 
 /** The whole server, migrated and ready; tests drive it with `inject`, `main.ts` makes it listen. */
 export async function buildApp(settings: ServerSettings, logger: FastifyServerOptions['logger'] = false): Promise<FastifyInstance> {
-  const app = Fastify({ logger, genReqId: requestIdFor, requestIdHeader: false, bodyLimit: 1024 * 1024, trustProxy: settings.trustProxy })
+  const app = Fastify({
+    logger,
+    genReqId: requestIdFor,
+    requestIdHeader: false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: settings.trustProxy,
+    // A request must arrive whole in time, and a silent connection is closed, so bodies that trickle
+    // in cannot hold sockets open; the time-outs are checked often enough to be kept.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.requestTimeoutMs,
+    http: { connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(settings.requestTimeoutMs / 4))) },
+  })
   const db = openDatabase(path.join(settings.dataDir, 'wimo.sqlite'))
   await migrate(db, migrations)
   const mediaDir = path.join(settings.dataDir, 'media')
@@ -45,7 +56,8 @@ export async function buildApp(settings: ServerSettings, logger: FastifyServerOp
   })
 
   await app.register(cors, corsOptions(settings.corsOrigins))
-  await app.register(multipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 20 } })
+  // No form needs more: one picture, a few short fields (the longest, mark regions as JSON, stays far below 32 KB).
+  await app.register(multipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 10, fieldSize: 32 * 1024, parts: 12, headerPairs: 100 } })
   await app.register(fastifyStatic, {
     root: mediaDir,
     prefix: '/media/',

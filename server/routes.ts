@@ -6,6 +6,7 @@ import { privacyRoutes } from './privacy/routes'
 import { healthRoutes } from './system/health'
 import { learningRoutes } from './learning/routes'
 import { vocabularyRoutes } from './vocabulary/routes'
+import { intakeRoutes } from './intake/routes'
 import { upgradeRoutes } from './system/upgrade'
 import { telemetryRoutes } from './telemetry/routes'
 import { profileRoutes } from './users/profile-routes'
@@ -27,4 +28,5 @@ export const routeModules: FastifyPluginAsync[] = [
   telemetryRoutes,
   learningRoutes,
   vocabularyRoutes,
+  intakeRoutes,
 ]

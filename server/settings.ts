@@ -25,6 +25,12 @@ export interface ServerSettings {
   logLevel: string
   /** Behind a reverse proxy: take client address and protocol from its X-Forwarded-* headers. */
   trustProxy: boolean
+  /** Accounts one address may register per hour. */
+  registerLimit: number
+  /** Longest time a request may take to arrive whole (headers and body), in ms. */
+  requestTimeoutMs: number
+  /** Recognition jobs (text and photo intakes) run at once; 0 holds them until a restart with more. */
+  intakeJobs: number
 }
 
 type Env = Record<string, string | undefined>
@@ -60,5 +66,8 @@ export function readSettings(env: Env = process.env): ServerSettings {
     scryptCost,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     trustProxy: env.TRUST_PROXY?.trim() === '1',
+    intakeJobs: integer(env, 'WIMO_INTAKE_JOBS', 2),
+    registerLimit: integer(env, 'WIMO_REGISTER_LIMIT', 20),
+    requestTimeoutMs: integer(env, 'WIMO_REQUEST_TIMEOUT_MS', 60_000),
   }
 }

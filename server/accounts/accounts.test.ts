@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { call, createTestServer, registerUser, type TestServer } from '../testing/harness'
 import { resetTokenLifetimeMs } from './password-reset'
+import { ADDRESS_MAX_FAILURES, FREE_FAILURES } from './sign-in-limits'
 
 let server: TestServer
 beforeEach(async () => {
@@ -54,22 +55,52 @@ describe('registration and sign-in', () => {
     expect((await session(admin.auth)).body.data.isAdmin).toBe(true)
   })
 
-  it('limits sign-in attempts per account to 10 in 15 minutes', async () => {
-    await registerUser(server.app, 'limited@example.com')
-    for (let attempt = 0; attempt < 10; attempt++) {
-      expect((await post('/v1/auth/login/email', { email: 'limited@example.com', password: 'guess ' + attempt })).status).toBe(401)
+  const signInFrom = (address: string, email: string, password: string) =>
+    call(server.app, { method: 'POST', url: '/v1/auth/login/email', payload: { email, password }, remoteAddress: address })
+
+  it('makes further guesses on one account from one address wait, longer after each failure', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const user = await registerUser(server.app, 'limited@example.com')
+    for (let attempt = 0; attempt < FREE_FAILURES; attempt++) {
+      expect((await signInFrom('10.0.0.1', user.email, 'guess ' + attempt)).status).toBe(401)
     }
-    const blocked = await post('/v1/auth/login/email', { email: 'limited@example.com', password: 'correct horse battery' })
-    expect(blocked.status).toBe(429)
-    expect(blocked.body.code).toBe('RATE_LIMITED')
+    const waiting = await signInFrom('10.0.0.1', user.email, user.password)
+    expect(waiting).toMatchObject({ status: 429, body: { code: 'RATE_LIMITED', details: { retryAfterSeconds: 1 } } })
+    vi.setSystemTime(Date.now() + 1000)
+    expect((await signInFrom('10.0.0.1', user.email, 'guess again')).status).toBe(401)
+    expect((await signInFrom('10.0.0.1', user.email, user.password)).body.details).toEqual({ retryAfterSeconds: 2 })
+    vi.setSystemTime(Date.now() + 2000)
+    expect((await signInFrom('10.0.0.1', user.email, user.password)).status).toBe(200)
+    // A right password starts the address afresh.
+    expect((await signInFrom('10.0.0.1', user.email, 'one more slip')).status).toBe(401)
   })
 
-  it('refuses the attempts past the limit that arrive at the same moment', async () => {
-    await registerUser(server.app, 'burst@example.com')
-    const guesses = Array.from({ length: 15 }, (_, n) => post('/v1/auth/login/email', { email: 'burst@example.com', password: 'guess ' + n }))
-    const statuses = (await Promise.all(guesses)).map((answer) => answer.status)
-    expect(statuses.filter((status) => status === 401)).toHaveLength(10)
-    expect(statuses.filter((status) => status === 429)).toHaveLength(5)
+  it('lets the owner sign in from another address while someone guesses their password', async () => {
+    const user = await registerUser(server.app, 'victim@example.com')
+    for (let attempt = 0; attempt < 11; attempt++) await signInFrom('203.0.113.9', user.email, 'guess ' + attempt)
+    expect((await signInFrom('203.0.113.9', user.email, user.password)).status).toBe(429)
+    expect((await signInFrom('198.51.100.7', user.email, user.password)).status).toBe(200)
+    // Other accounts are not held back at the guessing address.
+    const other = await registerUser(server.app, 'neighbour@example.com')
+    expect((await signInFrom('203.0.113.9', other.email, other.password)).status).toBe(200)
+  })
+
+  it('signs in 20 simultaneous right passwords from one address', async () => {
+    const user = await registerUser(server.app, 'family@example.com')
+    const answers = await Promise.all(Array.from({ length: 20 }, () => signInFrom('10.0.0.2', user.email, user.password)))
+    expect(answers.map((answer) => answer.status)).toEqual(Array(20).fill(200))
+  })
+
+  it('refuses an address that fails on many accounts', async () => {
+    for (let n = 0; n < ADDRESS_MAX_FAILURES; n++) await signInFrom('10.9.9.9', `nobody${n}@example.com`, 'guess')
+    expect((await signInFrom('10.9.9.9', 'one-more@example.com', 'guess')).status).toBe(429)
+    expect((await signInFrom('10.9.9.8', 'one-more@example.com', 'guess')).status).toBe(401)
+  })
+
+  it('limits registrations per address', async () => {
+    const register = (n: number) => call(server.app, { method: 'POST', url: '/v1/auth/register', payload: { email: `kid${n}@example.com`, password: 'long enough' }, remoteAddress: '10.1.1.1' })
+    for (let n = 0; n < server.settings.registerLimit; n++) expect((await register(n)).status).toBe(201)
+    expect((await register(99)).body.code).toBe('RATE_LIMITED')
   })
 
   it('does not count successful sign-ins against the limit', async () => {

@@ -6,7 +6,8 @@ import { requireUser } from '../http/auth'
 import { ok } from '../http/envelope'
 import { ApiFailure } from '../http/errors'
 import { emailField, newPasswordField, timeZoneField } from '../http/fields'
-import { fifteenMinutes, rateCounter } from '../http/rate-limit'
+import { rateCounter } from '../http/rate-limit'
+import { beginSignIn } from './sign-in-limits'
 import { validate } from '../http/validate'
 import { defaultSettingsRow, defaultTimeZone } from '../users/settings'
 import { sessionPayload, sessionSummary } from './session-payload'
@@ -18,7 +19,6 @@ const signIn = z.object({
   password: z.string({ error: 'is required' }).min(1, { error: 'is required' }).max(200, { error: 'must be at most 200 characters' }),
 })
 
-export const signInLimit = { action: 'signin', max: 10, windowMs: fifteenMinutes }
 
 const emailTaken = () => new ApiFailure(409, 'AUTH_EMAIL_TAKEN', 'An account with this e-mail address already exists. Please sign in.')
 
@@ -42,6 +42,7 @@ async function signedIn(request: FastifyRequest, userId: string, email: string) 
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   app.post('/auth/register', async (request, reply) => {
     const body = validate(registration, request.body)
+    await rateCounter(request, { action: 'register', max: app.settings.registerLimit, windowMs: 60 * 60 * 1000 }).take()
     const taken = await app.db.selectFrom('users').select('id').where('email', '=', body.email).executeTakeFirst()
     if (taken) throw emailTaken()
     const passwordHash = await hashPassword(body.password, app.settings.scryptCost)
@@ -63,14 +64,22 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/auth/login/email', async (request) => {
     const body = validate(signIn, request.body)
-    // Only failed attempts count, so a family signing in often is never locked out.
-    const attempts = rateCounter(request, signInLimit, [`account:${body.email}`])
-    await attempts.take()
-    const user = await app.db.selectFrom('users').select(['id', 'email', 'password_hash']).where('email', '=', body.email).executeTakeFirst()
-    absentAccountHash ??= hashPassword(randomUUID(), app.settings.scryptCost)
-    const matches = await verifyPassword(body.password, user?.password_hash ?? (await absentAccountHash))
-    if (!user || !matches) throw new ApiFailure(401, 'AUTH_INVALID_CREDENTIALS', 'The e-mail address or password is not correct.')
-    await attempts.giveBack()
+    const attempt = await beginSignIn(request, body.email)
+    let matches: boolean
+    let user: { id: string; email: string; password_hash: string } | undefined
+    try {
+      user = await app.db.selectFrom('users').select(['id', 'email', 'password_hash']).where('email', '=', body.email).executeTakeFirst()
+      absentAccountHash ??= hashPassword(randomUUID(), app.settings.scryptCost)
+      matches = await verifyPassword(body.password, user?.password_hash ?? (await absentAccountHash))
+    } catch (error) {
+      await attempt.abandoned()
+      throw error
+    }
+    if (!user || !matches) {
+      await attempt.failed()
+      throw new ApiFailure(401, 'AUTH_INVALID_CREDENTIALS', 'The e-mail address or password is not correct.')
+    }
+    await attempt.succeeded()
     return ok(request, await signedIn(request, user.id, user.email))
   })
 

@@ -1,7 +1,10 @@
 /**
  * `npm run bench:server`: starts the server in its own process on a temporary data folder, gives 50
  * learners 30 words each, then loads three endpoints on 127.0.0.1 with 50 connections for 10 s each and
- * prints requests per second and the latency spread. Health is the floor the other figures compare with.
+ * prints requests per second, the latency spread and each endpoint's p99 as a multiple of health's p99 in
+ * the same run (health is the floor the other figures compare with).
+ *
+ * PORT picks the port (else a free one); WIMO_BENCH_PROFILE=<folder> writes a CPU profile of the server there.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
@@ -110,11 +113,12 @@ function perLearner(learners: Learner[], request: (learner: Learner) => { header
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wimo-bench-'))
-  const port = await freePort()
+  const port = process.env.PORT ? Number(process.env.PORT) : await freePort()
+  const profileDir = process.env.WIMO_BENCH_PROFILE ? path.resolve(process.env.WIMO_BENCH_PROFILE) : ''
   const base = `http://127.0.0.1:${port}`
-  const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
+  const server = spawn(process.execPath, [...(profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : []), '--import', 'tsx', path.join(root, 'server/main.ts')], {
     cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', CLIENT_DIR: path.join(dataDir, 'no-client') },
+    env: { ...process.env, WIMO_REGISTER_LIMIT: '10000', DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', CLIENT_DIR: path.join(dataDir, 'no-client') },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   try {
@@ -141,8 +145,17 @@ async function main() {
       }),
     )
     console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each`)
+    const floor = figures[0]!.p99
     console.table(
-      figures.map((f) => ({ endpoint: f.name, 'requests/s': f.requestsPerSecond, 'p50 ms': f.p50, 'p99 ms': f.p99, '2xx': f.ok, failed: f.failed })),
+      figures.map((f) => ({
+        endpoint: f.name,
+        'requests/s': f.requestsPerSecond,
+        'p50 ms': f.p50,
+        'p99 ms': f.p99,
+        'p99 × health': floor > 0 ? Number((f.p99 / floor).toFixed(1)) : '-',
+        '2xx': f.ok,
+        failed: f.failed,
+      })),
     )
   } finally {
     server.kill('SIGTERM')

@@ -7,6 +7,7 @@ import { telemetryMigrations } from '../telemetry/migrations'
 import { vocabularyMigrations } from '../vocabulary/migrations'
 import { learningMigrations } from '../learning/migrations'
 import { speechMigrations } from '../speech/migrations'
+import { intakeMigrations } from '../intake/migrations'
 
 /** Every migration of the server, in the order they must run. New domains append their list. */
 export const migrations: readonly Migration[] = [
@@ -18,4 +19,5 @@ export const migrations: readonly Migration[] = [
   ...vocabularyMigrations,
   ...learningMigrations,
   ...speechMigrations,
+  ...intakeMigrations,
 ]

@@ -6,9 +6,10 @@ import type { TelemetryTables } from '../telemetry/tables'
 import type { VocabularyTables } from '../vocabulary/tables'
 import type { LearningTables } from '../learning/tables'
 import type { SpeechTables } from '../speech/tables'
+import type { IntakeTables } from '../intake/tables'
 
 /**
  * The whole database, composed from each domain's table interfaces.
  * A new domain adds its `...Tables` interface to this list.
  */
-export interface Database extends AccountTables, UserTables, ChannelTables, PrivacyTables, TelemetryTables, VocabularyTables, LearningTables, SpeechTables {}
+export interface Database extends AccountTables, UserTables, ChannelTables, PrivacyTables, TelemetryTables, VocabularyTables, LearningTables, SpeechTables, IntakeTables {}

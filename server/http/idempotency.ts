@@ -20,6 +20,9 @@ function fingerprintOf(request: FastifyRequest): string {
   return createHash('sha256').update(body).digest('hex')
 }
 
+/** Sign-in, registration, sign-out and resets answer with session tokens: their answers are never kept. */
+const isAccountPath = (url: string) => /^\/(api\/)?v1\/auth\//.test(url)
+
 /** The signed-in caller, or undefined: keys are honoured per user only. */
 async function userIdOf(request: FastifyRequest): Promise<string | undefined> {
   try {
@@ -37,13 +40,13 @@ function replay(reply: FastifyReply, record: Extract<IdempotencyRecord, { state:
  * `Idempotency-Key` for every signed-in POST, PUT and PATCH under the API: the first request with a
  * key (per user, method and path) runs; a repeat gets the stored successful answer; a repeat with
  * another body, or while the first still runs, is a 409. Failed answers free the key for a retry.
- * Signed-out requests run as if they had no key: their answers (a new session token among them)
- * are never kept in the shared store.
+ * Signed-out requests and the account endpoints run as if they had no key: their answers (a new
+ * session token among them) are never kept in the shared store.
  */
 export function installIdempotency(app: FastifyInstance) {
   app.addHook('preHandler', async (request, reply) => {
     const raw = request.headers['idempotency-key']
-    if (raw === undefined || !['POST', 'PUT', 'PATCH'].includes(request.method) || !isApiPath(request.url)) return
+    if (raw === undefined || !['POST', 'PUT', 'PATCH'].includes(request.method) || !isApiPath(request.url) || isAccountPath(request.url)) return
     const given = (Array.isArray(raw) ? raw[0] : raw).trim()
     if (!given || given.length > 200) throw new ApiFailure(400, 'VALIDATION_FAILED', 'Idempotency-Key: must be 1 to 200 characters')
     const userId = await userIdOf(request)

@@ -1,4 +1,8 @@
+import type { Kysely } from 'kysely'
 import type { Migration } from '../db/migrate'
+
+/** The replay table as it stands when learning-003 runs. */
+type ReplaysAt003 = Kysely<{ learning_replays: { user_id: string; client_action_id: string; response: string } }>
 
 export const learningMigrations: Migration[] = [
   {
@@ -48,6 +52,26 @@ export const learningMigrations: Migration[] = [
     async up(db) {
       // Whether an answer is the word's first of the day is asked on every answer.
       await db.schema.createIndex('learning_answers_user_word_day').on('learning_answers').columns(['user_id', 'item_id', 'date_key']).execute()
+    },
+  },
+  {
+    name: 'learning-003-replay-requests',
+    async up(db) {
+      // Replays keep the action they applied (to refuse a reused id) and only the verdict of its answer.
+      await db.schema.alterTable('learning_replays').addColumn('request', 'text').execute()
+      const replays = db as unknown as ReplaysAt003
+      const rows = await replays.selectFrom('learning_replays').select(['user_id', 'client_action_id', 'response']).execute()
+      for (const row of rows) {
+        const old = JSON.parse(row.response) as { isCorrect?: boolean; correctIndex?: number; requiresReview?: boolean }
+        const verdict = old.isCorrect === undefined ? {} : { isCorrect: old.isCorrect, correctIndex: old.correctIndex, requiresReview: old.requiresReview }
+        await replays
+          .updateTable('learning_replays')
+          .set({ response: JSON.stringify(verdict) })
+          .where('user_id', '=', row.user_id)
+          .where('client_action_id', '=', row.client_action_id)
+          .execute()
+      }
+      await db.schema.createIndex('learning_replays_user_created').on('learning_replays').columns(['user_id', 'created_at']).execute()
     },
   },
 ]

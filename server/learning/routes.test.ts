@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { AnswerResult, LearningQueue } from '../../src/api/records/learning'
 import { call, registerUser, type TestUser } from '../testing/harness'
-import { REQUEUE_GAP } from './sessions'
+import { REPLAY_MEMORY_DAYS, REQUEUE_GAP } from './sessions'
 import { useLearner } from './testing'
 
 const fixture = useLearner()
@@ -191,6 +191,34 @@ describe('replayed offline actions', () => {
     expect(passed.body.data.queue.currentIndex).toBe(1)
   })
 
+  it.each([
+    ['another result', { result: 'fail' }],
+    ['another word', { itemId: 'other-word' }],
+  ])('refuses a clientActionId reused with %s instead of answering the old result', async (_case, change) => {
+    const queue = await queueOf(fixture.alice)
+    const item = queue.items[0]!
+    const payload = { sessionId: queue.sessionId, itemId: item.itemId, selectedIndex: item.correctIndex, answerTimeSeconds: 4, result: 'pass', clientActionId: 'reused-1' }
+    expect((await answer(fixture.alice, payload)).status).toBe(200)
+    const reused = await answer(fixture.alice, { ...payload, ...change })
+    expect(reused).toMatchObject({ status: 409, body: { code: 'LEARNING_ACTION_REUSED' } })
+    const stats = await call(fixture.server.app, { method: 'GET', url: '/v1/learning/stats/today', headers: fixture.alice.auth })
+    expect(stats.body.data).toMatchObject({ totalReviewed: 1, totalCorrect: 1 })
+  })
+
+  it('keeps only a small verdict per replayed action, and forgets actions older than its memory', async () => {
+    const { db } = fixture.server.app
+    const queue = await queueOf(fixture.alice)
+    const item = queue.items[0]!
+    await answer(fixture.alice, { sessionId: queue.sessionId, itemId: item.itemId, selectedIndex: item.correctIndex, answerTimeSeconds: 4, result: 'pass', clientActionId: 'small-1' })
+    const [row] = await db.selectFrom('learning_replays').selectAll().execute()
+    expect(row!.response.length).toBeLessThan(100)
+    const old = new Date(Date.now() - (REPLAY_MEMORY_DAYS + 1) * 86_400_000).toISOString()
+    await db.updateTable('learning_replays').set({ created_at: old }).execute()
+    const next = queue.items[1]!
+    await answer(fixture.alice, { sessionId: queue.sessionId, itemId: next.itemId, selectedIndex: next.correctIndex, answerTimeSeconds: 4, result: 'pass', clientActionId: 'small-2' })
+    expect((await db.selectFrom('learning_replays').select('client_action_id').execute()).map((r) => r.client_action_id)).toEqual(['small-2'])
+  })
+
   it('still takes replays for a session that is no longer current, so a device can always finish syncing', async () => {
     const queue = await queueOf(fixture.alice)
     await answerCurrent(fixture.alice, queue, false)
@@ -231,23 +259,35 @@ describe('wrong-word retry', () => {
 })
 
 describe('another learner', () => {
-  it('can neither answer, continue nor start someone else’s session', async () => {
+  it('answers LEARNING_SESSION_STALE to live actions on someone else’s session and changes nothing', async () => {
     const queue = await queueOf(fixture.alice)
     const bob = await registerUser(fixture.server.app)
     const item = queue.items[0]!
     const cases = [
       { url: '/v1/learning/answer', payload: { sessionId: queue.sessionId, itemId: item.itemId, selectedIndex: item.correctIndex, answerTimeSeconds: 1 } },
-      { url: '/v1/learning/answer', payload: { sessionId: queue.sessionId, itemId: item.itemId, selectedIndex: 0, answerTimeSeconds: 1, result: 'pass', clientActionId: 'x1' } },
       { url: '/v1/learning/review/continue', payload: { sessionId: queue.sessionId, itemId: item.itemId } },
       { url: '/v1/learning/start', payload: { sessionId: queue.sessionId, itemId: item.itemId } },
     ]
     for (const { url, payload } of cases) {
       const { status, body } = await call(fixture.server.app, { method: 'POST', url, headers: bob.auth, payload })
-      expect(status).toBe(404)
-      expect(body.code).toBe('LEARNING_SESSION_NOT_FOUND')
+      expect(status).toBe(409)
+      expect(body.code).toBe('LEARNING_SESSION_STALE')
     }
+    const replay = await answer(bob, { sessionId: queue.sessionId, itemId: item.itemId, selectedIndex: 0, answerTimeSeconds: 1, result: 'pass', clientActionId: 'x1' })
+    expect(replay).toMatchObject({ status: 404, body: { code: 'LEARNING_SESSION_NOT_FOUND' } })
     const bobsQueue = await queueOf(bob)
     expect(bobsQueue.items).toEqual([])
     expect(await queueOf(fixture.alice)).toEqual(queue)
   })
+})
+
+it.each([
+  ['an answer', '/v1/learning/answer', { itemId: 'any', selectedIndex: 0, answerTimeSeconds: 1 }],
+  ['a review continuation', '/v1/learning/review/continue', { itemId: 'any' }],
+  ['a start', '/v1/learning/start', { itemId: 'any' }],
+])('answers LEARNING_SESSION_STALE to %s naming a session the server does not know', async (_case, url, payload) => {
+  await queueOf(fixture.alice)
+  const { status, body } = await call(fixture.server.app, { method: 'POST', url, headers: fixture.alice.auth, payload: { sessionId: 'gone-session', ...payload } })
+  expect(status).toBe(409)
+  expect(body.code).toBe('LEARNING_SESSION_STALE')
 })

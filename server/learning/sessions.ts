@@ -243,7 +243,9 @@ export function countCategories(items: readonly { category: string }[]): Categor
  */
 async function ownSession(db: Executor, learner: Learner, sessionId: string, replayed: boolean): Promise<SessionRow> {
   const session = await db.selectFrom('learning_sessions').selectAll().where('id', '=', sessionId).where('user_id', '=', learner.userId).executeTakeFirst()
-  if (!session) throw sessionNotFound()
+  // A live action on a session this learner does not have is answered like any stale one, so the
+  // client drops its state and loads today's queue instead of waiting on a question it cannot answer.
+  if (!session) throw replayed ? sessionNotFound() : stale()
   if (replayed) return session
   const current = await currentSession(db, learner.userId)
   if (current?.id !== session.id || session.date_key !== dateKeyOf(learner.now, learner.timezone)) throw stale()
@@ -258,18 +260,51 @@ function moved<T>(items: readonly T[], from: number, to: number): T[] {
   return result
 }
 
-async function replayed<T>(db: Executor, userId: string, clientActionId: string | undefined): Promise<T | undefined> {
+/** How long a replayed offline action is remembered: far longer than a device keeps unsent actions. */
+export const REPLAY_MEMORY_DAYS = 30
+
+/** What a repeat of a replayed action must match: the same action on the same question with the same outcome. */
+type ReplayedAction = { kind: 'answer'; sessionId: string; itemId: string; selectedIndex: number; result: string | null } | { kind: 'continue'; sessionId: string; itemId: string }
+
+/** The small verdict an answer is repeated with; queues are rendered afresh, so they are not kept. */
+type StoredVerdict = Pick<AnswerResult, 'isCorrect' | 'correctIndex' | 'requiresReview'>
+
+const actionOf = (input: AnswerRequest): ReplayedAction => ({
+  kind: 'answer',
+  sessionId: input.sessionId,
+  itemId: input.itemId,
+  selectedIndex: input.selectedIndex,
+  result: input.result ?? null,
+})
+
+/**
+ * The verdict stored for an action id already applied, or undefined for a new one. The same id with
+ * another action is refused: answering the old result would silently drop the new answer.
+ */
+async function replayed(db: Executor, userId: string, clientActionId: string | undefined, action: ReplayedAction): Promise<{ verdict: StoredVerdict } | undefined> {
   if (!clientActionId) return undefined
-  const row = await db.selectFrom('learning_replays').select('response').where('user_id', '=', userId).where('client_action_id', '=', clientActionId).executeTakeFirst()
-  return row ? (JSON.parse(row.response) as T) : undefined
+  const row = await db.selectFrom('learning_replays').select(['response', 'request']).where('user_id', '=', userId).where('client_action_id', '=', clientActionId).executeTakeFirst()
+  if (!row) return undefined
+  if (row.request !== null && row.request !== JSON.stringify(action)) {
+    throw new ApiFailure(409, 'LEARNING_ACTION_REUSED', 'This offline action id was already used for a different answer.', { clientActionId })
+  }
+  return { verdict: JSON.parse(row.response) as StoredVerdict }
 }
 
-async function rememberReplay(db: Executor, learner: Learner, clientActionId: string | undefined, response: unknown) {
+async function rememberReplay(db: Executor, learner: Learner, clientActionId: string | undefined, action: ReplayedAction, verdict: StoredVerdict | Record<string, never>) {
   if (!clientActionId) return
+  const cutoff = new Date(learner.now.getTime() - REPLAY_MEMORY_DAYS * 86_400_000).toISOString()
+  await db.deleteFrom('learning_replays').where('user_id', '=', learner.userId).where('created_at', '<', cutoff).execute()
   await db
     .insertInto('learning_replays')
-    .values({ user_id: learner.userId, client_action_id: clientActionId, response: JSON.stringify(response), created_at: learner.now.toISOString() })
+    .values({ user_id: learner.userId, client_action_id: clientActionId, request: JSON.stringify(action), response: JSON.stringify(verdict), created_at: learner.now.toISOString() })
     .execute()
+}
+
+async function sessionNamed(db: Executor, learner: Learner, sessionId: string): Promise<SessionRow> {
+  const session = await db.selectFrom('learning_sessions').selectAll().where('id', '=', sessionId).where('user_id', '=', learner.userId).executeTakeFirst()
+  if (!session) throw sessionNotFound()
+  return session
 }
 
 /**
@@ -278,8 +313,8 @@ async function rememberReplay(db: Executor, learner: Learner, clientActionId: st
  */
 export async function answerQuestion(db: Db, services: EngineServices, learner: Learner, input: AnswerRequest): Promise<AnswerResult> {
   return db.transaction().execute(async (trx) => {
-    const earlier = await replayed<AnswerResult>(trx, learner.userId, input.clientActionId)
-    if (earlier) return earlier
+    const earlier = await replayed(trx, learner.userId, input.clientActionId, actionOf(input))
+    if (earlier) return { ...earlier.verdict, queue: await renderQueue(trx, services, learner, await sessionNamed(trx, learner, input.sessionId)) }
     const isReplay = input.clientActionId !== undefined
     const session = await ownSession(trx, learner, input.sessionId, isReplay)
     const items = itemsOf(session)
@@ -309,7 +344,7 @@ export async function answerQuestion(db: Db, services: EngineServices, learner: 
       requiresReview: !isCorrect,
       queue: await renderQueue(trx, services, learner, next),
     }
-    await rememberReplay(trx, learner, input.clientActionId, result)
+    await rememberReplay(trx, learner, input.clientActionId, actionOf(input), { isCorrect, correctIndex: result.correctIndex, requiresReview: !isCorrect })
     return result
   })
 }
@@ -358,8 +393,8 @@ async function recordAnswer(trx: Executor, learner: Learner, session: SessionRow
 /** After the review of a wrong answer: the word goes `REQUEUE_GAP` places later and the next question is current. */
 export async function continueReview(db: Db, services: EngineServices, learner: Learner, input: ReviewContinueRequest): Promise<LearningQueue> {
   return db.transaction().execute(async (trx) => {
-    const earlier = await replayed<LearningQueue>(trx, learner.userId, input.clientActionId)
-    if (earlier) return earlier
+    const action: ReplayedAction = { kind: 'continue', sessionId: input.sessionId, itemId: input.itemId }
+    if (await replayed(trx, learner.userId, input.clientActionId, action)) return renderQueue(trx, services, learner, await sessionNamed(trx, learner, input.sessionId))
     const session = await ownSession(trx, learner, input.sessionId, input.clientActionId !== undefined)
     const items = itemsOf(session)
     const position = items.findIndex((item) => item.itemId === input.itemId)
@@ -369,8 +404,27 @@ export async function continueReview(db: Db, services: EngineServices, learner: 
     // Only the word awaiting its review moves; a repeated continue finds it moved already and changes nothing.
     const next = position === session.current_index ? await saveSession(trx, session, moved(items, position, position + REQUEUE_GAP), position, learner.now) : session
     const queue = await renderQueue(trx, services, learner, next)
-    await rememberReplay(trx, learner, input.clientActionId, queue)
+    await rememberReplay(trx, learner, input.clientActionId, action, {})
     return queue
+  })
+}
+
+/**
+ * Puts words just added to the vocabulary into today's daily session while it has room under the cap,
+ * ahead of other words that topping up would take, so a batch a child just confirmed can be studied at once.
+ */
+export async function queueNewWords(db: Db, services: EngineServices, learner: Learner, wordIds: readonly string[]): Promise<void> {
+  if (wordIds.length === 0) return
+  await db.transaction().execute(async (trx) => {
+    const session = await dailySession(trx, learner.userId, dateKeyOf(learner.now, learner.timezone))
+    if (!session) return
+    const items = itemsOf(session)
+    const present = new Set(items.map((item) => item.itemId))
+    const wanted = wordIds.filter((id) => !present.has(id)).slice(0, Math.max(0, learner.dailyCap - items.length))
+    if (wanted.length === 0) return
+    const rows = await trx.selectFrom('vocabulary_items').selectAll().where('user_id', '=', learner.userId).where('id', 'in', wanted).where('deleted_at', 'is', null).execute()
+    const added = await questionsFor(trx, services, learner, session.id, rows)
+    await saveSession(trx, session, [...items, ...added], session.current_index, learner.now)
   })
 }
 

@@ -30,10 +30,14 @@ export interface LearningAnswersTable {
   created_at: string
 }
 
-/** Answers already given to replayed offline actions, so a repeat answers the same and changes nothing. */
+/**
+ * Replayed offline actions already applied, so a repeat changes nothing, kept for `REPLAY_MEMORY_DAYS`.
+ * `request` is the action as JSON (null for rows from before it was kept); `response` its verdict.
+ */
 export interface LearningReplaysTable {
   user_id: string
   client_action_id: string
+  request: string | null
   response: string
   created_at: string
 }

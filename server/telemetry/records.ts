@@ -55,3 +55,31 @@ export const clientErrorBody = z.object({
 })
 
 export const heartbeatBody = z.looseObject({ occurredAt: time, userId: text(128), sessionId: text(128), deviceContext })
+
+/** Largest record kept, as JSON (room for the longest message and stack); a record sent without a token must not fill the disk. */
+export const MAX_RECORD_BYTES = 48 * 1024
+/** Extra members (metadata, unknown fields) of an oversized record are kept up to this size each. */
+const MAX_EXTRA_BYTES = 1024
+
+const byteLength = (value: unknown) => Buffer.byteLength(JSON.stringify(value) ?? '')
+
+/**
+ * The record as stored: whole when it is small, else with its large extra members replaced by a
+ * marker and its longest texts cut until it fits `MAX_RECORD_BYTES`. Marked `truncated`.
+ */
+export function boundedRecord(record: Record<string, unknown>, maxBytes = MAX_RECORD_BYTES): Record<string, unknown> {
+  if (byteLength(record) <= maxBytes) return record
+  const kept: Record<string, unknown> = { truncated: true }
+  for (const [key, value] of Object.entries(record)) {
+    kept[key] = typeof value === 'string' || byteLength(value) <= MAX_EXTRA_BYTES ? value : { truncated: true }
+  }
+  // Cut the longest text in halves until the record fits (at most a few rounds for 256 KB).
+  for (let round = 0; round < 40 && byteLength(kept) > maxBytes; round++) {
+    const longest = Object.entries(kept)
+      .filter((entry): entry is [string, string] => typeof entry[1] === 'string')
+      .sort((a, b) => b[1].length - a[1].length)[0]
+    if (!longest || longest[1].length === 0) break
+    kept[longest[0]] = longest[1].slice(0, Math.floor(longest[1].length / 2))
+  }
+  return kept
+}

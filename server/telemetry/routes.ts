@@ -2,19 +2,27 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { TelemetryAccepted } from '../../src/api/records/telemetry'
 import { ok } from '../http/envelope'
 import { validate } from '../http/validate'
-import { clientErrorBody, eventBody, heartbeatBody } from './records'
+import { rateCounter } from '../http/rate-limit'
+import { boundedRecord, clientErrorBody, eventBody, heartbeatBody } from './records'
 import { recordTelemetry, type TelemetryRow } from './store'
 
 const accepted: TelemetryAccepted = { accepted: true }
 
+/** Records one address may send per minute. */
+export const TELEMETRY_PER_MINUTE = 600
+
 /** Telemetry comes without a token: records name their user themselves. */
 export const telemetryRoutes: FastifyPluginAsync = async (app) => {
-  const store = async (request: FastifyRequest, reply: FastifyReply, row: Omit<TelemetryRow, 'requestId'>) => {
-    await recordTelemetry(app.db, { ...row, requestId: request.id })
+  const store = async (request: FastifyRequest, reply: FastifyReply, row: Omit<TelemetryRow, 'requestId' | 'payload'> & { payload: Record<string, unknown> }) => {
+    await recordTelemetry(app.db, { ...row, payload: boundedRecord(row.payload), requestId: request.id })
     reply.code(202)
     return ok(request, accepted)
   }
-  const limits = { bodyLimit: 256 * 1024 }
+  // Records come without a token, so each address may send only so many (a device sends a few a minute).
+  const limits = {
+    bodyLimit: 256 * 1024,
+    preHandler: async (request: FastifyRequest) => rateCounter(request, { action: 'telemetry', max: TELEMETRY_PER_MINUTE, windowMs: 60_000 }).take(),
+  }
 
   app.post('/telemetry/events', limits, async (request, reply) => {
     const { event } = validate(eventBody, request.body)

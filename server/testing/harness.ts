@@ -11,6 +11,8 @@ export interface TestServer {
   settings: ServerSettings
   /** Closes the server and removes its data folder. */
   close(): Promise<void>
+  /** Closes the server and starts a new one on the same data folder (extra settings replace the first ones). */
+  restart(env?: Record<string, string>): Promise<void>
 }
 
 /**
@@ -19,22 +21,30 @@ export interface TestServer {
  */
 export async function createTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wimo-test-'))
-  const settings = readSettings({
-    DATA_DIR: dataDir,
-    CLIENT_DIR: path.join(dataDir, 'no-client'),
-    WIMO_SCRYPT_COST: '1024',
-    ...(process.env.WIMO_TEST_REDIS_URL ? { REDIS_URL: process.env.WIMO_TEST_REDIS_URL, REDIS_PREFIX: `wimo-test:${randomUUID()}:` } : {}),
-    ...env,
-  })
-  const app = await buildApp(settings)
-  return {
-    app,
+  const redis = process.env.WIMO_TEST_REDIS_URL ? { REDIS_URL: process.env.WIMO_TEST_REDIS_URL, REDIS_PREFIX: `wimo-test:${randomUUID()}:` } : {}
+  const settingsWith = (extra: Record<string, string>) =>
+    readSettings({
+      DATA_DIR: dataDir,
+      CLIENT_DIR: path.join(dataDir, 'no-client'),
+      WIMO_SCRYPT_COST: '1024',
+      ...redis,
+      ...extra,
+    })
+  const settings = settingsWith(env)
+  const server: TestServer = {
+    app: await buildApp(settings),
     settings,
     async close() {
-      await app.close()
+      await server.app.close()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
+    async restart(extra = env) {
+      await server.app.close()
+      server.settings = settingsWith(extra)
+      server.app = await buildApp(server.settings)
+    },
   }
+  return server
 }
 
 let counter = 0
@@ -62,4 +72,17 @@ export async function call(app: FastifyInstance, options: InjectOptions) {
   const response = await app.inject(options)
   const body = response.body ? response.json() : undefined
   return { status: response.statusCode, body, headers: response.headers }
+}
+
+/** A multipart form as the client's upload sends it: the file part first, then the text fields. */
+export function multipartForm(file: { field: string; name: string; bytes: Buffer; type?: string } | undefined, fields: Record<string, string> = {}) {
+  const boundary = '----wimo-test-boundary'
+  const parts: Buffer[] = []
+  if (file) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.name}"\r\nContent-Type: ${file.type ?? 'application/octet-stream'}\r\n\r\n`))
+    parts.push(file.bytes, Buffer.from('\r\n'))
+  }
+  for (const [name, value] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
+  parts.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }

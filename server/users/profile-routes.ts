@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
@@ -48,6 +48,28 @@ async function removeMedia(mediaDir: string, mediaPath: string | null) {
   if (mediaPath) await fs.rm(path.join(mediaDir, mediaPath), { force: true })
 }
 
+/** Avatar files of a user start with this, so every superseded one can be found and removed. */
+const avatarPrefix = (userId: string) => createHash('sha256').update(userId).digest('hex').slice(0, 16)
+
+/** Avatar changes of one user run one after another, so simultaneous uploads leave one file. */
+const avatarChanges = new Map<string, Promise<unknown>>()
+
+function oneAtATime<T>(userId: string, change: () => Promise<T>): Promise<T> {
+  const run = (avatarChanges.get(userId) ?? Promise.resolve()).catch(() => undefined).then(change)
+  avatarChanges.set(userId, run)
+  void run.finally(() => avatarChanges.get(userId) === run && avatarChanges.delete(userId)).catch(() => undefined)
+  return run
+}
+
+/** Removes the user's avatar files other than the current one. */
+async function removeSuperseded(mediaDir: string, userId: string, current: string | null) {
+  const prefix = `${avatarPrefix(userId)}-`
+  const names = await fs.readdir(path.join(mediaDir, 'avatars')).catch(() => [] as string[])
+  for (const name of names) {
+    if (name.startsWith(prefix) && `avatars/${name}` !== current) await fs.rm(path.join(mediaDir, 'avatars', name), { force: true })
+  }
+}
+
 export const profileRoutes: FastifyPluginAsync = async (app) => {
   const mediaDir = path.join(app.settings.dataDir, 'media')
 
@@ -73,11 +95,14 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     const bytes = await readingForm(() => file.toBuffer())
     const kind = imageKind(bytes)
     if (!kind) throw new ApiFailure(415, 'AVATAR_NOT_AN_IMAGE', 'avatar: the file must be a PNG, JPEG, WebP or GIF picture')
-    const avatarPath = `avatars/${randomBytes(16).toString('hex')}.${kind}`
-    await fs.mkdir(path.join(mediaDir, 'avatars'), { recursive: true })
-    await fs.writeFile(path.join(mediaDir, avatarPath), bytes)
-    await app.db.updateTable('users').set({ avatar_path: avatarPath, updated_at: new Date().toISOString() }).where('id', '=', user.id).execute()
-    await removeMedia(mediaDir, user.avatarPath)
+    const avatarPath = `avatars/${avatarPrefix(user.id)}-${randomBytes(16).toString('hex')}.${kind}`
+    await oneAtATime(user.id, async () => {
+      await fs.mkdir(path.join(mediaDir, 'avatars'), { recursive: true })
+      await fs.writeFile(path.join(mediaDir, avatarPath), bytes)
+      await app.db.updateTable('users').set({ avatar_path: avatarPath, updated_at: new Date().toISOString() }).where('id', '=', user.id).execute()
+      await removeMedia(mediaDir, user.avatarPath)
+      await removeSuperseded(mediaDir, user.id, avatarPath)
+    })
     return ok(request, profileOf(request, { displayName: user.displayName, avatarPath }))
   })
 }

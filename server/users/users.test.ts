@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, createTestServer, registerUser, type TestServer, type TestUser } from '../testing/harness'
+import { call, createTestServer, multipartForm, registerUser, type TestServer, type TestUser } from '../testing/harness'
 
 let server: TestServer
 let alice: TestUser
@@ -89,15 +89,7 @@ describe('user settings', () => {
 const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
 const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)])
 
-function multipart(field: string, fileName: string, bytes: Buffer, type = 'image/png') {
-  const boundary = '----wimo-test-boundary'
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: ${type}\r\n\r\n`),
-    bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
+const multipart = (field: string, fileName: string, bytes: Buffer, type = 'image/png') => multipartForm({ field, name: fileName, bytes, type })
 
 const upload = (user: TestUser, form: ReturnType<typeof multipart>) =>
   call(server.app, { method: 'POST', url: '/v1/user/avatar', payload: form.payload, headers: { ...user.auth, ...form.headers } })
@@ -127,11 +119,21 @@ describe('profile and avatar', () => {
     const { status, body } = await upload(alice, multipart('avatar', '../../evil.png', png))
     expect(status).toBe(200)
     const url: string = body.data.avatarUrl
-    expect(url).toMatch(/^http:\/\/localhost(:\d+)?\/media\/avatars\/[0-9a-f]{32}\.png$/)
+    expect(url).toMatch(/^http:\/\/localhost(:\d+)?\/media\/avatars\/[0-9a-f]{16}-[0-9a-f]{32}\.png$/)
     const served = await server.app.inject({ method: 'GET', url: new URL(url).pathname })
     expect(served.statusCode).toBe(200)
     expect(served.rawPayload.equals(png)).toBe(true)
     expect(served.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('keeps one picture file when several uploads run at once', async () => {
+    const avatars = path.join(server.settings.dataDir, 'media', 'avatars')
+    const answers = await Promise.all(Array.from({ length: 6 }, (_, n) => upload(alice, multipart('avatar', `a${n}.png`, png))))
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 200, 200])
+    const files = fs.readdirSync(avatars)
+    expect(files).toHaveLength(1)
+    const profile = await patchProfile(alice, {})
+    expect(profile.body.data.avatarUrl).toMatch(new RegExp(`/media/avatars/${files[0]}$`))
   })
 
   it('replaces the previous picture file and removes it when the avatar is cleared', async () => {

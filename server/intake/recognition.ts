@@ -1,0 +1,80 @@
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { MarkRegion } from '../../src/api/records/intake'
+import { loadDictionary } from '../dictionary/dictionary'
+import { imageSize } from './image-size'
+import { MIN_WORD_CONFIDENCE, readPage, type OcrPage } from './ocr'
+import { inRegions } from './regions'
+import { fieldsOf, markFailed, savePreview, type MessageRow } from './store'
+import { findWords, previewWords, type FoundWord } from './words'
+
+/** A restart resumes an unfinished recognition this many times; then the message fails. */
+export const MAX_ATTEMPTS = 3
+
+/** A failure whose message is meant for the learner. */
+export class RecognitionFailure extends Error {}
+
+/**
+ * Recognises the words of one message and stores its preview, or marks it failed with a reason a
+ * parent can read. Counts the attempt first, so a message that keeps crashing the server is given up.
+ */
+export async function recogniseMessage(app: FastifyInstance, messageId: string): Promise<void> {
+  const { db } = app
+  const message = await db.selectFrom('intake_messages').selectAll().where('id', '=', messageId).executeTakeFirst()
+  if (!message || message.status !== 'processing') return
+  if (message.attempts >= MAX_ATTEMPTS) {
+    return markFailed(db, message, 'Recognition was interrupted too many times. Please tap retry.')
+  }
+  await db.updateTable('intake_messages').set({ attempts: message.attempts + 1 }).where('id', '=', messageId).execute()
+  try {
+    const dictionary = await loadDictionary(app.settings.dataDir)
+    const found = message.type === 'image' ? await wordsOfImage(app, message, dictionary) : wordsOfText(message, dictionary)
+    if (found.length === 0) {
+      throw new RecognitionFailure(message.type === 'image' ? 'No English words were found in this photo.' : 'No English words to learn were found in this text.')
+    }
+    await savePreview(db, messageId, previewWords(found, dictionary, messageId))
+  } catch (error) {
+    if (!(error instanceof RecognitionFailure)) app.log.error({ err: error, messageId }, 'recognition failed')
+    const reason = error instanceof RecognitionFailure ? error.message : 'Recognition failed on the server. Please tap retry.'
+    await markFailed(db, message, reason)
+  }
+}
+
+type Dictionary = Awaited<ReturnType<typeof loadDictionary>>
+
+/** The sentence the learner gave with the intake comes first as the words' example. */
+function withSourceSentence(found: FoundWord[], message: MessageRow, dictionary: Dictionary): FoundWord[] {
+  const sentence = fieldsOf(message).sourceSentence?.trim()
+  if (!sentence) return found
+  const inSentence = new Map(findWords(sentence, dictionary).map((word) => [word.word, word.sentence]))
+  return found.map((word) => ({ ...word, sentence: inSentence.get(word.word) || word.sentence }))
+}
+
+function wordsOfText(message: MessageRow, dictionary: Dictionary): FoundWord[] {
+  return withSourceSentence(findWords(message.text ?? '', dictionary), message, dictionary)
+}
+
+async function wordsOfImage(app: FastifyInstance, message: MessageRow, dictionary: Dictionary): Promise<FoundWord[]> {
+  const bytes = await fs.readFile(path.join(app.settings.dataDir, 'media', message.image_path!))
+  const page = await readPage(bytes)
+  const regions = message.mark_regions ? (JSON.parse(message.mark_regions) as MarkRegion[]) : []
+  const all = findWords(page.text, dictionary)
+  if (regions.length === 0) return withSourceSentence(all, message, dictionary)
+  const marked = markedWords(page, regions, imageSize(bytes))
+  if (marked.length === 0) throw new RecognitionFailure('No printed words were found in the marked places. Please mark the words again.')
+  // The marked words, each with the sentence of the page it stands in.
+  const sentences = new Map(all.map((word) => [word.word, word.sentence]))
+  const words = findWords(marked.join(', '), dictionary).map((word) => ({ ...word, sentence: sentences.get(word.word) ?? '' }))
+  return withSourceSentence(words, message, dictionary)
+}
+
+/** The words whose box centre lies in a marked region. */
+function markedWords(page: OcrPage, regions: readonly MarkRegion[], size: { width: number; height: number } | undefined): string[] {
+  if (!size || size.width <= 0 || size.height <= 0) return []
+  return page.words
+    .filter((word) => word.confidence >= MIN_WORD_CONFIDENCE)
+    .filter((word) => inRegions((word.x0 + word.x1) / 2 / size.width, (word.y0 + word.y1) / 2 / size.height, regions))
+    .map((word) => word.text.replace(/^[^A-Za-z]+|[^A-Za-z]+$/g, ''))
+    .filter(Boolean)
+}

@@ -1,0 +1,213 @@
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { z } from 'zod'
+import type { IntakeFields, IntakeMessage, PreviewRecord } from '../../src/api/records/intake'
+import { requireUser } from '../http/auth'
+import { ok } from '../http/envelope'
+import { ApiFailure } from '../http/errors'
+import { mediaUrl } from '../http/media'
+import { validate } from '../http/validate'
+import { engineServices } from '../learning/context'
+import { imageKind } from '../users/image-kind'
+import { confirmPreview, editPreview } from './preview'
+import { intakeJobsFor } from './queue'
+import { validRegions } from './regions'
+import { createConversation, createMessage, findMessage, messageNotFound, previewOf, requeue, requireConversation, timeline, toIntakeMessage, type MessageRow } from './store'
+
+/** Largest photo an image intake takes. */
+export const maxIntakeImageBytes = 10 * 1024 * 1024
+
+const id = z.string({ error: 'is required' }).trim().min(1, { error: 'is required' }).max(200, { error: 'must be at most 200 characters' })
+const optionalText = (max: number) =>
+  z
+    .string({ error: 'must be text' })
+    .trim()
+    .max(max, { error: `must be at most ${max} characters` })
+    .optional()
+    .transform((value) => value || undefined)
+
+const intakeFields = {
+  conversationId: id,
+  scenarioMode: optionalText(40),
+  sourceType: optionalText(40),
+  uiLocale: optionalText(20),
+  sourceSentence: optionalText(2000),
+  intakeBatchId: optionalText(200),
+}
+
+const textIntake = z.object({
+  ...intakeFields,
+  text: z.string({ error: 'is required' }).trim().min(1, { error: 'must not be empty' }).max(5000, { error: 'must be at most 5000 characters' }),
+  markRegions: z.array(z.unknown(), { error: 'must be a list' }).max(200, { error: 'must hold at most 200 regions' }).optional(),
+})
+
+const imageFields = z.object({
+  ...intakeFields,
+  markRegions: z
+    .string({ error: 'must be JSON text of a list' })
+    .optional()
+    .transform((text, context) => {
+      if (!text?.trim()) return []
+      try {
+        const list: unknown = JSON.parse(text)
+        if (Array.isArray(list) && list.length <= 200) return list
+      } catch {
+        // reported below
+      }
+      context.addIssue({ code: 'custom', message: 'must be JSON text of a list of at most 200 regions' })
+      return z.NEVER
+    }),
+})
+
+const fieldsOf = (body: { scenarioMode?: string; sourceType?: string; uiLocale?: string; sourceSentence?: string; intakeBatchId?: string }): IntakeFields => ({
+  ...(body.scenarioMode ? { scenarioMode: body.scenarioMode } : {}),
+  ...(body.sourceType ? { sourceType: body.sourceType } : {}),
+  ...(body.uiLocale ? { uiLocale: body.uiLocale } : {}),
+  ...(body.sourceSentence ? { sourceSentence: body.sourceSentence } : {}),
+  ...(body.intakeBatchId ? { intakeBatchId: body.intakeBatchId } : {}),
+})
+
+const wordChange = z.union([
+  z.object({ id, deleted: z.literal(true) }),
+  z.object({
+    id,
+    word: z.string({ error: 'must be text' }).trim().min(1, { error: 'must not be empty' }).max(100, { error: 'must be at most 100 characters' }).optional(),
+    meaningZh: z.string({ error: 'must be text' }).trim().max(200, { error: 'must be at most 200 characters' }).optional(),
+    example: z.string({ error: 'must be text' }).trim().max(2000, { error: 'must be at most 2000 characters' }).optional(),
+  }),
+])
+const previewPatch = z.object({ words: z.array(wordChange, { error: 'must be a list' }).min(1, { error: 'must name a word' }).max(200) })
+
+const imageForm = () => new ApiFailure(400, 'VALIDATION_FAILED', 'image: send the photo as multipart form field "image"')
+
+interface ImageForm {
+  image: Buffer
+  fields: Record<string, string>
+}
+
+/** The photo and the text fields of an image intake, in whatever order they come. */
+async function readImageForm(request: FastifyRequest): Promise<ImageForm> {
+  if (!request.isMultipart()) throw imageForm()
+  let image: Buffer | undefined
+  const fields: Record<string, string> = {}
+  try {
+    for await (const part of request.parts({ limits: { fileSize: maxIntakeImageBytes } })) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'image') throw imageForm()
+        image = await part.toBuffer()
+      } else {
+        if (part.valueTruncated) throw new ApiFailure(413, 'PAYLOAD_TOO_LARGE', `${part.fieldname}: the field is too long`)
+        fields[part.fieldname] = String(part.value)
+      }
+    }
+  } catch (error) {
+    if (error instanceof ApiFailure) throw error
+    if ((error as { statusCode?: number }).statusCode === 413) {
+      throw new ApiFailure(413, 'INTAKE_IMAGE_TOO_LARGE', `image: the photo must be at most ${maxIntakeImageBytes / 1024 / 1024} MB`)
+    }
+    throw new ApiFailure(400, 'VALIDATION_FAILED', 'image: the upload could not be read; send the photo as multipart form field "image"')
+  }
+  if (!image) throw imageForm()
+  return { image, fields }
+}
+
+export const intakeRoutes: FastifyPluginAsync = async (app) => {
+  const jobs = intakeJobsFor(app)
+  const mediaDir = path.join(app.settings.dataDir, 'media')
+  const present = (request: FastifyRequest, row: MessageRow): IntakeMessage => toIntakeMessage(row, (mediaPath) => mediaUrl(request, mediaPath)!)
+
+  async function ownMessage(request: FastifyRequest, userId: string): Promise<MessageRow> {
+    const { messageId } = validate(z.object({ messageId: id }), request.params, 'path')
+    const row = await findMessage(app.db, userId, messageId)
+    if (!row) throw messageNotFound()
+    return row
+  }
+
+  app.post('/conversations', async (request, reply) => {
+    const user = await requireUser(request)
+    reply.code(201)
+    return ok(request, { id: await createConversation(app.db, user.id) })
+  })
+
+  app.get('/conversations/:conversationId/timeline', async (request) => {
+    const user = await requireUser(request)
+    const { conversationId } = validate(z.object({ conversationId: id }), request.params, 'path')
+    await requireConversation(app.db, user.id, conversationId)
+    const rows = await timeline(app.db, conversationId)
+    return ok(request, { messages: rows.map((row) => present(request, row)) })
+  })
+
+  app.post('/messages/text-intake', async (request, reply) => {
+    const user = await requireUser(request)
+    const body = validate(textIntake, request.body)
+    await requireConversation(app.db, user.id, body.conversationId)
+    const row = await createMessage(app.db, {
+      conversationId: body.conversationId,
+      userId: user.id,
+      type: 'text',
+      text: body.text,
+      fields: fieldsOf(body),
+      markRegions: validRegions(body.markRegions),
+    })
+    jobs.add(row.id)
+    reply.code(201)
+    return ok(request, present(request, row))
+  })
+
+  app.post('/messages/image-intake', async (request, reply) => {
+    const user = await requireUser(request)
+    const form = await readImageForm(request)
+    const body = validate(imageFields, form.fields)
+    const kind = imageKind(form.image)
+    if (!kind) throw new ApiFailure(400, 'INTAKE_IMAGE_INVALID', 'image: the file must be a PNG, JPEG, WebP or GIF picture')
+    await requireConversation(app.db, user.id, body.conversationId)
+    const imagePath = `intake/${randomBytes(16).toString('hex')}.${kind}`
+    await fs.mkdir(path.join(mediaDir, 'intake'), { recursive: true })
+    await fs.writeFile(path.join(mediaDir, imagePath), form.image)
+    const row = await createMessage(app.db, {
+      conversationId: body.conversationId,
+      userId: user.id,
+      type: 'image',
+      text: '',
+      fields: fieldsOf(body),
+      imagePath,
+      markRegions: validRegions(body.markRegions),
+    })
+    jobs.add(row.id)
+    reply.code(201)
+    return ok(request, present(request, row))
+  })
+
+  app.post('/ocr/tasks/:messageId/retry', async (request) => {
+    const user = await requireUser(request)
+    const row = await ownMessage(request, user.id)
+    if (row.status === 'confirmed' || (row.status !== 'failed' && row.status !== 'processing')) {
+      throw new ApiFailure(409, 'INTAKE_RETRY_NOT_NEEDED', 'This message was recognised already.')
+    }
+    if (row.status === 'failed') await requeue(app.db, row.id)
+    jobs.add(row.id)
+    return ok(request, present(request, (await findMessage(app.db, user.id, row.id))!))
+  })
+
+  app.get('/preview/:messageId', async (request) => {
+    const user = await requireUser(request)
+    const row = await ownMessage(request, user.id)
+    const preview: PreviewRecord = { words: previewOf(row), status: row.status === 'ready' ? 'pending' : row.status }
+    return ok(request, preview)
+  })
+
+  app.patch('/preview/:messageId', async (request) => {
+    const user = await requireUser(request)
+    const row = await ownMessage(request, user.id)
+    const { words } = validate(previewPatch, request.body)
+    return ok(request, await editPreview(app, row, words))
+  })
+
+  app.post('/preview/:messageId/confirm', async (request) => {
+    const user = await requireUser(request)
+    const row = await ownMessage(request, user.id)
+    return ok(request, await confirmPreview(app, user, row, await engineServices(request)))
+  })
+}

@@ -1,0 +1,102 @@
+import { toTraditional, type Dictionary } from '../dictionary/dictionary'
+import { buildChoices } from '../learning/options'
+import type { PreviewWord } from '../../src/api/records/intake'
+import { baseForm, isFunctionWord, sentencesOf, tokensOf } from './english'
+import { syllablesOf } from './syllables'
+
+/** A word or short phrase found in a text, with the sentence it stood in. */
+export interface FoundWord {
+  word: string
+  sentence: string
+}
+
+const knownExactly = (dictionary: Dictionary) => (headword: string) => dictionary.lookup(headword)?.headword === headword
+
+/** A sentence is an example when it reads as one: a few words, not a bare list. */
+const readsAsSentence = (sentence: string) => sentence.split(/\s+/).length >= 4 && /[a-z]/i.test(sentence)
+
+/**
+ * The words and short phrases worth learning in a text, in order of appearance, each once, in its base
+ * form. A list of items ("ice cream, fire engine") keeps each multi-word item the dictionary knows as
+ * a phrase; running text is taken word by word. Function words and names the dictionary does not know
+ * are left out; other unknown words stay (a parent can give them a meaning).
+ */
+export function findWords(text: string, dictionary: Dictionary): FoundWord[] {
+  const knows = knownExactly(dictionary)
+  const found: FoundWord[] = []
+  const seen = new Set<string>()
+  const add = (word: string, sentence: string) => {
+    if (seen.has(word)) return
+    seen.add(word)
+    found.push({ word, sentence: readsAsSentence(sentence) ? sentence : '' })
+  }
+  const items = text.split(/[,;\n、，；]+/).map((item) => item.trim().replace(/\s+/g, ' ')).filter(Boolean)
+  const isList = items.length > 1 && items.every((item) => item.split(' ').length <= 3 && !/[.!?]$/.test(item))
+  const sentences = isList ? items : sentencesOf(text)
+  sentences.forEach((sentence) => {
+    const phrase = sentence.toLowerCase()
+    if (isList && phrase.includes(' ') && knows(phrase)) return add(phrase, '')
+    for (const token of tokensOf([sentence])) {
+      if (token.text.length < 2 || isFunctionWord(token.text)) continue
+      const word = baseForm(token.text, knows)
+      if (isFunctionWord(word)) continue
+      if (token.capitalisedInside && !dictionary.lookup(word)) continue
+      add(word, sentence)
+    }
+  })
+  return found
+}
+
+/**
+ * Preview records for found words: the Simplified meaning from the dictionary and its Traditional form,
+ * the source sentence as example (else the curated one), syllables, and four options (the meaning and
+ * three others, the other found words' first) shuffled by `seed`. An unknown word has an empty meaning
+ * and no options until one is given.
+ */
+export function previewWords(found: readonly FoundWord[], dictionary: Dictionary, seed: string): PreviewWord[] {
+  const entries = found.map((item) => ({ item, entry: dictionary.lookup(item.word) }))
+  const meanings = entries.flatMap(({ entry }) => (entry ? [{ hans: entry.meaningZhHans, hant: toTraditional(entry.meaningZhHans) }] : []))
+  return entries.map(({ item, entry }, index) => {
+    const exact = entry?.headword === item.word ? entry : undefined
+    return describeWord(
+      {
+        id: `w${index + 1}`,
+        word: item.word,
+        meaningZhHans: entry?.meaningZhHans ?? '',
+        example: item.sentence || exact?.example || '',
+        syllables: exact?.syllables || item.word.split(' ').map(syllablesOf).join(' '),
+      },
+      meanings,
+      dictionary,
+      seed,
+    )
+  })
+}
+
+export interface WordTexts {
+  id: string
+  word: string
+  meaningZhHans: string
+  example: string
+  syllables: string
+}
+
+/** The full preview record of a word from its texts, with its options built afresh. */
+export function describeWord(texts: WordTexts, pool: readonly { hans: string; hant: string }[], dictionary: Dictionary, seed: string): PreviewWord {
+  const hans = texts.meaningZhHans.trim()
+  const record: PreviewWord = { id: texts.id, word: texts.word, meaningZh: hans, meaningZhHans: hans, meaningZhHant: hans ? toTraditional(hans) : '', correctIndex: 0 }
+  if (texts.syllables) record.wordSyllableDisplay = texts.syllables
+  if (texts.example) record.example = texts.example
+  if (hans) {
+    const choices = buildChoices({ hans, hant: record.meaningZhHant! }, pool, dictionary.commonMeanings(), `${seed}:${texts.word}`)
+    record.options = choices.hans
+    record.optionsZhHans = choices.hans
+    record.optionsZhHant = choices.hant
+    record.correctIndex = choices.correctIndex
+  } else {
+    record.options = []
+    record.optionsZhHans = []
+    record.optionsZhHant = []
+  }
+  return record
+}

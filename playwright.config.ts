@@ -21,6 +21,8 @@ const port = Number(process.env.E2E_PORT ?? 3199)
 const baseURL = `http://127.0.0.1:${port}`
 // Each run starts from an empty data folder.
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(path.join(tmpdir(), 'wimo-e2e-'))
+// Workers load this file again: they take the same folder, where journeys seed their learners.
+process.env.E2E_DATA_DIR = dataDir
 
 export default defineConfig({
   testDir: 'tests/e2e',

@@ -19,7 +19,7 @@ import {
   saveOfflinePackage,
 } from './offline-store'
 import { isNetworkDown, isNetworkFailure } from './network'
-import { itemIds, learningQueue, queueItem } from './testing/fixtures'
+import { itemIds, learningQueue, offlinePackage, queueItem } from './testing/fixtures'
 
 let memory: MemoryPlatform
 const today = '2026-12-23'
@@ -41,24 +41,7 @@ function serveQueue(queue: LearningQueue): void {
 }
 
 /** A saved package of the day, as preparation would have left it. */
-function seedPackage(overrides: Partial<OfflinePackage> = {}, queue = learningQueue(20)): OfflinePackage {
-  return saveOfflinePackage({
-    userId: 'u1',
-    dateKey: today,
-    sessionId: queue.sessionId,
-    queue,
-    passedItemIds: [],
-    pendingRequeueItemIds: [],
-    lastWrongItemId: null,
-    pendingActions: [],
-    audioUrlMap: {},
-    status: 'ready',
-    progress: { totalItems: queue.items.length, cachedItems: queue.items.length, totalAudio: 0, cachedAudio: 0, failedAudio: 0 },
-    createdAt: '2026-12-23T07:00:00.000Z',
-    updatedAt: '2026-12-23T07:00:00.000Z',
-    ...overrides,
-  })
-}
+const seedPackage = (overrides: Partial<OfflinePackage> = {}, queue = learningQueue(20)): OfflinePackage => saveOfflinePackage(offlinePackage(queue, overrides))
 
 const published = () => ({ status: offlineStatus().status, message: offlineStatus().message, pendingActionCount: offlineStatus().pendingActionCount })
 

@@ -3,6 +3,8 @@
 import type { UserSettings } from '../api/records/settings'
 import { startApiTest, testNow } from '../api/testing'
 import { storageKeys } from '../foundation/keys'
+import { resetOfflineStatus } from '../learning/offline-store'
+import { resetLearningSession } from '../learning/session-store'
 import type { MemoryPlatform } from '../platform/memory'
 import { applySession, clearSession } from '../session'
 
@@ -28,9 +30,11 @@ export function learnerSettings(overrides: Partial<UserSettings> = {}): UserSett
   }
 }
 
-/** Fake timers, a fresh memory platform and telemetry, a signed-in learner whose settings the server gives. */
+/** Fake timers, a fresh memory platform, telemetry and learning store, a signed-in learner whose settings the server gives. */
 export function startPageTest(settings: Partial<UserSettings> = {}): MemoryPlatform {
   const memory = startApiTest()
+  resetOfflineStatus()
+  resetLearningSession()
   clearSession()
   applySession({ userId: testUserId, email: 'kid@example.com', sessionToken: 'tok-1' })
   memory.storage.seed(

@@ -1,5 +1,6 @@
 // Small queue records for the learning tests.
 import type { AudioAsset, LearningQueue, QueueItem } from '../../api/records/learning'
+import type { OfflinePackage } from '../offline-records'
 import { countCategories } from '../queue'
 
 const categories = ['due', 'new', 'weak', 'review', 'hard'] as const
@@ -43,3 +44,23 @@ export function learningQueue(count: number, currentIndex = 0, overrides: Partia
 }
 
 export const itemIds = (queue: LearningQueue): string[] => queue.items.map((item) => item.itemId)
+
+/** A package of `u1` for 2026-12-23, ready, as preparation leaves it (no audio downloaded). */
+export function offlinePackage(queue: LearningQueue = learningQueue(20), overrides: Partial<OfflinePackage> = {}): OfflinePackage {
+  return {
+    userId: 'u1',
+    dateKey: '2026-12-23',
+    sessionId: queue.sessionId,
+    queue,
+    passedItemIds: [],
+    pendingRequeueItemIds: [],
+    lastWrongItemId: null,
+    pendingActions: [],
+    audioUrlMap: {},
+    status: 'ready',
+    progress: { totalItems: queue.items.length, cachedItems: queue.items.length, totalAudio: 0, cachedAudio: 0, failedAudio: 0 },
+    createdAt: '2026-12-23T07:00:00.000Z',
+    updatedAt: '2026-12-23T07:00:00.000Z',
+    ...overrides,
+  }
+}

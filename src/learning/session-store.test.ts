@@ -1,0 +1,384 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { AnswerResult, LearningQueue } from '../api/records/learning'
+import type { UserSettings } from '../api/records/settings'
+import { apiRequests, failureOf, reportedErrors, reportedEvents, startApiTest, stopApiTest, testNow } from '../api/testing'
+import { storageKeys } from '../foundation/keys'
+import type { MemoryPlatform } from '../platform/memory'
+import { applySession, clearSession } from '../session'
+import { playAudio } from './audio'
+import type { OfflinePackage } from './offline-records'
+import { resetOfflineStatus, saveOfflinePackage } from './offline-store'
+import {
+  applyQueue,
+  beginWrongRetry,
+  continueWrongReview,
+  currentItem,
+  isSessionStale,
+  lastWrongItem,
+  learningSession,
+  loadTodayQueue,
+  loadTodayStats,
+  removeWordFromSession,
+  resetLearningSession,
+  submitAnswer,
+} from './session-store'
+import { itemIds, learningQueue, offlinePackage } from './testing/fixtures'
+
+let memory: MemoryPlatform
+const store = learningSession()
+
+const settings = (overrides: Partial<UserSettings> = {}): UserSettings => ({
+  dailyCap: 20,
+  language: 'zh',
+  uiLocale: 'zh-Hans',
+  chineseTtsProfile: 'zh-mandarin-mainland',
+  englishTtsProfile: 'en-us-standard',
+  audioEnabled: true,
+  autoReadWord: true,
+  autoReadExample: false,
+  reminderEnabled: false,
+  reminderTime: null,
+  quietHoursStart: null,
+  quietHoursEnd: null,
+  timezone: 'Asia/Shanghai',
+  updatedAt: '2026-12-01T00:00:00.000Z',
+  ...overrides,
+})
+
+const networkDown = { fail: 'request:fail net::ERR_INTERNET_DISCONNECTED' }
+const stale = { status: 409, body: { code: 'LEARNING_SESSION_STALE', message: 'This learning session is no longer current.' } }
+const answered = (queue: LearningQueue, isCorrect: boolean): { body: { data: AnswerResult } } => ({
+  body: { data: { isCorrect, correctIndex: 1, requiresReview: !isCorrect, queue } },
+})
+
+const seedPackage = (queue: LearningQueue, overrides: Partial<OfflinePackage> = {}) => saveOfflinePackage(offlinePackage(queue, overrides))
+
+const learningErrors = async () => (await reportedErrors(memory)).filter((report) => report.eventName === 'client.error.learning')
+const eventsNamed = async (name: string) => (await reportedEvents(memory)).filter((event) => event.eventName === name)
+const snapshot = () => ({ currentItemId: store.currentItemId, lastWrongItemId: store.lastWrongItemId, reviewActive: store.reviewActive })
+
+beforeEach(() => {
+  memory = startApiTest()
+  resetOfflineStatus()
+  resetLearningSession()
+  clearSession()
+  applySession({ userId: 'u1', email: null, sessionToken: 'tok-1' })
+  memory.storage.seed(storageKeys.localeVoiceBootstrap, JSON.stringify({ u1: { completedAt: testNow.toISOString(), uiLocale: 'zh-Hans', chineseTtsProfile: 'zh-mandarin-mainland' } }))
+  memory.http.on('GET', '/v1/user/settings', { body: { data: settings() } })
+})
+afterEach(stopApiTest)
+
+describe('how one answer moves the store', () => {
+  it('correct, online: the server\'s queue, the current item from its index, no review, "correct"', async () => {
+    applyQueue(learningQueue(5, 0))
+    memory.http.on('POST', '/v1/learning/answer', answered(learningQueue(5, 1, { sessionId: 's1' }), true))
+    expect(await submitAnswer(0, 4)).toBe('correct')
+    expect(snapshot()).toEqual({ currentItemId: 'w1', lastWrongItemId: null, reviewActive: false })
+    expect(apiRequests(memory).at(-1)!.body).toEqual({ sessionId: 's1', itemId: 'w0', selectedIndex: 0, answerTimeSeconds: 4 })
+    expect(await eventsNamed('quiz_answer_submitted')).toMatchObject([
+      { metadata: { surface: 'mobile.quiz', result: 'correct', selectedIndex: 0, correctIndex: 1, requiresReview: false, category: 'due', answerTimeSeconds: 4 } },
+    ])
+  })
+
+  it('correct, online, past the end: "complete" and the quiz_complete event', async () => {
+    applyQueue(learningQueue(2, 1))
+    memory.http.on('POST', '/v1/learning/answer', answered(learningQueue(2, 2), true))
+    expect(await submitAnswer(1)).toBe('complete')
+    expect(snapshot()).toEqual({ currentItemId: null, lastWrongItemId: null, reviewActive: false })
+    expect(await eventsNamed('quiz_complete')).toMatchObject([{ metadata: { surface: 'mobile.quiz', sessionId: 's1', totalItems: 2, lastItemId: 'w1' } }])
+  })
+
+  it.each([
+    ['wrong', 2, 'wrong'],
+    ['time-out', -1, 'timeout'],
+  ])('%s, online: the answered item awaits review and the outcome is "wrong", even when the server\'s queue is finished', async (_case, selectedIndex, result) => {
+    applyQueue(learningQueue(1, 0))
+    memory.http.on('POST', '/v1/learning/answer', answered(learningQueue(1, 1), false))
+    expect(await submitAnswer(selectedIndex)).toBe('wrong')
+    expect(snapshot()).toEqual({ currentItemId: null, lastWrongItemId: 'w0', reviewActive: true })
+    expect(lastWrongItem()?.itemId).toBe('w0')
+    expect((await eventsNamed('quiz_answer_submitted'))[0].metadata.result).toBe(result)
+  })
+
+  it('correct, offline: the package queue moves to the next open item', async () => {
+    const queue = learningQueue(5, 0)
+    seedPackage(queue)
+    applyQueue(queue)
+    memory.network.setType('none')
+    expect(await submitAnswer(0, 3)).toBe('correct')
+    expect(snapshot()).toEqual({ currentItemId: 'w1', lastWrongItemId: null, reviewActive: false })
+    expect(apiRequests(memory).filter((request) => request.path === '/v1/learning/answer')).toEqual([])
+  })
+
+  it('wrong or time-out, offline: the index stays, the item awaits review', async () => {
+    const queue = learningQueue(5, 2)
+    seedPackage(queue)
+    applyQueue(queue)
+    memory.network.setType('none')
+    expect(await submitAnswer(-1)).toBe('wrong')
+    expect(snapshot()).toEqual({ currentItemId: 'w2', lastWrongItemId: 'w2', reviewActive: true })
+    expect(store.queue!.currentIndex).toBe(2)
+  })
+
+  it('continue after review, online: the server\'s queue, review over, "continue" then "complete"', async () => {
+    applyQueue(learningQueue(3, 0))
+    memory.http.on('POST', '/v1/learning/answer', answered(learningQueue(3, 0), false))
+    await submitAnswer(3)
+    memory.http.on('POST', '/v1/learning/review/continue', { body: { data: learningQueue(3, 1) } })
+    expect(await continueWrongReview()).toBe('continue')
+    expect(snapshot()).toEqual({ currentItemId: 'w1', lastWrongItemId: null, reviewActive: false })
+    expect(apiRequests(memory).at(-1)!.body).toEqual({ sessionId: 's1', itemId: 'w0' })
+
+    memory.http.on('POST', '/v1/learning/answer', answered(learningQueue(3, 1), false))
+    await submitAnswer(0)
+    memory.http.on('POST', '/v1/learning/review/continue', { body: { data: learningQueue(3, 3) } })
+    expect(await continueWrongReview()).toBe('complete')
+    expect(snapshot()).toEqual({ currentItemId: null, lastWrongItemId: null, reviewActive: false })
+    expect((await eventsNamed('quiz_review_continue')).map((event) => event.metadata.outcome)).toEqual(['continue', 'complete'])
+    expect(await eventsNamed('quiz_complete')).toMatchObject([{ metadata: { surface: 'mobile.quiz', sessionId: 's1', totalItems: 3, reviewMode: 'wrong_review' } }])
+  })
+
+  it('continue after review, offline: the word goes 10 places later and the next item is current', async () => {
+    const queue = learningQueue(20, 3)
+    seedPackage(queue)
+    applyQueue(queue)
+    memory.network.setType('none')
+    await submitAnswer(0)
+    expect(await continueWrongReview()).toBe('continue')
+    expect(store.queue!.items[13].itemId).toBe('w3')
+    expect(snapshot()).toEqual({ currentItemId: 'w4', lastWrongItemId: null, reviewActive: false })
+  })
+
+  it('stale session: the state is dropped, today\'s queue reloaded, the failure reported and shown', async () => {
+    applyQueue(learningQueue(3, 0, { sessionId: 'old' }))
+    memory.http.on('POST', '/v1/learning/answer', stale).on('GET', '/v1/learning/today-queue', { body: { data: learningQueue(4, 1, { sessionId: 'new' }) } })
+    const failure = await failureOf(submitAnswer(1, 2))
+    expect(isSessionStale(failure)).toBe(true)
+    expect(store.queue?.sessionId).toBe('new')
+    expect(snapshot()).toEqual({ currentItemId: 'w1', lastWrongItemId: null, reviewActive: false })
+    expect(store.error).toBe('提交答案失败')
+    expect(store.answering).toBe(false)
+    expect(await learningErrors()).toMatchObject([
+      { action: 'learning.submit_answer', errorCode: 'LEARNING_ANSWER_SUBMIT_FAILED', clientSeverity: 'error', metadata: { sessionId: 'new', itemId: 'w0', selectedIndex: 1, answerTimeSeconds: 2 } },
+    ])
+  })
+
+  it('a stale continuation reloads the queue too but sets no error', async () => {
+    applyQueue(learningQueue(3, 0, { sessionId: 'old' }))
+    memory.http.on('POST', '/v1/learning/answer', answered(learningQueue(3, 0, { sessionId: 'old' }), false))
+    await submitAnswer(2)
+    memory.http.on('POST', '/v1/learning/review/continue', stale).on('GET', '/v1/learning/today-queue', { body: { data: learningQueue(4, 0, { sessionId: 'new' }) } })
+    expect(isSessionStale(await failureOf(continueWrongReview()))).toBe(true)
+    expect(store.queue?.sessionId).toBe('new')
+    expect(store.error).toBeNull()
+    expect((await learningErrors()).map((report) => report.errorCode)).toEqual(['LEARNING_REVIEW_CONTINUE_FAILED'])
+  })
+})
+
+describe('submitAnswer failures', () => {
+  it('fails at once with LEARNING_QUEUE_EMPTY without a current item, touching no flag', async () => {
+    expect(await failureOf(submitAnswer(0))).toEqual(new Error('LEARNING_QUEUE_EMPTY'))
+    applyQueue(learningQueue(2, 2))
+    expect(await failureOf(submitAnswer(0))).toEqual(new Error('LEARNING_QUEUE_EMPTY'))
+    expect(store.answering).toBe(false)
+    expect(apiRequests(memory)).toEqual([])
+  })
+
+  it('without a network and without a package: OFFLINE_PACKAGE_MISSING, reported and shown', async () => {
+    applyQueue(learningQueue(2))
+    memory.network.setType('none')
+    expect(await failureOf(submitAnswer(0))).toEqual(new Error('OFFLINE_PACKAGE_MISSING'))
+    expect(store.error).toBe('OFFLINE_PACKAGE_MISSING')
+    expect((await learningErrors()).map((report) => report.errorCode)).toEqual(['LEARNING_ANSWER_SUBMIT_FAILED'])
+  })
+
+  it('a request that fails for lack of network without a package: the failure as it is, no report, no error', async () => {
+    applyQueue(learningQueue(2))
+    memory.http.on('POST', '/v1/learning/answer', networkDown)
+    expect(await failureOf(submitAnswer(0))).toEqual(new Error('OFFLINE_PACKAGE_MISSING'))
+    expect(store.error).toBeNull()
+    expect(store.answering).toBe(false)
+    expect(await learningErrors()).toEqual([])
+  })
+
+  it('a request that fails for lack of network with a package: recorded offline and reported as a warning', async () => {
+    const queue = learningQueue(4, 1)
+    seedPackage(queue)
+    applyQueue(queue)
+    memory.http.on('POST', '/v1/learning/answer', networkDown)
+    expect(await submitAnswer(1, 6)).toBe('correct')
+    expect(store.currentItemId).toBe('w2')
+    expect(await learningErrors()).toMatchObject([
+      { action: 'learning.submit_answer_offline_fallback', errorCode: 'LEARNING_ANSWER_OFFLINE_FALLBACK', clientSeverity: 'warn', metadata: { sessionId: 's1', itemId: 'w1', selectedIndex: 1, answerTimeSeconds: 6 } },
+    ])
+  })
+
+  it('a server refusal is shown as "提交答案失败" and fails with the ApiError', async () => {
+    applyQueue(learningQueue(2))
+    memory.http.on('POST', '/v1/learning/answer', { status: 400, body: { code: 'VALIDATION_FAILED', message: 'selectedIndex: too large' } })
+    expect(await failureOf(submitAnswer(7))).toMatchObject({ code: 'VALIDATION_FAILED' })
+    expect(store.error).toBe('提交答案失败')
+    expect(store.queue?.currentIndex).toBe(0)
+  })
+
+  it('holds the answering flag while the request runs', async () => {
+    applyQueue(learningQueue(2))
+    memory.http.on('POST', '/v1/learning/answer', { ...answered(learningQueue(2, 1), true), delayMs: 500 })
+    const answer = submitAnswer(0)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(store.answering).toBe(true)
+    await vi.advanceTimersByTimeAsync(500)
+    await answer
+    expect(store.answering).toBe(false)
+  })
+})
+
+describe('continueWrongReview failures', () => {
+  it('fails with LEARNING_REVIEW_ITEM_MISSING when nothing awaits review', async () => {
+    applyQueue(learningQueue(2))
+    expect(await failureOf(continueWrongReview())).toEqual(new Error('LEARNING_REVIEW_ITEM_MISSING'))
+  })
+
+  it('records the continuation offline after a network failure and reports a warning; without a package the failure passes unreported', async () => {
+    const queue = learningQueue(20, 0)
+    applyQueue(queue)
+    memory.http.on('POST', '/v1/learning/answer', answered(queue, false)).on('POST', '/v1/learning/review/continue', networkDown)
+    await submitAnswer(3)
+    expect(await failureOf(continueWrongReview())).toEqual(new Error('OFFLINE_PACKAGE_MISSING'))
+    expect(store.reviewActive).toBe(true)
+    expect(await learningErrors()).toEqual([])
+
+    seedPackage(queue)
+    expect(await continueWrongReview()).toBe('continue')
+    expect(store.queue!.items[10].itemId).toBe('w0')
+    expect(await learningErrors()).toMatchObject([{ action: 'learning.continue_wrong_review_offline_fallback', errorCode: 'LEARNING_REVIEW_OFFLINE_FALLBACK', clientSeverity: 'warn', metadata: { sessionId: 's1', itemId: 'w0' } }])
+  })
+})
+
+describe('loadTodayQueue', () => {
+  it('sends pending offline actions first, then takes the server\'s queue and the settings', async () => {
+    seedPackage(learningQueue(3), { status: 'pendingSync', pendingActions: [{ id: 'a1', type: 'answer', sessionId: 's1', itemId: 'w0', selectedIndex: 0, answerTimeSeconds: 1, result: 'pass', createdAt: testNow.toISOString() }] })
+    memory.http.on('POST', '/v1/learning/answer', answered(learningQueue(3, 1), true)).on('GET', '/v1/learning/today-queue', { body: { data: learningQueue(3, 1) } })
+    memory.http.on('GET', '/v1/user/settings', { body: { data: settings({ uiLocale: 'en' }) } })
+    await loadTodayQueue()
+    expect(apiRequests(memory).map((request) => request.path)).toEqual(['/v1/learning/answer', '/v1/learning/today-queue', '/v1/user/settings'])
+    expect(store.currentItemId).toBe('w1')
+    expect(store.settings?.uiLocale).toBe('en')
+    expect(store.loading).toBe(false)
+  })
+
+  it('goes on when the sync fails', async () => {
+    seedPackage(learningQueue(3), { status: 'pendingSync', pendingActions: [{ id: 'a1', type: 'continueReview', sessionId: 's1', itemId: 'w0', createdAt: testNow.toISOString() }] })
+    memory.http.on('POST', '/v1/learning/review/continue', { status: 500, body: { code: 'INTERNAL', message: 'boom' } }).on('GET', '/v1/learning/today-queue', { body: { data: learningQueue(3, 2) } })
+    await loadTodayQueue()
+    expect(store.currentItemId).toBe('w2')
+    expect(store.error).toBeNull()
+  })
+
+  it('without a network takes today\'s package with its pending review', async () => {
+    seedPackage(learningQueue(5, 2), { status: 'pendingSync', lastWrongItemId: 'w2' })
+    memory.network.setType('none')
+    memory.http.on('GET', '/v1/user/settings', { body: { data: settings({ audioEnabled: false }) } })
+    await loadTodayQueue()
+    expect(snapshot()).toEqual({ currentItemId: 'w2', lastWrongItemId: 'w2', reviewActive: true })
+    expect(store.settings?.audioEnabled).toBe(false)
+    expect(apiRequests(memory).map((request) => request.path)).toEqual(['/v1/user/settings'])
+  })
+
+  it('without a network and without a package goes on online, fails and shows "加载学习队列失败", keeping the queue', async () => {
+    applyQueue(learningQueue(2))
+    memory.network.setType('none')
+    memory.http.on('GET', '/v1/learning/today-queue', networkDown)
+    await loadTodayQueue()
+    expect(store.error).toBe('加载学习队列失败')
+    expect(store.queue?.items).toHaveLength(2)
+    expect(await learningErrors()).toMatchObject([{ action: 'learning.load_today_queue', errorCode: 'LEARNING_QUEUE_LOAD_FAILED', clientSeverity: 'error' }])
+  })
+
+  it('falls back to today\'s package when the request fails for lack of network, keeping the settings whose load failed', async () => {
+    applyQueue(learningQueue(1), settings({ uiLocale: 'zh-Hant' }))
+    seedPackage(learningQueue(6, 4, { sessionId: 'pkg' }))
+    memory.http.on('GET', '/v1/learning/today-queue', networkDown).on('GET', '/v1/user/settings', networkDown)
+    await loadTodayQueue()
+    expect(store.queue?.sessionId).toBe('pkg')
+    expect(store.currentItemId).toBe('w4')
+    expect(store.settings?.uiLocale).toBe('zh-Hant')
+    expect(store.error).toBeNull()
+    expect(await learningErrors()).toMatchObject([
+      { action: 'learning.load_today_queue_offline_fallback', errorCode: 'LEARNING_QUEUE_OFFLINE_FALLBACK', clientSeverity: 'warn', metadata: { sessionId: 'pkg' } },
+    ])
+  })
+
+  it('reports a server failure and leaves the queue as it was', async () => {
+    seedPackage(learningQueue(6, 4, { sessionId: 'pkg' }))
+    applyQueue(learningQueue(2))
+    memory.http.on('GET', '/v1/learning/today-queue', { status: 500, body: { code: 'INTERNAL', message: 'boom' } })
+    await loadTodayQueue()
+    expect(store.queue?.sessionId).toBe('s1')
+    expect(store.error).toBe('加载学习队列失败')
+  })
+})
+
+describe('the other operations', () => {
+  it('resetting stops audio and clears the day but keeps the settings', async () => {
+    applyQueue(learningQueue(2), settings({ uiLocale: 'en' }))
+    memory.http.on('GET', '/v1/learning/stats/today', { body: { data: { totalReviewed: 4 } } })
+    await loadTodayStats()
+    const playing = playAudio('a.wav')
+    resetLearningSession()
+    expect(await playing).toEqual({ reason: 'cancelled' })
+    expect(store).toMatchObject({ queue: null, currentItemId: null, stats: null, error: null, loading: false, answering: false, reviewActive: false })
+    expect(store.settings?.uiLocale).toBe('en')
+  })
+
+  it('loadTodayStats fails with the request\'s ApiError', async () => {
+    memory.http.on('GET', '/v1/learning/stats/today', { status: 503, body: { code: 'UNAVAILABLE', message: 'later' } })
+    expect(await failureOf(loadTodayStats())).toMatchObject({ code: 'UNAVAILABLE', status: 503 })
+  })
+
+  it('removing the current word stops all audio before the queue is replaced', async () => {
+    applyQueue(learningQueue(3, 1))
+    const playing = playAudio('w1.wav')
+    const player = memory.audio.last!
+    let heldAtStop: string[] = []
+    player.stop = () => {
+      heldAtStop = itemIds(store.queue as LearningQueue)
+    }
+    removeWordFromSession('w1')
+    expect(await playing).toEqual({ reason: 'cancelled' })
+    expect(heldAtStop).toEqual(['w0', 'w1', 'w2'])
+    expect(store.currentItemId).toBe('w2')
+  })
+
+  it('removing the word awaiting review ends the review; another word leaves audio alone', async () => {
+    applyQueue(learningQueue(3, 0))
+    memory.http.on('POST', '/v1/learning/answer', answered(learningQueue(3, 0), false))
+    await submitAnswer(3)
+    const playing = playAudio('w0.wav')
+    removeWordFromSession('w2')
+    expect(memory.audio.last!.stopCalls).toBe(0)
+    expect(store.reviewActive).toBe(true)
+    removeWordFromSession('w0')
+    expect(snapshot()).toEqual({ currentItemId: 'w1', lastWrongItemId: null, reviewActive: false })
+    await playing
+  })
+
+  it('starts the wrong-word retry with the settings, and shows its failure', async () => {
+    memory.http.on('POST', '/v1/learning/retry/today/start', { body: { data: learningQueue(2, 0, { sessionId: 'retry' }) } })
+    await beginWrongRetry()
+    expect(store.queue?.sessionId).toBe('retry')
+    expect(store.settings).not.toBeNull()
+    expect(await eventsNamed('quiz_wrong_retry_start')).toMatchObject([{ metadata: { surface: 'mobile.wimo', sessionId: 'retry', currentIndex: 0, totalItems: 2 } }])
+
+    memory.http.on('POST', '/v1/learning/retry/today/start', { status: 409, body: { code: 'LEARNING_RETRY_EMPTY', message: 'nothing' } })
+    expect(await failureOf(beginWrongRetry())).toMatchObject({ code: 'LEARNING_RETRY_EMPTY' })
+    expect(store.error).toBe('启动错题重练失败')
+    expect(store.loading).toBe(false)
+    expect(store.queue?.sessionId).toBe('retry')
+  })
+
+  it('currentItem is none past the end', () => {
+    applyQueue(learningQueue(2, 2))
+    expect(currentItem()).toBeUndefined()
+  })
+})

@@ -1,0 +1,315 @@
+// The learning session store: today's queue and the few facts the learning screens need between
+// requests. The server owns the queue; the store takes every queue it returns. Without a network
+// (or when a request fails for lack of one) the store falls back to today's offline package.
+import { reactive, readonly } from 'vue'
+import type { DeepReadonly } from 'vue'
+import { isApiError, reportActionFailure } from '../api/errors'
+import type { LearningQueue, QueueItem, TodayStats } from '../api/records/learning'
+import type { UserSettings } from '../api/records/settings'
+import { getSession, loadUserSettings } from '../session'
+import { trackEvent } from '../telemetry'
+import { stopAllAudio } from './audio'
+import { fetchTodayQueue, fetchTodayStats, postAnswer, postLearningStart, postRetryTodayStart, postReviewContinue } from './endpoints'
+import { isNetworkDown, isNetworkFailure } from './network'
+import { answerOffline, continueReviewOffline, offlineQueueForToday, syncOfflineActions } from './offline-actions'
+import type { OfflineAnswerOutcome, OfflineReviewOutcome } from './offline-actions'
+import { readOfflinePackage } from './offline-store'
+import { currentQueueItem, isQueueFinished, removeQueueItem } from './queue'
+
+export type AnswerOutcome = OfflineAnswerOutcome
+export type ReviewOutcome = OfflineReviewOutcome
+
+export interface LearningSessionState {
+  queue: LearningQueue | null
+  currentItemId: string | null
+  lastWrongItemId: string | null
+  /** True exactly while a wrong answer awaits its review (`lastWrongItemId` is set). */
+  reviewActive: boolean
+  stats: TodayStats | null
+  settings: UserSettings | null
+  loading: boolean
+  answering: boolean
+  /** Text of the last failure, shown by the quiz. */
+  error: string | null
+}
+
+const texts = {
+  loadFailed: '加载学习队列失败',
+  loadOfflineFallback: '加载学习队列失败，已切换离线包',
+  submitFailed: '提交答案失败',
+  submitOfflineFallback: '提交答案失败，已转为离线记录',
+  reviewFailed: '继续错题复盘失败',
+  reviewOfflineFallback: '继续错题复盘失败，已转为离线记录',
+  retryFailed: '启动错题重练失败',
+} as const
+
+const state = reactive<LearningSessionState>({
+  queue: null,
+  currentItemId: null,
+  lastWrongItemId: null,
+  reviewActive: false,
+  stats: null,
+  settings: null,
+  loading: false,
+  answering: false,
+  error: null,
+})
+const view = readonly(state)
+
+/** The store's state for screens; only the operations below change it. */
+export function learningSession(): DeepReadonly<LearningSessionState> {
+  return view
+}
+
+/** The message of a thrown error, else the screen's own text (server and network failures are records). */
+const failureText = (failure: unknown, fallback: string): string => (failure instanceof Error && failure.message ? failure.message : fallback)
+
+/** Replaces the queue; the current item always follows it. */
+function setQueue(queue: LearningQueue | null): void {
+  state.queue = queue
+  state.currentItemId = currentQueueItem(queue)?.itemId ?? null
+}
+
+/** The wrong answer awaiting review; `reviewActive` follows it. */
+function setLastWrong(itemId: string | null): void {
+  state.lastWrongItemId = itemId
+  state.reviewActive = itemId !== null
+}
+
+export function currentItem(): QueueItem | undefined {
+  return currentQueueItem(state.queue)
+}
+
+export function lastWrongItem(): QueueItem | undefined {
+  const id = state.lastWrongItemId
+  if (!state.queue || !id) return undefined
+  return state.queue.items.find((item) => item.itemId === id)
+}
+
+export function applyQueue(queue: LearningQueue, settings?: UserSettings): void {
+  setQueue(queue)
+  if (settings) state.settings = settings
+  setLastWrong(null)
+  state.error = null
+}
+
+/** Drops the day's state (the settings stay); audio of a dropped item stops first. */
+export function resetLearningSession(): void {
+  stopAllAudio()
+  setQueue(null)
+  setLastWrong(null)
+  state.stats = null
+  state.error = null
+  state.loading = false
+  state.answering = false
+}
+
+export function stopLearningAudio(): void {
+  stopAllAudio()
+}
+
+export function isSessionStale(failure: unknown): boolean {
+  return isApiError(failure) && failure.code === 'LEARNING_SESSION_STALE'
+}
+
+/** Takes today's offline queue with the package's pending review; `keepSettings` keeps the old settings when their load fails. */
+async function takeOfflineQueue(userId: string, queue: LearningQueue, keepSettings: boolean): Promise<void> {
+  setQueue(queue)
+  setLastWrong(readOfflinePackage(userId)?.lastWrongItemId ?? null)
+  try {
+    state.settings = await loadUserSettings(userId)
+  } catch (failure) {
+    if (!keepSettings) throw failure
+  }
+}
+
+export async function loadTodayQueue(): Promise<void> {
+  state.loading = true
+  state.error = null
+  const userId = getSession().userId
+  try {
+    if (userId && (await isNetworkDown())) {
+      const offline = offlineQueueForToday(userId)
+      if (offline) {
+        await takeOfflineQueue(userId, offline, false)
+        return
+      }
+    }
+    if (userId) await syncOfflineActions(userId).catch(() => undefined)
+    const [queue, settings] = await Promise.all([fetchTodayQueue(), loadUserSettings(userId)])
+    applyQueue(queue, settings)
+  } catch (failure) {
+    const offline = userId && isNetworkFailure(failure) ? offlineQueueForToday(userId) : undefined
+    if (userId && offline) {
+      await takeOfflineQueue(userId, offline, true)
+      reportActionFailure('learning.load_today_queue_offline_fallback', failure, {
+        eventName: 'client.error.learning',
+        errorCode: 'LEARNING_QUEUE_OFFLINE_FALLBACK',
+        severity: 'warn',
+        fallback: texts.loadOfflineFallback,
+        sessionId: offline.sessionId,
+      })
+    } else {
+      reportActionFailure('learning.load_today_queue', failure, { eventName: 'client.error.learning', errorCode: 'LEARNING_QUEUE_LOAD_FAILED', fallback: texts.loadFailed })
+      state.error = failureText(failure, texts.loadFailed)
+    }
+  } finally {
+    state.loading = false
+  }
+}
+
+function recordAnswerOffline(userId: string, queue: LearningQueue, selectedIndex: number, answerTimeSeconds: number): AnswerOutcome {
+  const recorded = answerOffline(userId, queue, selectedIndex, answerTimeSeconds)
+  setQueue(recorded.queue)
+  setLastWrong(recorded.lastWrongItemId)
+  return recorded.result
+}
+
+/** Drops the state of a session the server no longer knows and loads today's queue again. */
+async function recoverFromStale(failure: unknown): Promise<void> {
+  if (!isSessionStale(failure)) return
+  resetLearningSession()
+  await loadTodayQueue()
+}
+
+export async function submitAnswer(selectedIndex: number, answerTimeSeconds = 0): Promise<AnswerOutcome> {
+  const queue = state.queue
+  const item = currentItem()
+  if (!queue || !item) throw new Error('LEARNING_QUEUE_EMPTY')
+  state.answering = true
+  state.error = null
+  const userId = getSession().userId
+  const details = { itemId: item.itemId, selectedIndex, answerTimeSeconds }
+  try {
+    if (userId && (await isNetworkDown())) return recordAnswerOffline(userId, queue, selectedIndex, answerTimeSeconds)
+    const answer = await postAnswer({ sessionId: queue.sessionId, ...details })
+    trackEvent('quiz_answer_submitted', {
+      surface: 'mobile.quiz',
+      result: selectedIndex < 0 ? 'timeout' : answer.isCorrect ? 'correct' : 'wrong',
+      selectedIndex,
+      correctIndex: answer.correctIndex,
+      requiresReview: answer.requiresReview,
+      category: item.category,
+      answerTimeSeconds,
+    })
+    setQueue(answer.queue)
+    if (!answer.isCorrect) {
+      setLastWrong(item.itemId)
+      return 'wrong'
+    }
+    setLastWrong(null)
+    if (!isQueueFinished(answer.queue)) return 'correct'
+    trackEvent('quiz_complete', { surface: 'mobile.quiz', sessionId: answer.queue.sessionId, totalItems: answer.queue.items.length, lastItemId: item.itemId })
+    return 'complete'
+  } catch (failure) {
+    if (userId && isNetworkFailure(failure)) {
+      // Recorded for a later sync; without today's package this fails as it is, unreported.
+      const outcome = recordAnswerOffline(userId, queue, selectedIndex, answerTimeSeconds)
+      reportActionFailure('learning.submit_answer_offline_fallback', failure, {
+        eventName: 'client.error.learning',
+        errorCode: 'LEARNING_ANSWER_OFFLINE_FALLBACK',
+        severity: 'warn',
+        fallback: texts.submitOfflineFallback,
+        sessionId: queue.sessionId,
+        ...details,
+      })
+      return outcome
+    }
+    await recoverFromStale(failure)
+    reportActionFailure('learning.submit_answer', failure, {
+      eventName: 'client.error.learning',
+      errorCode: 'LEARNING_ANSWER_SUBMIT_FAILED',
+      fallback: texts.submitFailed,
+      sessionId: state.queue?.sessionId ?? '',
+      ...details,
+    })
+    state.error = failureText(failure, texts.submitFailed)
+    throw failure
+  } finally {
+    state.answering = false
+  }
+}
+
+function recordReviewOffline(userId: string, queue: LearningQueue, itemId: string): ReviewOutcome {
+  const recorded = continueReviewOffline(userId, queue, itemId)
+  setQueue(recorded.queue)
+  setLastWrong(null)
+  return recorded.result
+}
+
+export async function continueWrongReview(): Promise<ReviewOutcome> {
+  const queue = state.queue
+  const item = lastWrongItem()
+  if (!queue || !item) throw new Error('LEARNING_REVIEW_ITEM_MISSING')
+  const userId = getSession().userId
+  if (userId && (await isNetworkDown())) return recordReviewOffline(userId, queue, item.itemId)
+  let next: LearningQueue
+  try {
+    next = await postReviewContinue({ sessionId: queue.sessionId, itemId: item.itemId })
+  } catch (failure) {
+    if (userId && isNetworkFailure(failure)) {
+      const outcome = recordReviewOffline(userId, queue, item.itemId)
+      reportActionFailure('learning.continue_wrong_review_offline_fallback', failure, {
+        eventName: 'client.error.learning',
+        errorCode: 'LEARNING_REVIEW_OFFLINE_FALLBACK',
+        severity: 'warn',
+        fallback: texts.reviewOfflineFallback,
+        sessionId: queue.sessionId,
+        itemId: item.itemId,
+      })
+      return outcome
+    }
+    await recoverFromStale(failure)
+    reportActionFailure('learning.continue_wrong_review', failure, {
+      eventName: 'client.error.learning',
+      errorCode: 'LEARNING_REVIEW_CONTINUE_FAILED',
+      fallback: texts.reviewFailed,
+      sessionId: state.queue?.sessionId ?? '',
+      itemId: item.itemId,
+    })
+    throw failure
+  }
+  const outcome: ReviewOutcome = isQueueFinished(next) ? 'complete' : 'continue'
+  trackEvent('quiz_review_continue', { surface: 'mobile.error_review', outcome })
+  setQueue(next)
+  setLastWrong(null)
+  if (outcome === 'complete') {
+    trackEvent('quiz_complete', { surface: 'mobile.quiz', sessionId: next.sessionId, totalItems: next.items.length, reviewMode: 'wrong_review' })
+  }
+  return outcome
+}
+
+/** Starts a queue of today's wrongly answered words; needs the server (no offline fallback). */
+export async function beginWrongRetry(): Promise<void> {
+  state.loading = true
+  state.error = null
+  try {
+    const [queue, settings] = await Promise.all([postRetryTodayStart(), loadUserSettings(getSession().userId)])
+    applyQueue(queue, settings)
+    trackEvent('quiz_wrong_retry_start', { surface: 'mobile.wimo', sessionId: queue.sessionId, currentIndex: queue.currentIndex, totalItems: queue.items.length })
+  } catch (failure) {
+    reportActionFailure('learning.start_wrong_retry', failure, { eventName: 'client.error.learning', errorCode: 'LEARNING_WRONG_RETRY_START_FAILED', fallback: texts.retryFailed })
+    state.error = failureText(failure, texts.retryFailed)
+    throw failure
+  } finally {
+    state.loading = false
+  }
+}
+
+export async function announceSessionStart(sessionId: string, itemId: string): Promise<void> {
+  await postLearningStart({ sessionId, itemId })
+}
+
+export async function loadTodayStats(): Promise<void> {
+  state.stats = await fetchTodayStats()
+}
+
+/** After the learner deleted a word: it leaves the queue; its audio stops first when it was the current one. */
+export function removeWordFromSession(itemId: string): void {
+  if (!state.queue) return
+  const { queue, removed, removedCurrentItem } = removeQueueItem(state.queue, itemId)
+  if (!removed) return
+  if (removedCurrentItem) stopAllAudio()
+  setQueue(queue)
+  if (state.lastWrongItemId === itemId) setLastWrong(null)
+}

@@ -1,0 +1,415 @@
+// The quiz: today's questions one by one under a 20-second countdown, read aloud first, with the
+// outcome flashed in the lagoon. Every asynchronous step goes on only while the screen is still
+// active in the same visit, so hiding the screen cancels what was pending.
+import { reactive } from 'vue'
+import { reportActionFailure } from '../../api/errors'
+import type { QueueItem } from '../../api/records/learning'
+import type { RewardAnswerState } from '../../components/reward-water-scene'
+import { formatCopy } from '../../foundation/copy'
+import { pageLayout } from '../../foundation/device'
+import type { PageLayout } from '../../foundation/device'
+import { highlightSegments } from '../../foundation/highlight'
+import type { TextSegment } from '../../foundation/highlight'
+import { pickLocaleText, settingsUiLocale } from '../../foundation/locale'
+import type { UiLocale } from '../../foundation/locale'
+import type { PageLifecycle } from '../../foundation/page'
+import { routes } from '../../foundation/routes'
+import { sleep, withinTime } from '../../foundation/sleep'
+import { isAudioFailure, playItemAudio, playRewardSound, stopAllAudio } from '../../learning/audio'
+import type { AudioPlayResult, AudioSegment, AudioSegmentResult } from '../../learning/audio'
+import { localizedOptions } from '../../learning/queue'
+import { announceSessionStart, currentItem, learningSession, loadTodayQueue, stopLearningAudio, submitAnswer } from '../../learning/session-store'
+import type { AnswerOutcome } from '../../learning/session-store'
+import { tabRoutes } from '../../session'
+import { trackEvent, trackScreenView } from '../../telemetry'
+import { replacePage, showToast, switchToTab } from '../navigation'
+import { quizCopy } from './copy'
+import { exampleSize, isSwipeHome, optionBadge, touchPoint, wordFont } from './question'
+import type { ExampleSize, Point, TouchLike, WordFont } from './question'
+
+const surface = 'mobile.quiz'
+const sequence = 'example_word'
+const questionSeconds = 20
+const autoplayCapMs = 20000
+const outcomeWaitMs = 480
+const flashMs: Record<RewardAnswerState, number> = { correct: 820, wrong: 820, complete: 1400 }
+
+const clamp = (value: number, low: number, high: number): number => Math.min(high, Math.max(low, value))
+
+export class QuizPage implements PageLifecycle {
+  readonly state = reactive({
+    layout: pageLayout() as PageLayout,
+    locale: settingsUiLocale(learningSession().settings) as UiLocale,
+    countdown: questionSeconds,
+    replaySegment: null as AudioSegment | null,
+    answerFlash: null as RewardAnswerState | null,
+    /** True while an outcome is flashed before the screen moves on. */
+    following: false,
+  })
+
+  /** The store the screen drives, for the view. */
+  readonly session = learningSession()
+
+  private active = false
+  private visit = 0
+  private autoplayedItemId = ''
+  private announcedSessionId = ''
+  private questionStartedAt = 0
+  private countdownTimer: ReturnType<typeof setInterval> | undefined
+  private flashTimer: ReturnType<typeof setTimeout> | undefined
+  private touchStart: Point | undefined
+  private touchLast: Point | undefined
+  private swipeHandled = false
+
+  get copy() {
+    return pickLocaleText(this.state.locale, quizCopy)
+  }
+
+  get item(): QueueItem | undefined {
+    return currentItem()
+  }
+
+  get options(): string[] {
+    const item = this.item
+    return item ? localizedOptions(item, learningSession().settings) : []
+  }
+
+  get audioEnabled(): boolean {
+    return learningSession().settings?.audioEnabled === true
+  }
+
+  get total(): number {
+    return learningSession().queue?.items.length ?? 0
+  }
+
+  get position(): number {
+    if (this.total === 0) return 0
+    return Math.min((learningSession().queue?.currentIndex ?? 0) + 1, this.total)
+  }
+
+  get progressPercent(): number {
+    if (this.total === 0) return 0
+    return clamp(Math.round(((this.position - 1) / this.total) * 100), 0, 100)
+  }
+
+  get scenePercent(): number {
+    return this.state.answerFlash === 'complete' ? 100 : this.progressPercent
+  }
+
+  get progressText(): string {
+    return formatCopy(this.copy.progress, { position: this.position, total: this.total })
+  }
+
+  get countdownText(): string {
+    return `${Math.max(0, this.state.countdown)}s`
+  }
+
+  get ringPercent(): number {
+    return clamp(Math.round((this.state.countdown / questionSeconds) * 100), 0, 100)
+  }
+
+  get countdownLevel(): 'calm' | 'warning' | 'critical' {
+    if (this.state.countdown <= 5) return 'critical'
+    if (this.state.countdown <= 10) return 'warning'
+    return 'calm'
+  }
+
+  /** What a screen reader hears: only when 10 and 5 seconds are left, never every second. */
+  get countdownAnnouncement(): string {
+    if (this.state.countdown > 10) return ''
+    return formatCopy(this.copy.secondsLeft, { n: this.state.countdown > 5 ? 10 : 5 })
+  }
+
+  get wideLandscape(): boolean {
+    const { windowWidth, windowHeight } = this.state.layout
+    return windowWidth >= 1024 && windowWidth > windowHeight
+  }
+
+  get wordFont(): WordFont | undefined {
+    return wordFont(this.item?.word ?? '', this.state.layout.deviceClass, this.wideLandscape)
+  }
+
+  get exampleSize(): ExampleSize {
+    return exampleSize(this.item?.example ?? '')
+  }
+
+  get exampleSegments(): TextSegment[] {
+    const item = this.item
+    return item ? highlightSegments(item.example, item.word, true) : []
+  }
+
+  /** Options are dimmed and ignore taps while an answer is sent or its outcome shows. */
+  get optionsLocked(): boolean {
+    return learningSession().answering || this.state.following
+  }
+
+  badge(index: number): string {
+    return optionBadge(index)
+  }
+
+  get showLoading(): boolean {
+    return learningSession().loading && !this.item
+  }
+
+  // Lifecycle.
+  onLoad(): void {
+    this.clearFlash()
+    this.swipeHandled = false
+    this.layOut()
+  }
+
+  onShow(): void {
+    this.layOut()
+    if (learningSession().reviewActive) this.stopCountdown()
+    trackScreenView('quiz', { screenClass: 'QuizPage', surface, uiLocale: this.state.locale })
+    void this.showSteps()
+  }
+
+  onHide(): void {
+    this.deactivate()
+  }
+
+  onUnload(): void {
+    this.deactivate()
+    this.clearFlash()
+  }
+
+  private async showSteps(): Promise<void> {
+    this.active = true
+    const visit = ++this.visit
+    await loadTodayQueue()
+    if (!this.isCurrent(visit)) return
+    this.layOut()
+    const queue = learningSession().queue
+    if (!queue || queue.items.length === 0) {
+      await switchToTab(tabRoutes.wimo)
+      return
+    }
+    this.announce(queue.sessionId)
+    if (learningSession().reviewActive) {
+      this.stopCountdown()
+      return
+    }
+    await this.autoplayWithinCap()
+    if (this.isCurrent(visit)) this.startCountdown()
+  }
+
+  private announce(sessionId: string): void {
+    const item = this.item
+    if (!item || sessionId === this.announcedSessionId) return
+    this.announcedSessionId = sessionId
+    announceSessionStart(sessionId, item.itemId).catch(() => {
+      // Tried again at the next showing.
+      if (this.announcedSessionId === sessionId) this.announcedSessionId = ''
+    })
+  }
+
+  private isCurrent(visit: number): boolean {
+    return this.active && this.visit === visit
+  }
+
+  private deactivate(): void {
+    this.active = false
+    this.visit += 1
+    this.stopCountdown()
+    this.questionStartedAt = 0
+    this.clearFlash()
+    stopLearningAudio()
+  }
+
+  private layOut(): void {
+    this.state.layout = pageLayout()
+    this.state.locale = settingsUiLocale(learningSession().settings)
+  }
+
+  // Countdown.
+  private startCountdown(): void {
+    this.stopCountdown()
+    if (!this.active || learningSession().reviewActive || !this.item) return
+    this.state.countdown = questionSeconds
+    this.questionStartedAt = Date.now()
+    this.countdownTimer = setInterval(() => this.tick(), 1000)
+  }
+
+  private stopCountdown(): void {
+    clearInterval(this.countdownTimer)
+    this.countdownTimer = undefined
+  }
+
+  private tick(): void {
+    if (this.state.countdown > 0) this.state.countdown -= 1
+    else void this.timeOut()
+  }
+
+  // Audio.
+  private autoplayWithinCap(): Promise<void> {
+    return withinTime(this.autoplay(), autoplayCapMs).then(() => undefined)
+  }
+
+  private async autoplay(): Promise<void> {
+    const item = this.item
+    if (!item || item.itemId === this.autoplayedItemId) return
+    this.autoplayedItemId = item.itemId
+    if (!this.audioEnabled) return
+    const settings = learningSession().settings
+    const uiLocale = settings?.uiLocale
+    trackEvent('quiz_autoplay_start', { surface, sequence, uiLocale })
+    const result = await playItemAudio(item, ['example', 'word'], settings)
+    const { attemptedSegments, playedSegments, failedSegments, skippedSegments } = result
+    trackEvent('quiz_autoplay_complete', { surface, sequence, uiLocale, attemptedSegments, playedSegments, failedSegments, skippedSegments })
+    for (const entry of result.results) {
+      if (entry.reason === 'missing_asset') trackEvent('quiz_audio_asset_missing', { surface, sequence, segment: entry.segment, uiLocale })
+      else if (isAudioFailure(entry.reason)) {
+        const details = failureDetails(entry)
+        reportActionFailure('learning.autoplay_audio', new Error(`QUIZ_AUDIO_${entry.reason.toUpperCase()}`), {
+          eventName: 'client.error.audio',
+          errorCode: 'QUIZ_AUDIO_PLAYBACK_FAILED',
+          severity: 'warn',
+          fallback: 'Quiz autoplay failed',
+          surface,
+          sequence,
+          segment: entry.segment,
+          reason: entry.reason,
+          ...details,
+          uiLocale,
+        })
+      }
+    }
+  }
+
+  async replay(segment: 'word' | 'example'): Promise<void> {
+    const item = this.item
+    if (!item || !this.audioEnabled || this.state.replaySegment) return
+    this.state.replaySegment = segment
+    trackEvent('quiz_audio_replay', { surface, segment })
+    try {
+      const result = await playItemAudio(item, [segment], learningSession().settings)
+      for (const entry of result.results) {
+        if (entry.reason === 'missing_asset') trackEvent('quiz_audio_asset_missing', { surface, segment: entry.segment })
+        else if (isAudioFailure(entry.reason)) trackEvent('quiz_audio_replay_failed', { surface, segment: entry.segment, reason: entry.reason, ...failureDetails(entry) })
+      }
+    } finally {
+      if (this.state.replaySegment === segment) this.state.replaySegment = null
+    }
+  }
+
+  // Answers.
+  /** Taps are ignored while an answer is sent or its outcome is still being shown. */
+  private canAnswer(): boolean {
+    return this.active && !!this.item && !this.optionsLocked
+  }
+
+  async answer(index: number): Promise<void> {
+    if (!this.canAnswer()) return
+    this.stopCountdown()
+    const seconds = this.questionStartedAt ? clamp(Math.round((Date.now() - this.questionStartedAt) / 1000), 1, questionSeconds) : 1
+    this.questionStartedAt = 0
+    const visit = this.visit
+    let outcome: AnswerOutcome
+    try {
+      outcome = await submitAnswer(index, seconds)
+    } catch {
+      // The question stays; the store shows its error text when it set one.
+      if (this.isCurrent(visit)) this.startCountdown()
+      return
+    }
+    if (this.isCurrent(visit)) await this.follow(outcome, visit)
+  }
+
+  private async timeOut(): Promise<void> {
+    if (!this.canAnswer()) return
+    this.stopCountdown()
+    const visit = this.visit
+    this.questionStartedAt = 0
+    let outcome: AnswerOutcome
+    try {
+      outcome = await submitAnswer(-1, questionSeconds)
+    } catch {
+      // The countdown stays stopped; the question can still be answered by a tap.
+      return
+    }
+    if (this.isCurrent(visit)) await this.follow(outcome === 'complete' ? 'complete' : 'wrong', visit)
+  }
+
+  private async follow(outcome: AnswerOutcome, visit: number): Promise<void> {
+    this.state.following = true
+    try {
+      this.flash(outcome)
+      void playRewardSound(outcome, this.audioEnabled)
+      if (outcome === 'correct') {
+        this.state.countdown = questionSeconds
+        showToast(this.copy.passToast, 600)
+      }
+      await sleep(outcomeWaitMs)
+      if (!this.isCurrent(visit)) return
+      if (outcome === 'wrong') {
+        this.stopCountdown()
+        stopAllAudio()
+        await replacePage(`/${routes.errorReview}`)
+        return
+      }
+      if (outcome === 'complete') {
+        await replacePage(`/${routes.dailyComplete}`)
+        return
+      }
+    } finally {
+      this.state.following = false
+    }
+    await this.autoplayWithinCap()
+    if (this.isCurrent(visit)) this.startCountdown()
+  }
+
+  private flash(state: RewardAnswerState): void {
+    this.clearFlash()
+    this.state.answerFlash = state
+    this.flashTimer = setTimeout(() => {
+      this.state.answerFlash = null
+      this.flashTimer = undefined
+    }, flashMs[state])
+  }
+
+  private clearFlash(): void {
+    clearTimeout(this.flashTimer)
+    this.flashTimer = undefined
+    this.state.answerFlash = null
+  }
+
+  // Leaving.
+  leave(): void {
+    this.deactivate()
+    void switchToTab(tabRoutes.wimo)
+  }
+
+  onTouchStart(event: TouchLike): void {
+    this.touchStart = touchPoint(event.touches?.[0] ?? event.changedTouches?.[0])
+    this.touchLast = this.touchStart
+  }
+
+  onTouchMove(event: TouchLike): void {
+    this.touchLast = touchPoint(event.touches?.[0] ?? event.changedTouches?.[0]) ?? this.touchLast
+    this.testSwipe(this.touchLast)
+  }
+
+  onTouchEnd(event: TouchLike): void {
+    this.testSwipe(touchPoint(event.changedTouches?.[0]) ?? this.touchLast)
+  }
+
+  onTouchCancel(): void {
+    this.touchStart = undefined
+    this.touchLast = undefined
+  }
+
+  private testSwipe(end: Point | undefined): void {
+    if (!this.touchStart || !end || !isSwipeHome(this.touchStart, end)) return
+    this.onTouchCancel()
+    if (this.swipeHandled) return
+    this.swipeHandled = true
+    trackEvent('quiz_swipe_home', { surface, direction: 'left' })
+    this.leave()
+  }
+}
+
+function failureDetails(entry: AudioSegmentResult): { audioErrorCode?: string; audioErrorMessage?: string } {
+  const { errorCode, errorMessage } = entry as AudioPlayResult
+  return { audioErrorCode: errorCode, audioErrorMessage: errorMessage }
+}

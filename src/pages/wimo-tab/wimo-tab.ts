@@ -1,0 +1,407 @@
+// The home tab: Wimo in the lagoon, today's numbers from the server summary (or the stored snapshot),
+// the day's entry points and the offline panel.
+import { reactive } from 'vue'
+import { endpoints } from '../../api/endpoints'
+import type { HomeSummary } from '../../api/records/home'
+import type { UserSettings } from '../../api/records/settings'
+import { apiGet } from '../../api/request'
+import { mascotPose, rewardMood } from '../../components/reward-water-scene'
+import type { MascotPose } from '../../components/reward-water-scene'
+import { wakeUpState } from '../../api/wake-up'
+import { durationText, formatCopy, pluralForm } from '../../foundation/copy'
+import { windowMetrics } from '../../foundation/device'
+import type { WindowMetrics } from '../../foundation/device'
+import { applyTabBarLocale, currentUiLocale, pickLocaleText, settingsUiLocale } from '../../foundation/locale'
+import type { UiLocale } from '../../foundation/locale'
+import type { PageLifecycle } from '../../foundation/page'
+import { routes } from '../../foundation/routes'
+import { syncOfflineActions } from '../../learning/offline-actions'
+import { prepareOfflinePackage } from '../../learning/offline-prepare'
+import { localDateKey, offlineStatus, pruneOfflinePackages, readOfflinePackage } from '../../learning/offline-store'
+import type { MeaningVoiceKey } from '../../learning/offline-records'
+import { beginWrongRetry } from '../../learning/session-store'
+import { getSession, loadUserSettings, requireAuth, tabRoutes } from '../../session'
+import { trackEvent, trackScreenView } from '../../telemetry'
+import { pushPage, showToast } from '../navigation'
+import { homeCopy } from './copy'
+import { defaultHomeSummary, isValidHomeSummary, readHomeSnapshot, writeHomeSnapshot } from './summary'
+
+const syncedPillMs = 3000
+const offlineFailureText = '离线学习处理失败'
+const knownStates = ['sleeping', 'low', 'normal', 'happy', 'full'] as const
+
+const clamp = (value: number, low: number, high: number): number => Math.min(high, Math.max(low, value))
+const number = (value: number | undefined): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0)
+
+export class WimoHomePage implements PageLifecycle {
+  readonly state = reactive({
+    metrics: windowMetrics() as WindowMetrics,
+    locale: currentUiLocale() as UiLocale,
+    voiceKey: 'zhHansMandarin' as MeaningVoiceKey,
+    summary: defaultHomeSummary(localDateKey()) as HomeSummary,
+    loading: true,
+    error: '',
+    hasData: false,
+    showSynced: false,
+    retryBusy: false,
+    offlineBusy: false,
+    starting: false,
+  })
+
+  /** The offline package and the service wake-up, as their owners publish them. */
+  readonly offline = offlineStatus()
+  readonly wakeUp = wakeUpState
+
+  private syncedTimer: ReturnType<typeof setTimeout> | undefined
+
+  get copy() {
+    return pickLocaleText(this.state.locale, homeCopy)
+  }
+
+  private counted(forms: readonly [string, string], n: number, values: Record<string, number> = {}): string {
+    return formatCopy(pluralForm(n, forms[0], forms[1]), { n, ...values })
+  }
+
+  /** The phone layout draws Wimo over the scene itself, in the pose of today's level. */
+  get mascotPose(): MascotPose {
+    return mascotPose(rewardMood(this.completion))
+  }
+
+  get isTablet(): boolean {
+    return this.state.metrics.deviceClass === 'tablet'
+  }
+
+  // Today's numbers.
+  private get today() {
+    return this.state.summary.today
+  }
+  get completion(): number {
+    return clamp(number(this.today.completionPercent), 0, 100)
+  }
+  get stageProgress(): number {
+    return clamp(number(this.state.summary.wimoState.currentStageProgress), 0, 100)
+  }
+  get remaining(): number {
+    return Math.max(0, number(this.today.remaining))
+  }
+  get reviewed(): number {
+    return Math.max(0, number(this.today.reviewed))
+  }
+  get total(): number {
+    return number(this.today.total)
+  }
+  private get correct(): number {
+    return Math.max(0, number(this.today.correct))
+  }
+  private get masteryReviewed(): number {
+    return Math.max(0, this.today.masteryReviewed ?? this.reviewed)
+  }
+  private get masteryCorrect(): number {
+    return Math.max(0, this.today.masteryCorrect ?? this.correct)
+  }
+  get retryable(): number {
+    return Math.max(0, number(this.today.retryableWrongCount))
+  }
+  private get accuracyDenominator(): number {
+    return this.masteryReviewed > 0 ? this.masteryReviewed : this.reviewed
+  }
+  private get accuracyNumerator(): number {
+    return Math.min(this.masteryReviewed > 0 ? this.masteryCorrect : this.correct, this.accuracyDenominator)
+  }
+  get accuracyText(): string {
+    return `${this.accuracyNumerator}/${this.accuracyDenominator}`
+  }
+  get answerTimeText(): string {
+    return durationText(Math.max(0, number(this.today.answerTimeSeconds)), this.state.locale === 'en')
+  }
+  get canStart(): boolean {
+    return number(this.today.remaining) > 0 && this.total > 0
+  }
+  get canRetry(): boolean {
+    return this.retryable > 0
+  }
+  get hasAnswered(): boolean {
+    return this.reviewed > 0
+  }
+  get masteryPercent(): number {
+    return this.accuracyDenominator === 0 ? this.completion : Math.round((this.accuracyNumerator / this.accuracyDenominator) * 100)
+  }
+  get learnerName(): string {
+    return getSession().email || this.copy.learner
+  }
+  get statusChipText(): string {
+    const status = this.state.summary.wimoState.status
+    const known = (knownStates as readonly string[]).includes(status) ? (status as (typeof knownStates)[number]) : 'normal'
+    return this.copy.states[known]
+  }
+
+  // Texts of the cards.
+  get levelText(): string {
+    return `Lv.${this.state.summary.wimoState.level}`
+  }
+  get xpText(): string {
+    return `${this.state.summary.wimoState.xp} XP`
+  }
+  get streakHint(): string {
+    return this.counted(this.copy.streakHint, this.state.summary.streak.best)
+  }
+  get totalWordsText(): string {
+    return formatCopy(this.copy.totalWords, { n: this.state.summary.stats.totalVocabulary })
+  }
+  get todayProgressText(): string {
+    return `${this.reviewed}/${this.total}`
+  }
+  get todayHint(): string {
+    if (number(this.today.remaining) <= 0) return this.copy.todayHintDone
+    return formatCopy(this.copy.todayHint, { n: this.remaining, p: this.completion })
+  }
+  get retryHint(): string {
+    return this.counted(this.copy.retryWrongHint, this.retryable)
+  }
+  get weeklyMeta(): string {
+    return this.counted(this.copy.weeklyReportMeta, this.state.summary.streak.current, { p: this.masteryPercent })
+  }
+
+  // The hero.
+  get heroTitle(): string {
+    const entry = this.messageEntry
+    if (entry) return entry[0]
+    return this.state.summary.motivation.title || this.copy.fallbackTitle
+  }
+  get heroSubtitle(): string {
+    const entry = this.messageEntry
+    if (!entry) return this.state.summary.motivation.subtitle || this.copy.fallbackSubtitle
+    const copy = this.copy
+    switch (this.state.summary.motivation.messageKey) {
+      case 'wimo.home.low':
+        return formatCopy(copy.lowSubtitle, { k: clamp(this.remaining, 1, 3) })
+      case 'wimo.home.normal':
+        return formatCopy(copy.normalSubtitle, { completion: this.completion })
+      case 'wimo.home.happy':
+        return formatCopy(copy.happySubtitle, { remaining: this.remaining })
+      case 'wimo.home.full':
+        return this.remaining > 0 ? formatCopy(copy.fullSubtitleRemaining, { remaining: this.remaining }) : copy.fullSubtitleDone
+      default:
+        return entry[1]
+    }
+  }
+  private get messageEntry(): readonly [string, string] | undefined {
+    const key = this.state.summary.motivation.messageKey
+    return Object.hasOwn(this.copy.messages, key) ? this.copy.messages[key] : undefined
+  }
+
+  // Syncing.
+  get syncing(): boolean {
+    return this.state.loading || (this.wakeUp.connecting && !this.state.hasData)
+  }
+  get syncText(): string {
+    return this.state.loading ? this.copy.loading : this.copy.serviceConnecting
+  }
+  get pillText(): string {
+    return this.syncing ? this.syncText : this.copy.synced
+  }
+
+  // Start buttons.
+  get startButtonText(): string {
+    if (!this.canStart) return this.copy.noMoreToday
+    return this.offlineReady ? this.copy.startTodayOffline : this.copy.startToday
+  }
+  get practiceTitle(): string {
+    if (!this.canStart) return this.copy.noMoreToday
+    return this.reviewed > 0 ? this.copy.continuePractice : this.copy.startToday
+  }
+  get practiceSubtitle(): string {
+    if (!this.canStart) return this.copy.noMoreTodayHint
+    return this.remaining > 0 ? this.counted(this.copy.practicePending, this.remaining) : this.copy.practiceReady
+  }
+
+  // The offline panel.
+  get offlineBusy(): boolean {
+    return ['preparing', 'downloading', 'syncing'].includes(this.offline.status)
+  }
+  get offlineReady(): boolean {
+    return this.offline.status === 'ready' || this.offline.status === 'offlineLearning'
+  }
+  get offlineDetailed(): boolean {
+    return this.offlineBusy || ['stale', 'pendingSync', 'syncFailed', 'expired'].includes(this.offline.status)
+  }
+  get offlineQuestionCount(): number {
+    return Math.max(number(this.offline.progress.totalItems), this.total, number(this.today.remaining), 0)
+  }
+  get offlineProgressPercent(): number {
+    const progress = this.offline.progress
+    const ratio = progress.totalAudio !== 0 ? (progress.cachedAudio + progress.failedAudio) / progress.totalAudio : progress.cachedItems / (progress.totalItems || 1)
+    return clamp(Math.round(ratio * 100), 0, 100)
+  }
+  get offlineHint(): string {
+    const copy = this.copy
+    const n = this.offlineQuestionCount
+    switch (this.offline.status) {
+      case 'ready':
+        return copy.flightReady
+      case 'stale':
+        return copy.flightStale
+      case 'pendingSync':
+        return this.counted(copy.flightPendingSync, this.offline.pendingActionCount)
+      case 'syncFailed':
+        return this.counted(copy.flightSyncFailed, this.offline.pendingActionCount)
+      case 'preparing':
+        return formatCopy(copy.flightPreparing, { n })
+      case 'downloading':
+        return formatCopy(copy.flightDownloading, { n })
+      default:
+        return this.offline.message || formatCopy(copy.flightIdle, { n })
+    }
+  }
+  get offlineButtonText(): string {
+    const copy = this.copy
+    if (this.offlineBusy) return copy.flightBusy
+    if (this.offline.status === 'stale') return copy.flightRecache
+    if (this.offline.pendingActionCount > 0 || this.offline.status === 'syncFailed') return copy.flightSync
+    return this.offlineReady ? copy.flightCached : copy.flightStart
+  }
+
+  // Lifecycle.
+  onLoad(): void {
+    this.state.metrics = windowMetrics()
+  }
+
+  onShow(): void {
+    this.state.metrics = windowMetrics()
+    void this.showAfterAuth()
+  }
+
+  onHide(): void {
+    this.leave()
+  }
+
+  onUnload(): void {
+    this.leave()
+  }
+
+  private async showAfterAuth(): Promise<void> {
+    if (!(await requireAuth(tabRoutes.wimo))) return
+    await this.refresh()
+    trackScreenView('wimo_home', { screenClass: 'WimoHomePage', surface: 'mobile.wimo', uiLocale: this.state.locale })
+  }
+
+  private leave(): void {
+    this.saveSnapshot()
+    this.hideSyncedPill()
+  }
+
+  private saveSnapshot(): void {
+    const userId = getSession().userId
+    if (this.state.hasData && userId) writeHomeSnapshot(userId, this.state.summary)
+  }
+
+  private hideSyncedPill(): void {
+    clearTimeout(this.syncedTimer)
+    this.syncedTimer = undefined
+    this.state.showSynced = false
+  }
+
+  /** The error block's retry: refreshes unless a refresh runs. */
+  retryLoad(): void {
+    if (this.state.loading) return
+    void this.refresh()
+  }
+
+  async refresh(): Promise<void> {
+    this.hideSyncedPill()
+    this.state.loading = true
+    this.state.error = ''
+    const userId = getSession().userId
+    let succeeded = false
+    try {
+      if (userId) {
+        const snapshot = readHomeSnapshot(userId)
+        if (snapshot) this.show(snapshot)
+        await pruneOfflinePackages(userId)
+        readOfflinePackage(userId)
+        await syncOfflineActions(userId).catch(() => undefined)
+      }
+      // The settings apply even when the summary fails, so the error line speaks the learner's language.
+      const [home, settings] = await Promise.allSettled([apiGet<HomeSummary>(endpoints.wimoHome), loadUserSettings(userId)])
+      if (settings.status === 'fulfilled') this.applySettings(settings.value)
+      if (home.status === 'rejected') throw home.reason
+      this.show(home.value.data)
+      if (userId && isValidHomeSummary(home.value.data)) writeHomeSnapshot(userId, home.value.data)
+      succeeded = true
+    } catch {
+      this.state.error = this.copy.networkUnstable
+    } finally {
+      this.state.loading = false
+    }
+    if (succeeded) {
+      this.state.showSynced = true
+      this.syncedTimer = setTimeout(() => this.hideSyncedPill(), syncedPillMs)
+    }
+  }
+
+  private show(summary: HomeSummary): void {
+    this.state.summary = summary
+    this.state.hasData = true
+  }
+
+  private applySettings(settings: UserSettings): void {
+    this.state.locale = settingsUiLocale(settings)
+    this.state.voiceKey = settings.chineseTtsProfile === 'zh-cantonese-hk' ? 'zhHantCantonese' : 'zhHansMandarin'
+    applyTabBarLocale(this.state.locale)
+  }
+
+  // Controls.
+  async startToday(): Promise<void> {
+    if (!this.canStart || this.state.starting) return
+    this.state.starting = true
+    trackEvent('study_start', { surface: 'mobile.wimo', source: 'wimo_cta', status: this.state.summary.wimoState.status, remaining: this.remaining })
+    try {
+      await pushPage(`/${routes.quiz}`)
+    } finally {
+      this.state.starting = false
+    }
+  }
+
+  async retryWrong(): Promise<void> {
+    if (!this.canRetry) {
+      showToast(this.copy.retryUnavailable, 1200)
+      return
+    }
+    if (this.state.retryBusy) return
+    this.state.retryBusy = true
+    try {
+      await beginWrongRetry()
+      trackEvent('study_start', { surface: 'mobile.wimo', source: 'wimo_wrong_retry', retryableWrongCount: this.retryable, status: this.state.summary.wimoState.status })
+      await pushPage(`/${routes.quiz}`)
+    } catch {
+      showToast(this.copy.retryFailed, 1000)
+    } finally {
+      this.state.retryBusy = false
+    }
+  }
+
+  openWeeklyReport(): void {
+    trackEvent('weekly_report_open', { surface: 'mobile.wimo', source: 'wimo_home', reviewed: this.reviewed })
+    void pushPage(`/${routes.weeklyReport}`)
+  }
+
+  async offlineAction(): Promise<void> {
+    if (this.offlineBusy || this.state.offlineBusy) return
+    const userId = getSession().userId
+    if (!userId) return
+    if (this.offlineReady) {
+      showToast(this.copy.flightReady, 1200)
+      return
+    }
+    this.state.offlineBusy = true
+    try {
+      if (this.offline.pendingActionCount > 0 || this.offline.status === 'syncFailed') await syncOfflineActions(userId)
+      else await prepareOfflinePackage(userId, this.state.voiceKey)
+      trackEvent('flight_mode_action', { surface: 'mobile.wimo', status: this.offline.status, pendingActionCount: this.offline.pendingActionCount })
+    } catch (failure) {
+      this.state.error = failure instanceof Error && failure.message ? failure.message : offlineFailureText
+    } finally {
+      this.state.offlineBusy = false
+    }
+  }
+}

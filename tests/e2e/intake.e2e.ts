@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { agreeBeforehand, createAccount, currentRoute, expect, expectRoute, signInBeforehand, test, visiblePage } from './journey'
 import type { Account } from './journey'
+import { openAsLearner, seedLearner, todayQueue } from './learner'
 
 const photo = path.join(import.meta.dirname, '../../server/intake/fixtures/workbook-page.png')
 // Where "turtle" is printed on the photo, in fractions of its width and height.
@@ -182,3 +183,30 @@ function formFields(body: string): Record<string, string> {
   }
   return fields
 }
+
+test('confirming new words marks the saved offline package stale and puts the words in today\'s queue', async ({ page, request }) => {
+  // Room in today's queue beyond the demo's 30 words.
+  const learner = await seedLearner(request, { dailyCap: 50 })
+  await openAsLearner(page, learner)
+  const offline = page.getByTestId('wimo-flight-mode')
+  await offline.click()
+  await expect(offline).toHaveAttribute('data-status', 'ready', { timeout: 30_000 })
+
+  await page.getByTestId('tab-bar-item-2').click()
+  await page.getByTestId('intake-action-text').click()
+  await page.getByTestId('intake-input').fill('The octopus juggled shiny pebbles near the lighthouse.')
+  await page.getByTestId('intake-send-button').click()
+  const card = page.locator('[data-testid^="intake-preview-card-"]')
+  await expect(card).toBeVisible({ timeout: 30_000 })
+  const words = (await card.locator('.preview-card__chip').allTextContents()).filter((chip) => !chip.startsWith('+'))
+  await card.locator('.preview-card__titles').click()
+  await page.getByTestId('preview-confirm-all').click()
+  await expect(page.getByTestId('ui-toast')).toContainText('已入库')
+  await backTo(page, 'pages/p05-intake/index')
+
+  await page.getByTestId('intake-go-home').click()
+  await backTo(page, 'pages/wimo-tab/wimo-tab')
+  await expect(offline).toHaveAttribute('data-status', 'stale')
+  const queued = (await todayQueue(request, learner)).items.map((item) => item.word)
+  for (const word of words) expect(queued).toContain(word)
+})

@@ -38,6 +38,8 @@ for (const locale of locales) {
       await page.goto('/#/pages/intake-tab/intake-tab')
       await expect(page.getByTestId('intake-tab-page')).toBeVisible()
       await shoot(page, `intake-tab-${locale.uiLocale}`, () => expect(page.getByTestId('intake-open-camera')).toBeVisible())
+      // The lower half of the tab: the status card, the actions and the recent words.
+      await shoot(page, `intake-tab-lower-${locale.uiLocale}`, () => visiblePage(page).evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight)))
 
       await page.getByTestId('intake-open-camera').click()
       await expect(page.getByTestId('intake-empty-state')).toBeVisible()

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import type { TelemetryAccepted } from '../../src/api/records/telemetry'
+import type { TelemetryAccepted } from '../../src/telemetry/records'
 import { ok } from '../http/envelope'
 import { validate } from '../http/validate'
 import { rateCounter } from '../http/rate-limit'

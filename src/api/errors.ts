@@ -1,6 +1,7 @@
 import { trackClientError } from '../telemetry'
 import type { ClientErrorReport } from '../telemetry'
 import type { ClientErrorEventName } from '../telemetry/events'
+import { nonBlank } from '../foundation/values'
 
 /** A server or transport failure: a plain record, never a thrown transport exception. */
 export interface ApiError {
@@ -16,8 +17,6 @@ export interface ApiError {
 export function isApiError(value: unknown): value is ApiError {
   return typeof value === 'object' && value !== null && 'code' in value && 'status' in value
 }
-
-const nonBlank = (value: unknown): value is string => typeof value === 'string' && value.trim() !== ''
 
 function member(value: unknown, name: string): unknown {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined

@@ -2,6 +2,7 @@ import { clientConfig, effectiveReleaseChannel, resolveBaseUrl } from '../founda
 import { platform } from '../platform'
 import { trackClientError, trackEvent } from '../telemetry'
 import type { ApiError } from './errors'
+import { isPlainObject } from '../foundation/values'
 
 export interface RequestOptions {
   /** Replaces the base URL for this call. */
@@ -51,20 +52,19 @@ export function buildHeaders(options: RequestOptions = {}): Record<string, strin
   return { ...headers, ...options.headers }
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** The payload of the server's `data` envelope, or the body itself when it has none. */
 export function unwrapData(body: unknown): unknown {
-  return isRecord(body) && 'data' in body ? body.data : body
+  return isPlainObject(body) && 'data' in body ? body.data : body
 }
 
 export function bodyRequestId(body: unknown): string | undefined {
-  return isRecord(body) && typeof body.requestId === 'string' && body.requestId ? body.requestId : undefined
+  return isPlainObject(body) && typeof body.requestId === 'string' && body.requestId ? body.requestId : undefined
 }
 
 /** The `ApiError` of a non-2xx answer: the body's own code and message where it has them. */
 export function httpError(status: number, body: unknown, requestId: string | undefined, fallbackMessage: string): ApiError {
-  const record = isRecord(body) ? body : {}
+  const record = isPlainObject(body) ? body : {}
   const code = typeof record.code === 'string' && record.code ? record.code : `HTTP_${status}`
   const message = typeof record.message === 'string' && record.message ? record.message : `${fallbackMessage} ${status}`
   return { code, message, details: record.details, requestId, status }

@@ -37,8 +37,12 @@ function start(root = Root): void {
   app = startApp(root, document.body.appendChild(document.createElement('div')))
 }
 
-/** Lets the background steps of the start-up sequence run. */
-const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
+/** Lets the background steps of the start-up sequence run, with the modules they load on demand. */
+async function settle(ms = 0): Promise<void> {
+  await vi.dynamicImportSettled()
+  await vi.advanceTimersByTimeAsync(ms)
+  await vi.dynamicImportSettled()
+}
 
 beforeEach(() => {
   memory = startApiTest()

@@ -3,18 +3,32 @@
 import { warmUpOnce, wokeUpRecently } from '../api/wake-up'
 import { applyTabBarLocale, currentUiLocale } from '../foundation/locale'
 import { logError } from '../foundation/log'
-import { prepareLearningAtStartup } from '../learning/startup'
 import type { StartupTrigger } from '../learning/startup'
 import { fetchUserSettings } from '../session/settings'
 import { getSession, restoreSession, validateSession } from '../session/store'
-import { checkForUpgrade } from './upgrade'
 
 export type { StartupTrigger }
+
+/** Loads a module when first asked for; a load that fails is tried again at the next call. */
+function onDemand<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined
+      throw error
+    }))
+}
+
+// The upgrade prompt and the learning core load on demand, so the first screen waits only for the shell and the session.
+const upgradeModule = onDemand(() => import('./upgrade'))
+const learningModule = onDemand(() => import('../learning/startup'))
 
 /** Restores the session and starts the upgrade check at once; the rest runs in the background. */
 export function runStartupSequence(trigger: StartupTrigger): void {
   restoreSession()
-  checkForUpgrade(trigger).catch(() => undefined)
+  upgradeModule()
+    .then(({ checkForUpgrade }) => checkForUpgrade(trigger))
+    .catch(() => undefined)
   void continueStartup(trigger)
 }
 
@@ -22,7 +36,7 @@ async function continueStartup(trigger: StartupTrigger): Promise<void> {
   try {
     // Within 300000 ms of a successful wake-up the server is taken to be awake.
     if (!wokeUpRecently()) await warmUpOnce(trigger)
-    if (await validateSession()) await prepareLearningAtStartup(trigger)
+    if (await validateSession()) await (await learningModule()).prepareLearningAtStartup(trigger)
   } catch (error) {
     // The owners report their failures; nothing here may stop the app.
     logError('App', 'start-up step failed', error)

@@ -2,16 +2,15 @@
 // signed-in check when shown, the screen view, the failure line and the in-flight guard.
 import { isApiError, reportActionFailure, userMessage } from '../api/errors'
 import { deviceClassForWidth, windowMetrics } from '../foundation/device'
-import { logError } from '../foundation/log'
 import { currentUiLocale, pickLocaleText } from '../foundation/locale'
 import type { UiLocale } from '../foundation/locale'
 import type { PageLifecycle } from '../foundation/page'
-import { platform } from '../platform'
 import type { OAuthProvider } from '../platform'
 import type { PageQuery } from '../foundation/page'
 import { availableProviders, continueIfSignedIn, decodeQueryValue, loginUrl, loginWithProvider, navigateToTarget, registerUrl, tabRoutes, takePostAuthTarget } from '../session'
 import { trackEvent, trackScreenView } from '../telemetry'
 import type { AuthShellProps } from './mobile-auth-shell'
+import { pushPage, redirectPage } from './page-navigation'
 import { screenViews } from '../telemetry/events'
 
 export const sharedAuthTexts = {
@@ -137,20 +136,11 @@ export abstract class AuthScreen implements PageLifecycle {
   }
 
   protected push(url: string): Promise<void> {
-    return this.navigate('push', url)
+    return pushPage(url)
   }
 
-  /** Replaces this screen, so that going back does not return to it. */
   protected redirect(url: string): Promise<void> {
-    return this.navigate('redirect', url)
-  }
-
-  private async navigate(kind: 'push' | 'redirect', url: string): Promise<void> {
-    try {
-      await platform().nav?.[kind](url)
-    } catch (error) {
-      logError('components/auth-screen', '[auth] navigation failed', url, error)
-    }
+    return redirectPage(url)
   }
 }
 

@@ -2,10 +2,12 @@ import { platform } from '../platform'
 import { isTabRoute } from './routes'
 
 export type UiLocale = 'zh-Hans' | 'zh-Hant' | 'en'
+/** The language value of the user's settings. */
+export type SettingsLanguage = 'zh' | 'zh-Hant' | 'en'
 export type ChineseTtsProfile = 'zh-mandarin-mainland' | 'zh-cantonese-hk'
 
 export interface LocaleProfile {
-  language: 'zh' | 'zh-Hant' | 'en'
+  language: SettingsLanguage
   uiLocale: UiLocale
   chineseTtsProfile: ChineseTtsProfile
   source: 'language' | 'timezone' | 'fallback'

@@ -7,6 +7,7 @@ import { detectLocaleProfile } from '../foundation/locale'
 import { readJson, writeJson } from '../foundation/storage'
 import { trackEvent } from '../telemetry'
 import { getSession } from './store'
+import { isPlainObject } from '../foundation/values'
 
 /** A local change shows over the server's record this long, while the server may still answer with an older one. */
 const overlayLifetimeMs = 120_000
@@ -34,8 +35,6 @@ const overlaidFields = [
   'timezone',
   'updatedAt',
 ] as const satisfies readonly (keyof UserSettings)[]
-
-const isPlainObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** The time of an ISO string, NaN when absent or unparsable. */
 const timeOf = (value: unknown): number => (typeof value === 'string' ? Date.parse(value) : Number.NaN)

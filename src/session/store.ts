@@ -7,6 +7,7 @@ import { storageKeys } from '../foundation/keys'
 import { singleFlight } from '../foundation/single-flight'
 import { readJson, readString, removeKey, writeJson, writeString } from '../foundation/storage'
 import { clearTelemetryUser, setTelemetryUser } from '../telemetry'
+import { nonBlank } from '../foundation/values'
 
 export interface SessionState {
   userId: string | null
@@ -50,7 +51,6 @@ export function getSession(): Readonly<SessionState> {
   return view
 }
 
-const nonBlank = (value: unknown): value is string => typeof value === 'string' && value.trim() !== ''
 const dailyCapOf = (value: unknown): number => (typeof value === 'number' && value > 0 ? value : defaultDailyCap)
 
 /** An expiry that is a parsable time later than now, in ISO form with milliseconds; otherwise none. */

@@ -323,6 +323,25 @@ describe('records', () => {
   })
 })
 
+describe('records that cannot be serialised', () => {
+  it('never throw to the caller: BigInts become strings and cycles are cut, and later records still go out', async () => {
+    answerAll({ status: 202 })
+    const client = newClient()
+    const cyclic: Record<string, unknown> = { name: 'loop' }
+    cyclic.self = cyclic
+    const shared = { word: 'whale' }
+    expect(() => client.trackEvent('app.open', { count: 10n, cyclic, pair: [shared, shared] })).not.toThrow()
+    expect(() => client.trackClientError({ eventName: 'client.error.app', errorMessage: 'x', metadata: { big: 2n ** 70n } })).not.toThrow()
+    client.trackEvent('app.open', { after: true })
+    await drain(client)
+    const events = bodies('/v1/telemetry/events').map((body) => body.event.metadata)
+    expect(events[0]).toMatchObject({ count: '10', cyclic: { name: 'loop', self: '[Circular]' }, pair: [{ word: 'whale' }, { word: 'whale' }] })
+    expect(events[1]).toMatchObject({ after: true })
+    expect(bodies('/v1/telemetry/client-errors')[0].errorEvent.metadata.big).toBe('1180591620717411303424')
+    expect(storedQueue()).toEqual([])
+  })
+})
+
 describe('device context', () => {
   it('creates a device id once and reuses it on later starts', async () => {
     answerAll({ status: 202 })
@@ -379,6 +398,18 @@ describe('device context', () => {
     const context = bodies('/v1/telemetry/events')[0].event.deviceContext
     expect(Object.keys(context).sort()).toEqual(['appVersion', 'buildNumber', 'deviceId', 'networkType', 'platform', 'timezone', 'userAgent'])
     expect(context.platform).toBe('unknown')
+  })
+
+  it('calls the platform "unknown" when the user agent cannot be read', async () => {
+    answerAll({ status: 202 })
+    memory.system.userAgent = () => {
+      throw new Error('user agent unavailable')
+    }
+    newClient().trackEvent('app.open')
+    await vi.advanceTimersByTimeAsync(0)
+    const [request] = memory.http.requestsTo('/v1/telemetry/events')
+    expect((request.body as Record<string, any>).event.deviceContext.platform).toBe('unknown')
+    expect(request.headers['x-client-platform']).toBe('unknown')
   })
 })
 

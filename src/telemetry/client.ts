@@ -3,12 +3,16 @@ import { storageKeys } from '../foundation/keys'
 import { logError, logInfo } from '../foundation/log'
 import { readString, writeString } from '../foundation/storage'
 import { buildDeviceContext, detectTelemetryPlatform, getDeviceId } from './device-context'
-import type { ClientErrorEvent, DeviceContext, DeviceHeartbeat, TelemetryEvent } from '../api/records/telemetry'
+import type { ClientErrorEvent, DeviceContext, DeviceHeartbeat, TelemetryEvent } from './records'
 import type { ClientErrorCode, ClientErrorEventName, ProductEventName } from './events'
 import { initNativeAnalytics, mirrorAnalyticsEvent, setNativeAnalyticsUser } from './firebase-native'
+import { installGlobalHandlers, installNetworkHandlers } from './handlers'
+import type { HandlerTarget } from './handlers'
 import { makeTelemetryId } from './ids'
+import { toJsonSafe } from './json-safe'
 import type { TelemetryOptions } from './options'
 import { sleep } from '../foundation/sleep'
+import { isPlainObject } from '../foundation/values'
 
 export type TelemetryMetadata = Record<string, unknown>
 
@@ -52,16 +56,6 @@ const maxRetryDelayMs = 60_000
 /** Reported routes carry their path only: queries hold reset tokens and ids. */
 const withoutQuery = (route: string): string => route.split('?')[0]
 
-function errorParts(value: unknown): { name?: string; message?: string; stack?: string } {
-  if (typeof value !== 'object' || value === null) return {}
-  const { name, message, stack } = value as Record<string, unknown>
-  return {
-    name: typeof name === 'string' ? name : undefined,
-    message: typeof message === 'string' ? message : undefined,
-    stack: typeof stack === 'string' ? stack : undefined,
-  }
-}
-
 /**
  * Queues product events, client errors and heartbeats, persists the bounded queue, and posts it in
  * order in small batches, backing off while the server cannot be reached.
@@ -96,7 +90,7 @@ export class TelemetryClient {
     this.refreshNetworkType()
     const { releaseChannel, clientVersion, clientBuild, clientCommit } = this.options
     initNativeAnalytics({ releaseChannel, clientVersion, clientBuild, clientCommit })
-    this.installGlobalHandlers()
+    this.installHandlers()
     this.timers = [
       setInterval(() => void this.flush(), this.options.flushIntervalMs),
       setInterval(() => this.trackHeartbeat(), this.options.heartbeatIntervalMs),
@@ -206,7 +200,7 @@ export class TelemetryClient {
 
   private enqueue(kind: TelemetryKind, idPrefix: string, payload: Record<string, unknown>): void {
     if (!this.options.enabled) return
-    this.queue.push({
+    const entry = this.writable({
       id: makeTelemetryId(idPrefix),
       kind,
       path: paths[kind],
@@ -214,9 +208,32 @@ export class TelemetryClient {
       createdAt: new Date().toISOString(),
       payload,
     })
+    if (!entry) return
+    this.queue.push(entry)
     if (this.queue.length > this.options.maxQueueSize) this.queue.splice(0, this.queue.length - this.options.maxQueueSize)
     this.persistQueue()
     void this.flush()
+  }
+
+  /**
+   * The entry with its JSON text made: a caller's metadata that JSON cannot write (a BigInt, a cycle)
+   * is made writable first, and an entry that still fails is dropped, so it never blocks the queue.
+   */
+  private writable(entry: TelemetryQueueEntry): TelemetryQueueEntry | undefined {
+    try {
+      this.entryJson.set(entry, JSON.stringify(entry))
+      return entry
+    } catch {
+      // Made writable below.
+    }
+    try {
+      const safe = { ...entry, payload: toJsonSafe(entry.payload) as Record<string, unknown> }
+      this.entryJson.set(safe, JSON.stringify(safe))
+      return safe
+    } catch {
+      logError(tag, '[telemetry] record dropped: it cannot be written as JSON', entry.path)
+      return undefined
+    }
   }
 
   private persistQueue(): void {
@@ -235,8 +252,9 @@ export class TelemetryClient {
     try {
       const stored: unknown = JSON.parse(readString(storageKeys.telemetryQueue) ?? '[]')
       if (!Array.isArray(stored)) return []
-      const entries = stored.filter((entry) => typeof entry === 'object' && entry !== null && !Array.isArray(entry))
-      return entries.slice(-this.options.maxQueueSize) as TelemetryQueueEntry[]
+      // Stored by this client; only what is not an object at all is dropped.
+      const entries = stored.filter(isPlainObject) as unknown as TelemetryQueueEntry[]
+      return entries.slice(-this.options.maxQueueSize)
     } catch {
       return []
     }
@@ -322,58 +340,21 @@ export class TelemetryClient {
     }
   }
 
-  private installNetworkHandlers(): void {
-    if (this.networkHandlersInstalled) return
-    this.networkHandlersInstalled = true
-    const { network, app } = platform()
-    const refreshAndFlush = () => {
-      this.refreshNetworkType()
-      void this.flush()
+  private installHandlers(): void {
+    const target: HandlerTarget = {
+      trackClientError: (report) => this.trackClientError(report),
+      currentRoute: () => this.currentRoute(),
+      setNetworkType: (type) => (this.networkType = type),
+      refreshNetworkType: () => this.refreshNetworkType(),
+      flush: () => void this.flush(),
     }
-    // The change handler lives as long as the process; the other two go with shutdown.
-    network?.onChange((status) => {
-      if (typeof status.networkType === 'string') this.networkType = status.networkType
-      if (status.isConnected) void this.flush()
-    })
-    const restored = network?.onRestored?.(refreshAndFlush)
-    const visible = app?.onVisible?.(refreshAndFlush)
-    for (const detach of [restored, visible]) if (detach) this.detachers.push(detach)
-  }
-
-  private installGlobalHandlers(): void {
-    this.installNetworkHandlers()
-    if (this.globalHandlersInstalled) return
-    this.globalHandlersInstalled = true
-    const app = platform().app
-    app?.onError((event) => {
-      const error = errorParts(event.error)
-      this.trackClientError({
-        eventName: 'client.error.runtime',
-        errorType: error.name || 'Error',
-        errorMessage: event.message || 'window error',
-        stack: error.stack ?? '',
-        pageRoute: this.currentRoute(),
-        severity: 'error',
-      })
-    })
-    app?.onUnhandledRejection((reason) => {
-      const error = errorParts(reason)
-      const isError = reason instanceof Error || (error.message !== undefined && error.name !== undefined)
-      this.trackClientError({
-        eventName: 'client.error.unhandled_rejection',
-        errorType: isError ? error.name : 'UnhandledRejection',
-        errorMessage: isError ? (error.message ?? '') : typeof reason === 'string' ? reason : (safeJson(reason ?? {}) ?? String(reason)),
-        stack: isError ? (error.stack ?? '') : '',
-        severity: 'error',
-      })
-    })
-  }
-}
-
-function safeJson(value: unknown): string | undefined {
-  try {
-    return JSON.stringify(value)
-  } catch {
-    return undefined
+    if (!this.networkHandlersInstalled) {
+      this.networkHandlersInstalled = true
+      this.detachers.push(...installNetworkHandlers(target))
+    }
+    if (!this.globalHandlersInstalled) {
+      this.globalHandlersInstalled = true
+      installGlobalHandlers(target)
+    }
   }
 }

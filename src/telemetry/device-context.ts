@@ -3,10 +3,9 @@ import type { SystemInfo } from '../platform'
 import { storageKeys } from '../foundation/keys'
 import { readString, writeString } from '../foundation/storage'
 import { makeTelemetryId } from './ids'
-import type { DeviceContext } from '../api/records/telemetry'
+import type { DeviceContext } from './records'
 
 export type { DeviceContext }
-
 
 /** The stored device id, made and stored on first use; it survives sign-out and is never rotated. */
 export function getDeviceId(): string {
@@ -37,18 +36,20 @@ function userAgent(): string | undefined {
   return attempt(() => platform().system?.userAgent?.())
 }
 
+/** The host's own platform name, else the user agent's; "unknown" when asking fails. */
 export function detectTelemetryPlatform(): string {
   try {
-    const name = (platform().system?.info().platform ?? '').toLowerCase()
+    const system = platform().system
+    const name = (system?.info().platform ?? '').toLowerCase()
     if (name.includes('ios')) return 'ios'
     if (name.includes('android')) return 'android'
+    const agent = (system?.userAgent?.() ?? '').toLowerCase()
+    if (['iphone', 'ipad', 'ios'].some((word) => agent.includes(word))) return 'ios'
+    if (agent.includes('android')) return 'android'
+    return 'web'
   } catch {
     return 'unknown'
   }
-  const agent = (userAgent() ?? '').toLowerCase()
-  if (['iphone', 'ipad', 'ios'].some((word) => agent.includes(word))) return 'ios'
-  if (agent.includes('android')) return 'android'
-  return 'web'
 }
 
 const numberOrNothing = (value: unknown): number | undefined => (typeof value === 'number' && Number.isFinite(value) ? value : undefined)

@@ -44,7 +44,10 @@ export const test = base.extend<{ problems: Problems }>({
 
 /** The first-run consent as given at an earlier start, so the journey opens straight into the app. */
 export async function agreeBeforehand(page: Page): Promise<void> {
-  await page.addInitScript(() => window.localStorage.setItem('platform:consent:v1', '1'))
+  await page.addInitScript(() => {
+    // Init scripts also run on pages without storage (about:blank after leaving the app).
+    if (window.location.protocol.startsWith('http')) window.localStorage.setItem('platform:consent:v1', '1')
+  })
 }
 
 export interface Account {
@@ -69,7 +72,7 @@ export async function createAccount(request: APIRequestContext, password = 'lago
 /** Stores the account's session as the app keeps it, once: a sign-out later in the journey stays signed out. */
 export async function signInBeforehand(page: Page, account: Account): Promise<void> {
   await page.addInitScript((session) => {
-    if (window.sessionStorage.getItem('journey:signed-in')) return
+    if (!window.location.protocol.startsWith('http') || window.sessionStorage.getItem('journey:signed-in')) return
     window.sessionStorage.setItem('journey:signed-in', '1')
     window.localStorage.setItem('wmo_mobile_session_token', session.sessionToken)
     window.localStorage.setItem(

@@ -1,6 +1,6 @@
-export type UiLocale = 'zh-Hans' | 'zh-Hant' | 'en'
-export type SettingsLanguage = 'zh' | 'zh-Hant' | 'en'
-export type ChineseTtsProfile = 'zh-mandarin-mainland' | 'zh-cantonese-hk'
+import type { ChineseTtsProfile, SettingsLanguage, UiLocale } from '../../foundation/locale'
+
+export type { ChineseTtsProfile, SettingsLanguage, UiLocale }
 
 /** `data` of GET and PATCH /user/settings. */
 export interface UserSettings {

@@ -25,6 +25,7 @@ function showClosedPage(): void {
   document.body.replaceChildren(line)
 }
 
+/** A browser has no app error event of its own besides the window's uncaught errors, so there is no `onAppError`. */
 export function createWebApp(): AppPort {
   return {
     onShow: (listener) => onVisibility('visible', listener),

@@ -237,7 +237,7 @@ export class NavigationHost implements NavigationPort {
     if (kind === 'push') {
       const below = stack.at(-1)
       if (below) this.hide(below)
-      stack.push(this.createEntry(route, isTab ? '' : rawQuery, component))
+      stack.push(this.createEntry(route, rawQuery, component))
       address.push(hashOf(this.topUrl()), this.mark())
     } else if (kind === 'redirect') {
       const replaced = stack.pop()
@@ -286,7 +286,7 @@ export class NavigationHost implements NavigationPort {
 
   /** The browser moved through history on its own. */
   private async followHistory(hash: string, mark: unknown): Promise<void> {
-    const depth = this.stack().length - 1
+    const depth = this.state.stack.length - 1
     if (!isMark(mark) || mark.wimoHost !== this.life) {
       // An address typed by hand or an entry of an earlier life of the page: open it as a deep link.
       const { route } = splitUrl(hash)
@@ -311,7 +311,7 @@ export class NavigationHost implements NavigationPort {
   }
 
   private mirror(): void {
-    if (this.stack().length > 0) this.options.address.replace(hashOf(this.topUrl()), this.mark())
+    if (this.state.stack.length > 0) this.options.address.replace(hashOf(this.topUrl()), this.mark())
     this.updateTitle()
   }
 
@@ -320,11 +320,7 @@ export class NavigationHost implements NavigationPort {
   }
 
   private mark(): HistoryMark {
-    return { wimoHost: this.life, depth: this.stack().length - 1 }
-  }
-
-  private stack(): PageEntry[] {
-    return this.state.stack
+    return { wimoHost: this.life, depth: this.state.stack.length - 1 }
   }
 
   private topUrl(): string {

@@ -114,6 +114,8 @@ describe('the web action sheet', () => {
     expect(await replaced).toBeUndefined()
     await nextTick()
     expect(byTestId('ui-action-sheet-cancel')?.textContent?.trim()).toBe('取消')
+    const name = byTestId('ui-action-sheet')?.closest('[role="dialog"]')?.getAttribute('aria-labelledby') ?? ''
+    expect(document.getElementById(name)?.textContent).toBe('请选择')
     byTestId('ui-action-sheet-cancel')!.click()
     expect(await cancelled).toBeUndefined()
     await nextTick()

@@ -6,10 +6,11 @@ import UiLayer from './ui-layer.vue'
 
 export type UiLanguage = 'zh-Hans' | 'zh-Hant' | 'en'
 
-const buttonTexts: Record<UiLanguage, { confirm: string; cancel: string }> = {
-  'zh-Hans': { confirm: '确定', cancel: '取消' },
-  'zh-Hant': { confirm: '確定', cancel: '取消' },
-  en: { confirm: 'OK', cancel: 'Cancel' },
+/** The host's own texts: default dialog buttons and the action sheet's name and cancel button. */
+const hostTexts: Record<UiLanguage, { confirm: string; cancel: string; choose: string }> = {
+  'zh-Hans': { confirm: '确定', cancel: '取消', choose: '请选择' },
+  'zh-Hant': { confirm: '確定', cancel: '取消', choose: '請選擇' },
+  en: { confirm: 'OK', cancel: 'Cancel', choose: 'Choose an option' },
 }
 
 const defaultToastMs = 1500
@@ -29,6 +30,8 @@ export interface OpenModal {
 export interface OpenSheet {
   id: number
   items: string[]
+  /** The sheet's accessible name. */
+  label: string
   cancelText: string
   answer(index: number | undefined): void
 }
@@ -74,7 +77,7 @@ export function createWebInterface(container: () => Element = appendContainer): 
     },
     modal(options: ModalOptions) {
       ensureMounted()
-      const texts = buttonTexts[language]
+      const texts = hostTexts[language]
       return new Promise<ModalResult>((resolve) => {
         const id = nextId++
         state.modals.push(
@@ -111,7 +114,8 @@ export function createWebInterface(container: () => Element = appendContainer): 
         state.sheet = markRaw({
           id,
           items: [...options.items],
-          cancelText: buttonTexts[language].cancel,
+          label: hostTexts[language].choose,
+          cancelText: hostTexts[language].cancel,
           answer(index: number | undefined) {
             if (state.sheet?.id === id) state.sheet = undefined
             resolve(index)

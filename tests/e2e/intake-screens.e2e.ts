@@ -11,13 +11,14 @@ const locales = [
   { uiLocale: 'en', browser: 'en-US', timezoneId: 'America/New_York', starter: 'Try one sentence' },
 ] as const
 
-/** One picture at each size of the screen now open. */
-async function shoot(page: Page, name: string, ready: () => Promise<void>): Promise<void> {
+/** One picture at each size of the screen now open; `reopen` for a screen that lays itself out once, when it opens. */
+async function shoot(page: Page, name: string, ready: () => Promise<void>, reopen = false): Promise<void> {
   for (const [size, viewport] of [
     ['phone', phone],
     ['tablet', tablet],
   ] as const) {
     await page.setViewportSize(viewport)
+    if (reopen) await page.reload()
     await ready()
     // Layout follows the resize, and the highlighter marks and fonts settle.
     await page.waitForTimeout(400)
@@ -57,7 +58,7 @@ for (const locale of locales) {
 
       await page.locator('[data-testid^="intake-preview-card-"]').last().locator('.preview-card__titles').click()
       await expect(page.getByTestId('preview-word-list')).toBeVisible()
-      await shoot(page, `intake-preview-${locale.uiLocale}`, () => expect(page.getByTestId('preview-confirm-all')).toBeVisible())
+      await shoot(page, `intake-preview-${locale.uiLocale}`, () => expect(page.getByTestId('preview-confirm-all')).toBeVisible(), true)
       await page.getByTestId('preview-word-list').locator(':scope > li').first().getByTestId('preview-edit-word').click()
       await shoot(page, `intake-preview-edit-${locale.uiLocale}`, () => expect(page.getByTestId('preview-save-edit')).toBeVisible())
       await page.getByTestId('preview-cancel-edit').click()

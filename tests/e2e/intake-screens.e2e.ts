@@ -62,7 +62,7 @@ for (const locale of locales) {
       await page.getByTestId('preview-word-list').locator(':scope > li').first().getByTestId('preview-edit-word').click()
       await shoot(page, `intake-preview-edit-${locale.uiLocale}`, () => expect(page.getByTestId('preview-save-edit')).toBeVisible())
       await page.getByTestId('preview-cancel-edit').click()
-      await page.locator('.preview-header__back').click()
+      await page.getByTestId('preview-confirm-all').click()
       await expect(visiblePage(page)).toHaveAttribute('data-route', 'pages/p05-intake/index')
 
       const chooser = page.waitForEvent('filechooser')
@@ -79,6 +79,13 @@ for (const locale of locales) {
         await page.mouse.move(box.x + box.width * 0.43, box.y + box.height * 0.73, { steps: 8 })
         await page.mouse.up()
       })
+
+      // Back on the tab, the confirmed words are today's newest.
+      await page.getByTestId('image-mark-back').click()
+      await page.getByTestId('intake-go-home').click()
+      await page.getByTestId('tab-bar-item-2').click()
+      await expect(page.locator('[data-testid^="intake-word-"]')).toHaveCount(4)
+      await shoot(page, `intake-tab-words-${locale.uiLocale}`, () => visiblePage(page).evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight)))
     })
   })
 }

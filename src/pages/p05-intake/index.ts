@@ -112,6 +112,8 @@ export class IntakePage implements PageLifecycle {
     swipedHome: false,
     /** The attachment menu is open. */
     choosing: false,
+    /** The opening sequence has loaded the timeline (or found none to load). */
+    timelineShown: false,
   })
 
   private touchStart: Point | undefined
@@ -173,6 +175,11 @@ export class IntakePage implements PageLifecycle {
     const { windowWidth, windowHeight } = this.state.metrics
     if (deviceClassForWidth(windowWidth) !== 'tablet') return 760
     return windowWidth >= windowHeight ? 1180 : 820
+  }
+
+  /** Only once the timeline is in: a known conversation does not flash the welcome while it loads. */
+  get showEmptyState(): boolean {
+    return this.state.timelineShown && this.store.messages.length === 0
   }
 
   get rows(): MessageRow[] {
@@ -237,6 +244,7 @@ export class IntakePage implements PageLifecycle {
       await createConversation()
       await loadTimeline()
     }
+    this.state.timelineShown = true
     this.scrollToBottom()
     trackScreenView('intake', { screenClass: 'IntakePage', surface, uiLocale: this.state.locale })
   }

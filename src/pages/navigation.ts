@@ -16,6 +16,14 @@ export const pushPage = (url: string): Promise<void> => navigate('push', url)
 export const replacePage = (url: string): Promise<void> => navigate('redirect', url)
 export const switchToTab = (url: string): Promise<void> => navigate('switchTab', url)
 
+export async function goBack(): Promise<void> {
+  try {
+    await platform().nav?.back()
+  } catch (failure) {
+    logError('App', '[navigation] back failed', failure)
+  }
+}
+
 export function showToast(title: string, durationMs: number): void {
   platform().ui?.toast({ title, icon: 'none', durationMs })
 }

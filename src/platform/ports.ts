@@ -116,6 +116,8 @@ export interface ImagePickerPort {
   /** Resolves with local paths of the chosen images; rejects when the user cancels or the host fails. */
   choose(options: { count: number; sources: ImageSource[] }): Promise<string[]>
   info(path: string): Promise<{ width: number; height: number }>
+  /** Address an image element shows a local path from, for hosts whose local paths a page cannot load itself. */
+  displayUrl?(path: string): string
 }
 
 export interface NavigationPort {

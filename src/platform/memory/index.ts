@@ -2,24 +2,29 @@ import { installPlatform } from '../index'
 import type { Platform } from '../ports'
 import { MemoryNativeAnalytics } from './analytics'
 import { MemoryApp, MemoryLog } from './app'
+import { MemoryClipboard } from './clipboard'
 import { MemoryAudio, MemoryAudioPlayer } from './audio'
 import { MemoryBrowser, MemoryDownload, MemoryFiles, MemoryInstaller } from './files'
 import { MemoryHttp } from './http'
+import { MemoryImages } from './images'
 import { MemoryNavigation } from './nav'
 import { MemoryStorage } from './storage'
 import { MemoryNetwork, MemorySystem } from './system'
 import { MemoryInterface } from './ui'
 import { MemoryUpload } from './upload'
 
-export { MemoryAudio, MemoryAudioPlayer, MemoryBrowser, MemoryDownload, MemoryFiles, MemoryInstaller, MemoryNativeAnalytics, MemoryApp, MemoryLog, MemoryHttp, MemoryNavigation, MemoryStorage, MemoryNetwork, MemorySystem, MemoryInterface, MemoryUpload }
+export { MemoryAudio, MemoryAudioPlayer, MemoryBrowser, MemoryDownload, MemoryFiles, MemoryInstaller, MemoryNativeAnalytics, MemoryApp, MemoryLog, MemoryClipboard, MemoryHttp, MemoryImages, MemoryNavigation, MemoryStorage, MemoryNetwork, MemorySystem, MemoryInterface, MemoryUpload }
 export type { DownloadReply } from './files'
 export type { HttpReply, RecordedRequest } from './http'
 export type { MemoryUploadCall, UploadReply } from './upload'
+export type { ChooseReply } from './images'
 
 export interface MemoryPlatform extends Platform {
   storage: MemoryStorage
   http: MemoryHttp
   upload: MemoryUpload
+  images: MemoryImages
+  clipboard: MemoryClipboard
   system: MemorySystem
   network: MemoryNetwork
   nav: MemoryNavigation
@@ -39,6 +44,8 @@ export function createMemoryPlatform(): MemoryPlatform {
     storage: new MemoryStorage(),
     http: new MemoryHttp(),
     upload: new MemoryUpload(),
+    images: new MemoryImages(),
+    clipboard: new MemoryClipboard(),
     system: new MemorySystem(),
     network: new MemoryNetwork(),
     nav: new MemoryNavigation(),

@@ -1,10 +1,12 @@
 import type { Platform } from '../ports'
 import { createWebApp, createWebLog } from './app'
+import { createWebClipboard } from './clipboard'
 import { createWebAudio } from './audio'
 import { createWebBrowser } from './browser'
 import { createWebDownload } from './download'
 import { createWebFiles } from './files'
 import { createWebHttp } from './http'
+import { createWebImages } from './images'
 import { registerOfflineShell } from './offline-shell'
 import { createWebStorage } from './storage'
 import { createWebNetwork, createWebSystem } from './system'
@@ -17,6 +19,8 @@ export function createWebPlatform(): Platform {
     storage: createWebStorage(),
     http: createWebHttp(),
     upload: createWebUpload(),
+    images: createWebImages(),
+    clipboard: createWebClipboard(),
     system: createWebSystem(),
     network: createWebNetwork(),
     app: createWebApp(),

@@ -1,0 +1,135 @@
+import type { LocaleTable } from '../../foundation/locale'
+
+export interface IntakeCopy {
+  title: string
+  back: string
+  more: string
+  emptyLead: string
+  emptyHint: string
+  starterWordsValue: string
+  starterWordsLabel: string
+  connected: string
+  initializing: string
+  processingShort: string
+  inputPlaceholder: string
+  addPicture: string
+  sendLabel: string
+  send: string
+  sending: string
+  learnBatch: string
+  previewAddedHint: string
+  openVocabulary: string
+  retry: string
+  you: string
+  wimo: string
+  /** `{s}` is the English plural ending. */
+  previewReady: string
+  uploadFromCamera: string
+  uploadFromAlbum: string
+  uploading: string
+  uploadingNoPercent: string
+  uploadingBatch: string
+  uploadingBatchNoPercent: string
+  statusProcessing: string
+  statusFailed: string
+  statusPreviewReady: string
+  statusConfirmed: string
+}
+
+const shared = { starterWordsValue: 'serendipity luminous resilient', send: '➤', sending: '...', wimo: 'Wimo' }
+
+export const intakeCopy: LocaleTable<IntakeCopy> = {
+  'zh-Hans': {
+    ...shared,
+    title: 'Wimo 录入助手',
+    back: '返回',
+    more: '更多',
+    emptyLead: '拍一页课本、单词表或作业，Wimo 会把要背的词整理好。',
+    emptyHint: '也可以直接粘贴英文句子。',
+    starterWordsLabel: '试试一句英文',
+    connected: '已连接',
+    initializing: '正在连接',
+    processingShort: '处理中',
+    inputPlaceholder: '粘贴英文句子，或输入几个单词',
+    addPicture: '添加图片',
+    sendLabel: '发送',
+    learnBatch: '去学习这批词',
+    previewAddedHint: '已整理并加入你的词库',
+    openVocabulary: '查看词库',
+    retry: '重试',
+    you: '我',
+    previewReady: '已加入 {n} 个词',
+    uploadFromCamera: '拍照上传',
+    uploadFromAlbum: '从相册选择',
+    uploading: '正在上传图片 {p}%',
+    uploadingNoPercent: '正在上传图片',
+    uploadingBatch: '正在上传图片 {i}/{n} · {p}%',
+    uploadingBatchNoPercent: '正在上传图片 {i}/{n}',
+    statusProcessing: '识别中',
+    statusFailed: '识别失败',
+    statusPreviewReady: '已识别',
+    statusConfirmed: '已入词库',
+  },
+  'zh-Hant': {
+    ...shared,
+    title: 'Wimo 錄入助手',
+    back: '返回',
+    more: '更多',
+    emptyLead: '拍一頁課本、單字表或作業，Wimo 會把要背的詞整理好。',
+    emptyHint: '也可以直接貼上英文句子。',
+    starterWordsLabel: '試試一句英文',
+    connected: '已連線',
+    initializing: '正在連線',
+    processingShort: '處理中',
+    inputPlaceholder: '貼上英文句子，或輸入幾個單字',
+    addPicture: '加入圖片',
+    sendLabel: '傳送',
+    learnBatch: '去學這批詞',
+    previewAddedHint: '已整理並加入你的詞庫',
+    openVocabulary: '查看詞庫',
+    retry: '重試',
+    you: '我',
+    previewReady: '已加入 {n} 個詞',
+    uploadFromCamera: '拍照上傳',
+    uploadFromAlbum: '從相簿選擇',
+    uploading: '正在上傳圖片 {p}%',
+    uploadingNoPercent: '正在上傳圖片',
+    uploadingBatch: '正在上傳圖片 {i}/{n} · {p}%',
+    uploadingBatchNoPercent: '正在上傳圖片 {i}/{n}',
+    statusProcessing: '識別中',
+    statusFailed: '識別失敗',
+    statusPreviewReady: '已識別',
+    statusConfirmed: '已入詞庫',
+  },
+  en: {
+    ...shared,
+    title: 'Wimo Intake',
+    back: 'Back',
+    more: 'More',
+    emptyLead: 'Snap a workbook page, word list, or homework. Wimo will organize the words to learn.',
+    emptyHint: 'You can also paste an English sentence.',
+    starterWordsLabel: 'Try one sentence',
+    connected: 'Connected',
+    initializing: 'Connecting',
+    processingShort: 'Processing',
+    inputPlaceholder: 'Paste a sentence, or type a few words',
+    addPicture: 'Add pictures',
+    sendLabel: 'Send',
+    learnBatch: 'Study these words',
+    previewAddedHint: 'Organized and added to Vocabulary',
+    openVocabulary: 'Open Vocabulary',
+    retry: 'Retry',
+    you: 'You',
+    previewReady: '{n} word{s} added',
+    uploadFromCamera: 'Take Photo',
+    uploadFromAlbum: 'Choose Photo',
+    uploading: 'Uploading image {p}%',
+    uploadingNoPercent: 'Uploading image',
+    uploadingBatch: 'Uploading image {i}/{n} · {p}%',
+    uploadingBatchNoPercent: 'Uploading image {i}/{n}',
+    statusProcessing: 'Processing',
+    statusFailed: 'Failed',
+    statusPreviewReady: 'Recognized',
+    statusConfirmed: 'Confirmed',
+  },
+}

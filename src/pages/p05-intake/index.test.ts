@@ -310,6 +310,18 @@ describe('the left swipe home', () => {
   })
 })
 
+describe('the system back button', () => {
+  it('is taken over: it switches to the Wimo tab, writes the closed time and stops polling', async () => {
+    serveConversation(message('m1', { status: 'processing' }))
+    const page = await shown()
+    expect(page.onBackPress()).toBe(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(memory.nav.calls.filter((call) => call.kind === 'switchTab')).toEqual([{ kind: 'switchTab', url: '/pages/wimo-tab/wimo-tab' }])
+    expect(memory.storage.values.get('wimo:intake-detail-closed-at')).toBe(String(testNow.getTime()))
+    expect(store.isPolling).toBe(false)
+  })
+})
+
 describe('scrolling', () => {
   it('sticks to the bottom within 56 px, using the window height less 240 before the list is measured', async () => {
     serveConversation()

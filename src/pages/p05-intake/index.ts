@@ -400,6 +400,12 @@ export class IntakePage implements PageLifecycle {
     void switchToTab(tabRoutes.wimo)
   }
 
+  /** The system back button leaves for the Wimo tab too, instead of going back a page. */
+  onBackPress(): boolean {
+    this.leave()
+    return true
+  }
+
   private markClosed(): void {
     writeJson(storageKeys.intakeDetailClosedAt, Date.now())
     stopPolling()

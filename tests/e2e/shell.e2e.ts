@@ -66,14 +66,14 @@ test('reloading keeps the session and the page; a signed-in start opens on the W
   await expectRoute(page, 'pages/intake-tab/intake-tab')
   await expect(page).toHaveTitle('录入')
 
-  await page.goto('/#/pages/p07-quiz/index?from=journey')
-  await expectRoute(page, 'pages/p07-quiz/index')
+  await page.goto('/#/pages/p12-settings/index?from=journey')
+  await expectRoute(page, 'pages/p12-settings/index')
   await expect(tabBar).toBeHidden()
   const checkedAgain = page.waitForResponse((response) => response.url().endsWith('/auth/session'))
   await page.reload()
   expect((await checkedAgain).status()).toBe(200)
-  await expectRoute(page, 'pages/p07-quiz/index')
-  expect(new URL(page.url()).hash).toBe('#/pages/p07-quiz/index?from=journey')
+  await expectRoute(page, 'pages/p12-settings/index')
+  expect(new URL(page.url()).hash).toBe('#/pages/p12-settings/index?from=journey')
   expect(await page.evaluate(() => window.localStorage.getItem('wmo_mobile_session_token'))).toBe(account.sessionToken)
   // The stand-in page of an unbuilt screen leads back to the Wimo tab.
   await visiblePage(page).getByTestId('coming-soon-home').click()

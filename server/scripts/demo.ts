@@ -29,7 +29,8 @@ async function main() {
     process.exitCode = 1
     return
   }
-  const settings = readSettings()
+  // The demo only adds words: recognition jobs stay with a server that may be running on the same data.
+  const settings = { ...readSettings(), intakeJobs: 0 }
   const app = await buildApp(settings)
   try {
     const userId = await demoAccount(app, email, password)

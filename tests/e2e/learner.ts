@@ -1,10 +1,9 @@
-// A learner with words for the learning journeys: created by the server's demo script against the
-// journey server's data folder, then signed in by the server's own sign-in endpoint.
-import { execFile } from 'node:child_process'
-import { promisify } from 'node:util'
+// A learner with words for the learning journeys, made through the server's own API: an account, its
+// settings, and the demo's everyday words typed into intake and confirmed, as a parent would add them.
+import { expect } from '@playwright/test'
 import type { APIRequestContext, Page } from '@playwright/test'
+import { starterWords } from '../../server/dictionary/starter-words'
 
-const run = promisify(execFile)
 const password = 'lagoon-password-1'
 
 export interface Learner {
@@ -17,12 +16,9 @@ export interface Learner {
 
 /** A new learner with the demo's 30 everyday words, a daily goal of `dailyCap` and the interface in `language`. */
 export async function seedLearner(request: APIRequestContext, options: { dailyCap?: number; language?: 'zh' | 'zh-Hant' | 'en'; audioEnabled?: boolean } = {}): Promise<Learner> {
-  const dataDir = process.env.E2E_DATA_DIR
-  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: the journeys need the data folder of their server')
   const email = `learner-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`
-  await run(process.execPath, ['--import', 'tsx', 'server/scripts/demo.ts'], {
-    env: { ...process.env, DATA_DIR: dataDir, WIMO_DEMO_EMAIL: email, WIMO_DEMO_PASSWORD: password, WIMO_SCRYPT_COST: '1024', LOG_LEVEL: 'warn' },
-  })
+  const registered = await request.post('/api/v1/auth/register', { data: { email, password } })
+  if (!registered.ok()) throw new Error(`registration failed: ${registered.status()} ${await registered.text()}`)
   const signedIn = await request.post('/api/v1/auth/login/email', { data: { email, password } })
   if (!signedIn.ok()) throw new Error(`sign-in failed: ${signedIn.status()} ${await signedIn.text()}`)
   const session = (await signedIn.json()).data
@@ -34,7 +30,24 @@ export async function seedLearner(request: APIRequestContext, options: { dailyCa
     data: { dailyCap: learner.dailyCap, language, uiLocale, audioEnabled: options.audioEnabled ?? true },
   })
   if (!settings.ok()) throw new Error(`settings failed: ${settings.status()} ${await settings.text()}`)
+  await addWords(request, learner, starterWords)
   return learner
+}
+
+/** Types the words into a new intake conversation, waits for their preview and confirms it. */
+async function addWords(request: APIRequestContext, learner: Learner, words: readonly string[]): Promise<void> {
+  const headers = authHeader(learner)
+  const conversation = await request.post('/api/v1/conversations', { headers, data: {} })
+  if (!conversation.ok()) throw new Error(`conversation failed: ${conversation.status()} ${await conversation.text()}`)
+  const conversationId = (await conversation.json()).data.id as string
+  const sent = await request.post('/api/v1/messages/text-intake', { headers, data: { conversationId, text: words.join(', '), scenarioMode: 'text', sourceType: 'text' } })
+  if (!sent.ok()) throw new Error(`text intake failed: ${sent.status()} ${await sent.text()}`)
+  const messageId = (await sent.json()).data.id as string
+  await expect
+    .poll(async () => ((await (await request.get(`/api/v1/preview/${messageId}`, { headers })).json()).data?.words ?? []).length, { timeout: 20_000 })
+    .toBeGreaterThan(0)
+  const confirmed = await request.post(`/api/v1/preview/${messageId}/confirm`, { headers: { ...headers, 'Idempotency-Key': `confirm-${messageId}` }, data: {} })
+  if (!confirmed.ok()) throw new Error(`confirm failed: ${confirmed.status()} ${await confirmed.text()}`)
 }
 
 export const authHeader = (learner: Learner) => ({ Authorization: `Bearer ${learner.token}` })

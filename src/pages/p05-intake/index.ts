@@ -32,29 +32,15 @@ import { getSession, loadUserSettings, requireAuth, tabRoutes } from '../../sess
 import { trackEvent, trackScreenView } from '../../telemetry'
 import { pushPage, switchToTab } from '../navigation'
 import { intakeCopy } from './copy'
+import { touchPoint } from '../touch'
+import type { Point, TouchLike } from '../touch'
 
 export const bottomAnchorId = 'intake-chat-bottom-anchor'
 const frameMs = 16
 const maxChips = 5
 const surface = 'mobile.intake'
 
-export interface TouchPoint {
-  pageX?: number
-  pageY?: number
-  clientX?: number
-  clientY?: number
-}
 
-/** The parts of a touch event the swipe reads. */
-export interface TouchLike {
-  touches?: ArrayLike<TouchPoint>
-  changedTouches?: ArrayLike<TouchPoint>
-}
-
-interface Point {
-  x: number
-  y: number
-}
 
 export interface MessageRow {
   id: string
@@ -82,13 +68,6 @@ const previewWords = (message: IntakeMessage) => (Array.isArray(message.previewD
 /** Id, status and number of preview words of every message: a change means the chat should scroll. */
 const messageSignature = (messages: readonly IntakeMessage[]): string =>
   messages.map((message) => `${message.id}:${message.status}:${previewWords(message).length}`).join('|')
-
-function pointOf(touch: TouchPoint | undefined): Point | undefined {
-  if (!touch) return undefined
-  const x = touch.pageX ?? touch.clientX
-  const y = touch.pageY ?? touch.clientY
-  return typeof x === 'number' && typeof y === 'number' ? { x, y } : undefined
-}
 
 /** Far enough left, and clearly more sideways than up or down. */
 function isSwipeLeft(start: Point, end: Point): boolean {
@@ -351,7 +330,7 @@ export class IntakePage implements PageLifecycle {
   }
 
   onTouchStart(event: TouchLike): void {
-    const point = pointOf(event.touches?.[0]) ?? pointOf(event.changedTouches?.[0])
+    const point = touchPoint(event.touches?.[0]) ?? touchPoint(event.changedTouches?.[0])
     // The composer area at the bottom keeps its own gestures.
     if (!point || point.y >= Math.max(0, this.state.metrics.windowHeight - 142)) {
       this.resetGesture()
@@ -362,7 +341,7 @@ export class IntakePage implements PageLifecycle {
   }
 
   onTouchMove(event: TouchLike): void {
-    const point = pointOf(event.touches?.[0]) ?? pointOf(event.changedTouches?.[0])
+    const point = touchPoint(event.touches?.[0]) ?? touchPoint(event.changedTouches?.[0])
     if (!point) return
     this.touchLast = point
     if (this.touchStart && isSwipeLeft(this.touchStart, point)) {
@@ -372,7 +351,7 @@ export class IntakePage implements PageLifecycle {
   }
 
   onTouchEnd(event: TouchLike): void {
-    const point = pointOf(event.changedTouches?.[0]) ?? pointOf(event.touches?.[0]) ?? this.touchLast
+    const point = touchPoint(event.changedTouches?.[0]) ?? touchPoint(event.touches?.[0]) ?? this.touchLast
     const start = this.touchStart
     this.resetGesture()
     if (start && point && isSwipeLeft(start, point)) this.swipeHome()

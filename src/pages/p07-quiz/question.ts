@@ -1,5 +1,6 @@
 // How a question is laid out: the word's font size, the example's size class, option badges and the swipe gesture.
 import type { DeviceClass } from '../../foundation/device'
+import type { Point } from '../touch'
 
 export interface WordFont {
   fontSize: number
@@ -39,10 +40,6 @@ export function optionBadge(index: number): string {
   return index < 6 ? 'ABCDEF'[index] : String(index + 1)
 }
 
-export interface Point {
-  x: number
-  y: number
-}
 
 /** Leftwards by 48 px or more, at most 72 px up or down, and clearly more across than along. */
 export function isSwipeHome(start: Point, end: Point): boolean {
@@ -51,22 +48,3 @@ export function isSwipeHome(start: Point, end: Point): boolean {
   return dx <= -48 && Math.abs(dy) <= 72 && Math.abs(dx) >= 1.15 * Math.abs(dy)
 }
 
-interface TouchPoint {
-  pageX?: number
-  pageY?: number
-  clientX?: number
-  clientY?: number
-}
-
-export interface TouchLike {
-  touches?: ArrayLike<TouchPoint>
-  changedTouches?: ArrayLike<TouchPoint>
-}
-
-/** Page coordinates of a touch point, else its client coordinates. */
-export function touchPoint(touch: TouchPoint | undefined): Point | undefined {
-  if (!touch) return undefined
-  const x = touch.pageX ?? touch.clientX
-  const y = touch.pageY ?? touch.clientY
-  return x === undefined || y === undefined ? undefined : { x, y }
-}

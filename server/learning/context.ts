@@ -18,5 +18,6 @@ export async function engineServices(request: FastifyRequest): Promise<EngineSer
     dictionary: await loadDictionary(settings.dataDir),
     speech: speechFor(db, settings.dataDir),
     mediaUrl: (mediaPath) => mediaUrl(request, mediaPath)!,
+    log: request.log,
   }
 }

@@ -2,12 +2,18 @@ import { describe, expect, it } from 'vitest'
 import type { AnswerResult, LearningQueue } from '../../src/api/records/learning'
 import { call, registerUser, type TestUser } from '../testing/harness'
 import { REPLAY_MEMORY_DAYS, REQUEUE_GAP } from './sessions'
-import { useLearner } from './testing'
+import { seedWords, useLearner } from './testing'
 
 const fixture = useLearner()
 
 async function queueOf(user: TestUser): Promise<LearningQueue> {
   const { status, body } = await call(fixture.server.app, { method: 'GET', url: '/v1/learning/today-queue', headers: user.auth })
+  expect(status).toBe(200)
+  return body.data
+}
+
+async function statsOf(user: TestUser) {
+  const { status, body } = await call(fixture.server.app, { method: 'GET', url: '/v1/learning/stats/today', headers: user.auth })
   expect(status).toBe(200)
   return body.data
 }
@@ -219,6 +225,28 @@ describe('replayed offline actions', () => {
     expect((await db.selectFrom('learning_replays').select('client_action_id').execute()).map((r) => r.client_action_id)).toEqual(['small-2'])
   })
 
+  it('applies replays naming a session the server does not know to today’s session, keeping the device’s verdicts, once each', async () => {
+    const queue = await queueOf(fixture.alice)
+    const [first, second] = queue.items
+    const gone = 'session-of-a-reset-server'
+    const failed = { sessionId: gone, itemId: first!.itemId, selectedIndex: 2, answerTimeSeconds: 2, result: 'fail', clientActionId: 'g1' }
+    const answered = await answer(fixture.alice, failed)
+    expect(answered.status).toBe(200)
+    expect(answered.body.data).toMatchObject({ isCorrect: false, requiresReview: true, queue: { sessionId: queue.sessionId, currentIndex: 0 } })
+    expect(await answer(fixture.alice, failed)).toMatchObject({ status: 200, body: { data: answered.body.data } })
+    const review = { sessionId: gone, itemId: first!.itemId, clientActionId: 'g2' }
+    const continued = await call(fixture.server.app, { method: 'POST', url: '/v1/learning/review/continue', headers: fixture.alice.auth, payload: review })
+    expect(continued.status).toBe(200)
+    expect(continued.body.data.items[0].itemId).toBe(second!.itemId)
+    expect(continued.body.data.items[REQUEUE_GAP].itemId).toBe(first!.itemId)
+    const again = await call(fixture.server.app, { method: 'POST', url: '/v1/learning/review/continue', headers: fixture.alice.auth, payload: review })
+    expect(again.body.data).toEqual(continued.body.data)
+    const passed = await answer(fixture.alice, { sessionId: gone, itemId: second!.itemId, selectedIndex: 3, answerTimeSeconds: 2, result: 'pass', clientActionId: 'g3' })
+    expect(passed.body.data).toMatchObject({ isCorrect: true, queue: { sessionId: queue.sessionId, currentIndex: 1 } })
+    expect(await statsOf(fixture.alice)).toMatchObject({ totalReviewed: 2, totalCorrect: 1 })
+    expect(await queueOf(fixture.alice)).toEqual(passed.body.data.queue)
+  })
+
   it('still takes replays for a session that is no longer current, so a device can always finish syncing', async () => {
     const queue = await queueOf(fixture.alice)
     await answerCurrent(fixture.alice, queue, false)
@@ -273,11 +301,41 @@ describe('another learner', () => {
       expect(status).toBe(409)
       expect(body.code).toBe('LEARNING_SESSION_STALE')
     }
-    const replay = await answer(bob, { sessionId: queue.sessionId, itemId: item.itemId, selectedIndex: 0, answerTimeSeconds: 1, result: 'pass', clientActionId: 'x1' })
-    expect(replay).toMatchObject({ status: 404, body: { code: 'LEARNING_SESSION_NOT_FOUND' } })
     const bobsQueue = await queueOf(bob)
     expect(bobsQueue.items).toEqual([])
     expect(await queueOf(fixture.alice)).toEqual(queue)
+  })
+
+  it('applies a replay naming someone else’s session to the learner’s own session of today, never to theirs', async () => {
+    const queue = await queueOf(fixture.alice)
+    const bob = await registerUser(fixture.server.app)
+    await seedWords(fixture.server.app, bob.userId, ['whale', 'coral'])
+    const own = await queueOf(bob)
+    const item = own.items[0]!
+    const replay = await answer(bob, { sessionId: queue.sessionId, itemId: item.itemId, selectedIndex: 0, answerTimeSeconds: 1, result: 'pass', clientActionId: 'b1' })
+    expect(replay.status).toBe(200)
+    expect(replay.body.data).toMatchObject({ isCorrect: true, queue: { sessionId: own.sessionId, currentIndex: 1 } })
+    expect(await statsOf(bob)).toMatchObject({ totalReviewed: 1, totalCorrect: 1 })
+    expect(await queueOf(fixture.alice)).toEqual(queue)
+    expect(await statsOf(fixture.alice)).toMatchObject({ totalReviewed: 0 })
+  })
+
+  it('acknowledges a replayed answer for a word that is not the learner’s, once, and goes on taking the device’s later actions', async () => {
+    const queue = await queueOf(fixture.alice)
+    const bob = await registerUser(fixture.server.app)
+    await seedWords(fixture.server.app, bob.userId, ['whale', 'coral'])
+    const own = await queueOf(bob)
+    const foreign = { sessionId: queue.sessionId, itemId: queue.items[0]!.itemId, selectedIndex: 0, answerTimeSeconds: 1, result: 'pass', clientActionId: 'b1' }
+    const first = await answer(bob, foreign)
+    expect(first.status).toBe(200)
+    expect(first.body.data.queue).toEqual(own)
+    expect(await answer(bob, foreign)).toMatchObject({ status: 200, body: { data: first.body.data } })
+    expect(await answer(bob, { ...foreign, result: 'fail' })).toMatchObject({ status: 409, body: { code: 'LEARNING_ACTION_REUSED' } })
+    const later = await answer(bob, { sessionId: own.sessionId, itemId: own.items[0]!.itemId, selectedIndex: 0, answerTimeSeconds: 1, result: 'pass', clientActionId: 'b2' })
+    expect(later.body.data.queue.currentIndex).toBe(1)
+    expect(await statsOf(bob)).toMatchObject({ totalReviewed: 1, totalCorrect: 1 })
+    expect(await queueOf(fixture.alice)).toEqual(queue)
+    expect(await statsOf(fixture.alice)).toMatchObject({ totalReviewed: 0 })
   })
 })
 

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto'
+import type { FastifyBaseLogger } from 'fastify'
 import type { Selectable, Transaction } from 'kysely'
 import {
   QUEUE_CATEGORIES,
@@ -16,7 +17,7 @@ import { ApiFailure } from '../http/errors'
 import type { Speech } from '../speech/speech'
 import { spokenTextsOf, type VocabularyRow } from '../vocabulary/store'
 import { dateKeyOf, endOfDay } from './day'
-import { buildChoices, type Meaning } from './options'
+import { buildChoices, OPTION_COUNT, type Meaning } from './options'
 import { CATEGORY_PRIORITY, categoryOf, learningStatus, levelOf, reviewCard, type StoredCard } from './scheduler'
 import type { LearningSessionsTable } from './tables'
 
@@ -44,6 +45,7 @@ export interface EngineServices {
   dictionary: Dictionary
   speech: Speech
   mediaUrl: (mediaPath: string) => string
+  log: Pick<FastifyBaseLogger, 'warn'>
 }
 
 /** How many places later a wrongly answered word is asked again once its review is done. */
@@ -51,7 +53,6 @@ export const REQUEUE_GAP = 10
 
 const stale = () =>
   new ApiFailure(409, 'LEARNING_SESSION_STALE', 'This learning session is no longer current. Please load today’s queue again.')
-const sessionNotFound = () => new ApiFailure(404, 'LEARNING_SESSION_NOT_FOUND', 'This learning session does not exist.')
 
 const itemsOf = (session: SessionRow): SessionItem[] => JSON.parse(session.items) as SessionItem[]
 
@@ -183,17 +184,16 @@ async function activate(db: Executor, session: SessionRow, learner: Learner): Pr
 
 /** Today's queue: the current session of today, or today's daily session, built when there is none yet. */
 export async function todayQueue(db: Db, services: EngineServices, learner: Learner): Promise<LearningQueue> {
-  return db.transaction().execute(async (trx) => {
-    const today = dateKeyOf(learner.now, learner.timezone)
-    const current = await currentSession(trx, learner.userId)
-    const session =
-      current?.date_key === today && current.kind === 'retry' && current.current_index < itemsOf(current).length
-        ? current
-        : current?.date_key === today && current.kind === 'daily'
-          ? await topUp(trx, services, learner, current)
-          : await dailyOrNew(trx, services, learner, today)
-    return renderQueue(trx, services, learner, session)
-  })
+  return db.transaction().execute(async (trx) => renderQueue(trx, services, learner, await todaysSession(trx, services, learner)))
+}
+
+/** The session today's queue shows: an unfinished retry of today, else today's daily session (topped up, or built). */
+async function todaysSession(trx: Executor, services: EngineServices, learner: Learner): Promise<SessionRow> {
+  const today = dateKeyOf(learner.now, learner.timezone)
+  const current = await currentSession(trx, learner.userId)
+  if (current?.date_key === today && current.kind === 'retry' && current.current_index < itemsOf(current).length) return current
+  if (current?.date_key === today && current.kind === 'daily') return topUp(trx, services, learner, current)
+  return dailyOrNew(trx, services, learner, today)
 }
 
 async function dailyOrNew(trx: Executor, services: EngineServices, learner: Learner, today: string): Promise<SessionRow> {
@@ -274,14 +274,11 @@ export function countCategories(items: readonly { category: string }[]): Categor
 }
 
 /**
- * The learner's own session, checked for currency. Live actions must name the current session of
- * today; replayed offline actions may name an older one of the learner's, which then takes them.
+ * The session a live action names, which must be the learner's current session of today. Any other,
+ * unknown or another learner's included, is stale: the client then drops its state and loads today's
+ * queue instead of waiting on a question it cannot answer.
  */
-async function ownSession(db: Executor, learner: Learner, sessionId: string, replayed: boolean): Promise<SessionRow> {
-  if (replayed) return sessionNamed(db, learner, sessionId)
-  // A live action must name the learner's current session of today. Any other, unknown or another
-  // learner's included, is stale: the client then drops its state and loads today's queue instead
-  // of waiting on a question it cannot answer.
+async function liveSession(db: Executor, learner: Learner, sessionId: string): Promise<SessionRow> {
   const current = await currentSession(db, learner.userId)
   if (current?.id !== sessionId || current.date_key !== dateKeyOf(learner.now, learner.timezone)) throw stale()
   return current
@@ -336,10 +333,14 @@ async function rememberReplay(db: Executor, learner: Learner, clientActionId: st
     .execute()
 }
 
-async function sessionNamed(db: Executor, learner: Learner, sessionId: string): Promise<SessionRow> {
-  const session = await db.selectFrom('learning_sessions').selectAll().where('id', '=', sessionId).where('user_id', '=', learner.userId).executeTakeFirst()
-  if (!session) throw sessionNotFound()
-  return session
+/**
+ * The session a replayed offline action applies to: the learner's session it names, current or not,
+ * else (a session the server does not know, or another learner's) the learner's session of today.
+ * A device can so always finish syncing, and none of its answers is dropped.
+ */
+async function replaySession(db: Executor, services: EngineServices, learner: Learner, sessionId: string): Promise<SessionRow> {
+  const named = await db.selectFrom('learning_sessions').selectAll().where('id', '=', sessionId).where('user_id', '=', learner.userId).executeTakeFirst()
+  return named ?? todaysSession(db, services, learner)
 }
 
 /**
@@ -348,10 +349,10 @@ async function sessionNamed(db: Executor, learner: Learner, sessionId: string): 
  */
 export async function answerQuestion(db: Db, services: EngineServices, learner: Learner, input: AnswerRequest): Promise<AnswerResult> {
   return db.transaction().execute(async (trx) => {
-    const earlier = await replayed(trx, learner.userId, input.clientActionId, actionOf(input))
-    if (earlier) return { ...earlier.verdict, queue: await renderQueue(trx, services, learner, await sessionNamed(trx, learner, input.sessionId)) }
     const isReplay = input.clientActionId !== undefined
-    const session = await ownSession(trx, learner, input.sessionId, isReplay)
+    const earlier = await replayed(trx, learner.userId, input.clientActionId, actionOf(input))
+    const session = isReplay ? await replaySession(trx, services, learner, input.sessionId) : await liveSession(trx, learner, input.sessionId)
+    if (earlier) return { ...earlier.verdict, queue: await renderQueue(trx, services, learner, session) }
     const items = itemsOf(session)
     const position = items.findIndex((item) => item.itemId === input.itemId)
     if (!isReplay && position !== session.current_index) {
@@ -359,25 +360,32 @@ export async function answerQuestion(db: Db, services: EngineServices, learner: 
     }
     const item = items[position]
     const word = await trx.selectFrom('vocabulary_items').selectAll().where('id', '=', input.itemId).where('user_id', '=', learner.userId).executeTakeFirst()
-    if (!word || (!item && !isReplay)) throw new ApiFailure(404, 'LEARNING_ITEM_NOT_FOUND', 'This word is not part of the learning session.')
-    const optionCount = item?.optionsZhHans.length ?? 4
+    if (!word && !isReplay) throw new ApiFailure(404, 'LEARNING_ITEM_NOT_FOUND', 'This word is not part of the learning session.')
+    // The device's option index points into the options it showed, those of the session it named.
+    const shown = session.id === input.sessionId ? item : undefined
+    const optionCount = shown?.optionsZhHans.length ?? OPTION_COUNT
     if (input.selectedIndex >= optionCount) {
       throw new ApiFailure(400, 'VALIDATION_FAILED', `selectedIndex: must be -1 (time-out) or an option index below ${optionCount}`)
     }
     // An offline answer was judged on the device and shown to the child; the server keeps that verdict.
-    const isCorrect = input.result ? input.result === 'pass' : input.selectedIndex >= 0 && input.selectedIndex === item?.correctIndex
+    const isCorrect = input.result ? input.result === 'pass' : input.selectedIndex >= 0 && input.selectedIndex === shown?.correctIndex
 
-    await recordAnswer(trx, learner, session, word, input, isCorrect)
     let next = session
+    if (word) await recordAnswer(trx, learner, session, word, input, isCorrect)
+    else {
+      // A word that is not the learner's cannot be scheduled: the replay is acknowledged, so the
+      // device's later actions still arrive, and kept in the log.
+      services.log.warn({ userId: learner.userId, clientActionId: input.clientActionId, sessionId: input.sessionId, itemId: input.itemId }, 'offline answer for a word the learner does not have: acknowledged, not applied')
+    }
     // A wrong answer to the current question changes nothing in the session (the word stays current).
-    const changes = item !== undefined && position >= session.current_index && (isCorrect || position !== session.current_index)
+    const changes = word !== undefined && item !== undefined && position >= session.current_index && (isCorrect || position !== session.current_index)
     if (changes) {
       const reordered = moved(items, position, session.current_index)
       next = await saveSession(trx, session, reordered, session.current_index + (isCorrect ? 1 : 0), learner.now)
     }
     const result: AnswerResult = {
       isCorrect,
-      correctIndex: item?.correctIndex ?? -1,
+      correctIndex: shown?.correctIndex ?? -1,
       requiresReview: !isCorrect,
       queue: await renderQueue(trx, services, learner, next),
     }
@@ -431,11 +439,13 @@ async function recordAnswer(trx: Executor, learner: Learner, session: SessionRow
 export async function continueReview(db: Db, services: EngineServices, learner: Learner, input: ReviewContinueRequest): Promise<LearningQueue> {
   return db.transaction().execute(async (trx) => {
     const action: ReplayedAction = { kind: 'continue', sessionId: input.sessionId, itemId: input.itemId }
-    if (await replayed(trx, learner.userId, input.clientActionId, action)) return renderQueue(trx, services, learner, await sessionNamed(trx, learner, input.sessionId))
-    const session = await ownSession(trx, learner, input.sessionId, input.clientActionId !== undefined)
+    const isReplay = input.clientActionId !== undefined
+    const earlier = await replayed(trx, learner.userId, input.clientActionId, action)
+    const session = isReplay ? await replaySession(trx, services, learner, input.sessionId) : await liveSession(trx, learner, input.sessionId)
+    if (earlier) return renderQueue(trx, services, learner, session)
     const items = itemsOf(session)
     const position = items.findIndex((item) => item.itemId === input.itemId)
-    if (position < 0 && input.clientActionId === undefined) {
+    if (position < 0 && !isReplay) {
       throw new ApiFailure(404, 'LEARNING_ITEM_NOT_FOUND', 'This word is not part of the learning session.')
     }
     // Only the word awaiting its review moves; a repeated continue finds it moved already and changes nothing.
@@ -500,7 +510,7 @@ export async function startRetry(db: Db, services: EngineServices, learner: Lear
 
 /** Confirms the learner may start this session now (it is theirs and current). */
 export async function announceStart(db: Db, learner: Learner, sessionId: string): Promise<{ sessionId: string; startedAt: string }> {
-  await ownSession(db, learner, sessionId, false)
+  await liveSession(db, learner, sessionId)
   return { sessionId, startedAt: learner.now.toISOString() }
 }
 

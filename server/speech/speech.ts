@@ -84,6 +84,8 @@ export function createSpeech(db: Db, mediaDir: string, synthesizer: Synthesizer 
   /** Hashes known to be recorded in `speech_clips`, with their length once synthesised. */
   const known = new Map<string, number | null>()
   const making = new Map<string, { file: Promise<string>; urgent: boolean }>()
+  /** Clips handed to the background by `warm` and not made yet: every queue read warms the same words again. */
+  const warming = new Set<string>()
 
   /** Registrations run one after another in the background; a clip's file is looked up after them. */
   let registered: Promise<void> = Promise.resolve()
@@ -176,11 +178,18 @@ export function createSpeech(db: Db, mediaDir: string, synthesizer: Synthesizer 
     warm(words, chineseVoice) {
       const clips = words.flatMap((texts) => {
         const all = clipsOf(texts)
-        // A known length means the file was made already.
-        return [all.word, all.example, chineseVoice === 'yue' ? all.cantonese : all.mandarin].filter((c): c is Clip => c !== undefined && !known.get(c.hash))
+        // A known length means the file was made already; a clip being warmed is not queued again.
+        return [all.word, all.example, chineseVoice === 'yue' ? all.cantonese : all.mandarin].filter(
+          (c): c is Clip => c !== undefined && !known.get(c.hash) && !warming.has(c.hash),
+        )
       })
       if (clips.length === 0) return
-      void register(clips).then(() => Promise.all(clips.map((c) => make(c, false).catch(() => undefined))))
+      for (const c of clips) warming.add(c.hash)
+      const made = (c: Clip) =>
+        make(c, false)
+          .catch(() => undefined)
+          .finally(() => warming.delete(c.hash))
+      void register(clips).then(() => Promise.all(clips.map(made)))
     },
     close: () => synthesizer.close(),
   }

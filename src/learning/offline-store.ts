@@ -5,6 +5,7 @@ import { markRaw, reactive, readonly } from 'vue'
 import type { DeepReadonly } from 'vue'
 import { storageKeys } from '../foundation/keys'
 import { readJson, removeKey, writeJson } from '../foundation/storage'
+import { isPlainObject } from '../foundation/values'
 import { platform } from '../platform'
 import type { OfflinePackage, OfflinePackageStatus, OfflineProgress } from './offline-records'
 import { emptyProgress } from './offline-records'
@@ -74,15 +75,14 @@ export const offlinePackageKey = (userId: string | null | undefined, dateKey: st
 /** A deep copy of a JSON record (also of a reactive one). */
 export const copyRecord = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 const strings = (value: unknown): string[] => (Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [])
 const count = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0)
 
 /** A stored package in its full shape; anything that is not one reads as none. */
 function normalize(raw: unknown): OfflinePackage | undefined {
-  if (!isRecord(raw) || !isRecord(raw.queue) || !Array.isArray(raw.queue.items) || typeof raw.dateKey !== 'string') return undefined
-  const progress = isRecord(raw.progress) ? raw.progress : {}
-  const map = isRecord(raw.audioUrlMap) ? raw.audioUrlMap : {}
+  if (!isPlainObject(raw) || !isPlainObject(raw.queue) || !Array.isArray(raw.queue.items) || typeof raw.dateKey !== 'string') return undefined
+  const progress = isPlainObject(raw.progress) ? raw.progress : {}
+  const map = isPlainObject(raw.audioUrlMap) ? raw.audioUrlMap : {}
   return {
     ...(raw as unknown as OfflinePackage),
     userId: typeof raw.userId === 'string' ? raw.userId : 'anonymous',
@@ -90,7 +90,7 @@ function normalize(raw: unknown): OfflinePackage | undefined {
     passedItemIds: strings(raw.passedItemIds),
     pendingRequeueItemIds: strings(raw.pendingRequeueItemIds),
     lastWrongItemId: typeof raw.lastWrongItemId === 'string' && raw.lastWrongItemId ? raw.lastWrongItemId : null,
-    pendingActions: Array.isArray(raw.pendingActions) ? raw.pendingActions.filter(isRecord) as unknown as OfflinePackage['pendingActions'] : [],
+    pendingActions: Array.isArray(raw.pendingActions) ? raw.pendingActions.filter(isPlainObject) as unknown as OfflinePackage['pendingActions'] : [],
     audioUrlMap: Object.fromEntries(Object.entries(map).filter((entry): entry is [string, string] => typeof entry[1] === 'string')),
     status: (typeof raw.status === 'string' ? raw.status : 'ready') as OfflinePackageStatus,
     progress: {

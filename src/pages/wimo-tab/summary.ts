@@ -2,6 +2,7 @@
 import type { HomeSummary } from '../../api/records/home'
 import { storageKeys } from '../../foundation/keys'
 import { readJson, writeJson } from '../../foundation/storage'
+import { isPlainObject } from '../../foundation/values'
 
 export interface HomeSnapshot {
   userId: string
@@ -9,14 +10,13 @@ export interface HomeSnapshot {
   savedAt: string
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 const finite = (record: Record<string, unknown>, names: string[]): boolean => names.every((name) => typeof record[name] === 'number' && Number.isFinite(record[name]))
 
 /** All five sub-records present and the numbers the screen computes with finite. */
 export function isValidHomeSummary(value: unknown): value is HomeSummary {
-  if (!isRecord(value)) return false
+  if (!isPlainObject(value)) return false
   const { wimoState, today, streak, motivation, stats } = value
-  if (!isRecord(wimoState) || !isRecord(today) || !isRecord(streak) || !isRecord(motivation) || !isRecord(stats)) return false
+  if (!isPlainObject(wimoState) || !isPlainObject(today) || !isPlainObject(streak) || !isPlainObject(motivation) || !isPlainObject(stats)) return false
   return (
     finite(wimoState, ['level', 'xp', 'currentStageProgress']) &&
     finite(today, ['reviewed', 'total', 'remaining', 'completionPercent']) &&
@@ -54,7 +54,7 @@ export function defaultHomeSummary(dateKey: string): HomeSummary {
 /** The user's stored summary, only when it is theirs, dated and valid. */
 export function readHomeSnapshot(userId: string): HomeSummary | undefined {
   const stored = readJson<unknown>(storageKeys.homeSnapshot(userId))
-  if (!isRecord(stored) || stored.userId !== userId || typeof stored.savedAt !== 'string') return undefined
+  if (!isPlainObject(stored) || stored.userId !== userId || typeof stored.savedAt !== 'string') return undefined
   return isValidHomeSummary(stored.home) ? stored.home : undefined
 }
 

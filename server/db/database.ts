@@ -15,7 +15,22 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('busy_timeout = 5000')
   // WAL keeps the file consistent with NORMAL; only the last commits before a power cut may be lost.
   sqlite.pragma('synchronous = NORMAL')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
+  handles.set(db, sqlite)
+  return db
+}
+
+const handles = new WeakMap<Db, SQLite.Database>()
+
+/**
+ * Runs `work` as one synchronous transaction on the database's own connection, holding Kysely's
+ * connection lock once for all of it (no query waits on the lock, nor interleaves with another
+ * transaction). Hot paths use it with plain statements; undefined when `db` was not opened here.
+ */
+export async function inSyncTransaction<T>(db: Db, work: (sqlite: SQLite.Database) => T): Promise<T | undefined> {
+  const sqlite = handles.get(db)
+  if (!sqlite) return undefined
+  return db.connection().execute(async () => sqlite.transaction(() => work(sqlite))())
 }
 
 const STATEMENT_CACHE_SIZE = 500

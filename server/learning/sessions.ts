@@ -10,7 +10,8 @@ import {
   type QueueItem,
   type ReviewContinueRequest,
 } from '../../src/api/records/learning'
-import type { Db } from '../db/database'
+import type SQLite from 'better-sqlite3'
+import { inSyncTransaction, type Db } from '../db/database'
 import type { Database } from '../db/schema'
 import type { Dictionary } from '../dictionary/dictionary'
 import { ApiFailure } from '../http/errors'
@@ -184,6 +185,8 @@ async function activate(db: Executor, session: SessionRow, learner: Learner): Pr
 
 /** Today's queue: the current session of today, or today's daily session, built when there is none yet. */
 export async function todayQueue(db: Db, services: EngineServices, learner: Learner): Promise<LearningQueue> {
+  const ready = await inSyncTransaction(db, (sqlite) => readyQueue(sqlite, services, learner))
+  if (ready) return ready
   return db.transaction().execute(async (trx) => renderQueue(trx, services, learner, await todaysSession(trx, services, learner)))
 }
 
@@ -211,7 +214,8 @@ type WordTexts = Pick<VocabularyRow, 'id' | 'word' | 'example' | 'syllables' | '
 const textsById = new Map<string, WordTexts & { userId: string }>()
 const TEXT_MEMORY = 50_000
 
-async function wordTexts(db: Executor, userId: string, ids: readonly string[]): Promise<Map<string, WordTexts>> {
+/** The texts of `ids` already in memory, and the ids still to be read. */
+function knownTexts(userId: string, ids: readonly string[]): { found: Map<string, WordTexts>; missing: string[] } {
   const found = new Map<string, WordTexts>()
   const missing: string[] = []
   for (const id of ids) {
@@ -219,13 +223,10 @@ async function wordTexts(db: Executor, userId: string, ids: readonly string[]): 
     if (known?.userId === userId) found.set(id, known)
     else missing.push(id)
   }
-  if (missing.length === 0) return found
-  const rows = await db
-    .selectFrom('vocabulary_items')
-    .select(['id', 'word', 'example', 'syllables', 'meaning_zh_hans', 'meaning_zh_hant'])
-    .where('user_id', '=', userId)
-    .where('id', 'in', missing)
-    .execute()
+  return { found, missing }
+}
+
+function rememberTexts(userId: string, rows: readonly WordTexts[], found: Map<string, WordTexts>): Map<string, WordTexts> {
   if (textsById.size + rows.length > TEXT_MEMORY) textsById.clear()
   for (const row of rows) {
     textsById.set(row.id, { ...row, userId })
@@ -234,10 +235,24 @@ async function wordTexts(db: Executor, userId: string, ids: readonly string[]): 
   return found
 }
 
+async function wordTexts(db: Executor, userId: string, ids: readonly string[]): Promise<Map<string, WordTexts>> {
+  const { found, missing } = knownTexts(userId, ids)
+  if (missing.length === 0) return found
+  const rows = await db
+    .selectFrom('vocabulary_items')
+    .select(['id', 'word', 'example', 'syllables', 'meaning_zh_hans', 'meaning_zh_hant'])
+    .where('user_id', '=', userId)
+    .where('id', 'in', missing)
+    .execute()
+  return rememberTexts(userId, rows, found)
+}
+
 /** The session as the client sees it, with each word's current text and audio. */
-export async function renderQueue(db: Executor, services: EngineServices, learner: Learner, session: SessionRow): Promise<LearningQueue> {
-  const items = itemsOf(session)
-  const words = await wordTexts(db, learner.userId, items.map((item) => item.itemId))
+export async function renderQueue(db: Executor, services: EngineServices, learner: Learner, session: SessionRow, items = itemsOf(session)): Promise<LearningQueue> {
+  return queueOf(services, session, items, await wordTexts(db, learner.userId, items.map((item) => item.itemId)))
+}
+
+function queueOf(services: EngineServices, session: SessionRow, items: readonly SessionItem[], words: ReadonlyMap<string, WordTexts>): LearningQueue {
   const questions: QueueItem[] = []
   for (const item of items) {
     const word = words.get(item.itemId)
@@ -348,6 +363,10 @@ async function replaySession(db: Executor, services: EngineServices, learner: Le
  * to the next question, a wrong one keeps the word current until its review is continued.
  */
 export async function answerQuestion(db: Db, services: EngineServices, learner: Learner, input: AnswerRequest): Promise<AnswerResult> {
+  if (input.clientActionId === undefined) {
+    const live = await inSyncTransaction(db, (sqlite) => liveAnswer(sqlite, services, learner, input))
+    if (live) return live
+  }
   return db.transaction().execute(async (trx) => {
     const isReplay = input.clientActionId !== undefined
     const earlier = await replayed(trx, learner.userId, input.clientActionId, actionOf(input))
@@ -394,45 +413,110 @@ export async function answerQuestion(db: Db, services: EngineServices, learner: 
   })
 }
 
-async function recordAnswer(trx: Executor, learner: Learner, session: SessionRow, word: VocabularyRow, input: AnswerRequest, isCorrect: boolean) {
-  const dateKey = session.date_key
-  const before = await trx
-    .selectFrom('learning_answers')
-    .select('id')
-    .where('user_id', '=', learner.userId)
-    .where('item_id', '=', word.id)
-    .where('date_key', '=', dateKey)
-    .limit(1)
-    .executeTakeFirst()
-  await trx
-    .insertInto('learning_answers')
-    .values({
+/** The answer's row and the word's new learning state. */
+function answerChanges(learner: Learner, session: SessionRow, word: VocabularyRow, input: AnswerRequest, isCorrect: boolean, firstAttempt: boolean) {
+  const card = reviewCard(JSON.parse(word.card) as StoredCard, isCorrect, learner.now)
+  const now = learner.now.toISOString()
+  return {
+    answer: {
       id: randomUUID(),
       user_id: learner.userId,
       session_id: session.id,
       item_id: word.id,
-      date_key: dateKey,
+      date_key: session.date_key,
       session_kind: session.kind,
       selected_index: input.selectedIndex,
       is_correct: isCorrect ? 1 : 0,
-      is_first_attempt: before ? 0 : 1,
+      is_first_attempt: firstAttempt ? 1 : 0,
       answer_time_seconds: Math.max(0, input.answerTimeSeconds),
-      created_at: learner.now.toISOString(),
-    })
-    .execute()
-  const card = reviewCard(JSON.parse(word.card) as StoredCard, isCorrect, learner.now)
-  await trx
-    .updateTable('vocabulary_items')
-    .set({
+      created_at: now,
+    },
+    word: {
       card: JSON.stringify(card),
       due_at: card.due,
       status: learningStatus(card, isCorrect),
       level: levelOf(card),
       wrong_count: word.wrong_count + (isCorrect ? 0 : 1),
-      updated_at: learner.now.toISOString(),
-    })
-    .where('id', '=', word.id)
-    .execute()
+      updated_at: now,
+    },
+  }
+}
+
+async function recordAnswer(trx: Executor, learner: Learner, session: SessionRow, word: VocabularyRow, input: AnswerRequest, isCorrect: boolean) {
+  const before = await trx
+    .selectFrom('learning_answers')
+    .select('id')
+    .where('user_id', '=', learner.userId)
+    .where('item_id', '=', word.id)
+    .where('date_key', '=', session.date_key)
+    .limit(1)
+    .executeTakeFirst()
+  const changes = answerChanges(learner, session, word, input, isCorrect, !before)
+  await trx.insertInto('learning_answers').values(changes.answer).execute()
+  await trx.updateTable('vocabulary_items').set(changes.word).where('id', '=', word.id).execute()
+}
+
+/*
+ * The two requests a child makes most, a live answer and today's queue when its session needs no
+ * building, run as one synchronous transaction of plain statements (prepared once, see openDatabase):
+ * no await inside, so no other request waits on or interleaves with them. Everything else (replays,
+ * building or topping up a session) takes the general path above.
+ */
+const SQL = {
+  currentSession: 'select * from learning_sessions where user_id = ? order by activated_at desc limit 1',
+  word: 'select * from vocabulary_items where id = ? and user_id = ?',
+  texts: 'select id, word, example, syllables, meaning_zh_hans, meaning_zh_hant from vocabulary_items where user_id = ? and id = ?',
+  answeredBefore: 'select id from learning_answers where user_id = ? and item_id = ? and date_key = ? limit 1',
+  insertAnswer:
+    'insert into learning_answers (id, user_id, session_id, item_id, date_key, session_kind, selected_index, is_correct, is_first_attempt, answer_time_seconds, created_at) ' +
+    'values (@id, @user_id, @session_id, @item_id, @date_key, @session_kind, @selected_index, @is_correct, @is_first_attempt, @answer_time_seconds, @created_at)',
+  reschedule: 'update vocabulary_items set card = @card, due_at = @due_at, status = @status, level = @level, wrong_count = @wrong_count, updated_at = @updated_at where id = @id',
+  advance: 'update learning_sessions set current_index = ?, updated_at = ? where id = ?',
+}
+
+function renderNow(sqlite: SQLite.Database, services: EngineServices, learner: Learner, session: SessionRow, items: readonly SessionItem[]): LearningQueue {
+  const { found, missing } = knownTexts(learner.userId, items.map((item) => item.itemId))
+  const read = sqlite.prepare<[string, string], WordTexts>(SQL.texts)
+  const rows = missing.map((id) => read.get(learner.userId, id)).filter((row) => row !== undefined)
+  return queueOf(services, session, items, rows.length > 0 ? rememberTexts(learner.userId, rows, found) : found)
+}
+
+/** Today's queue when the current session is today's and complete as it stands, else undefined. */
+function readyQueue(sqlite: SQLite.Database, services: EngineServices, learner: Learner): LearningQueue | undefined {
+  const current = sqlite.prepare<[string], SessionRow>(SQL.currentSession).get(learner.userId)
+  if (current?.date_key !== dateKeyOf(learner.now, learner.timezone)) return undefined
+  const items = itemsOf(current)
+  const unfinishedRetry = current.kind === 'retry' && current.current_index < items.length
+  const fullDaily = current.kind === 'daily' && current.daily_cap === learner.dailyCap && items.length >= learner.dailyCap
+  return unfinishedRetry || fullDaily ? renderNow(sqlite, services, learner, current, items) : undefined
+}
+
+/** A live answer (no `clientActionId`) to the current question of the current session. */
+function liveAnswer(sqlite: SQLite.Database, services: EngineServices, learner: Learner, input: AnswerRequest): AnswerResult {
+  const session = sqlite.prepare<[string], SessionRow>(SQL.currentSession).get(learner.userId)
+  if (session?.id !== input.sessionId || session.date_key !== dateKeyOf(learner.now, learner.timezone)) throw stale()
+  const items = itemsOf(session)
+  const item = items[session.current_index]
+  if (item?.itemId !== input.itemId) {
+    throw new ApiFailure(409, 'LEARNING_SESSION_STALE', 'This question is no longer the current one. Please load today’s queue again.')
+  }
+  const word = sqlite.prepare<[string, string], VocabularyRow>(SQL.word).get(input.itemId, learner.userId)
+  if (!word) throw new ApiFailure(404, 'LEARNING_ITEM_NOT_FOUND', 'This word is not part of the learning session.')
+  if (input.selectedIndex >= item.optionsZhHans.length) {
+    throw new ApiFailure(400, 'VALIDATION_FAILED', `selectedIndex: must be -1 (time-out) or an option index below ${item.optionsZhHans.length}`)
+  }
+  const isCorrect = input.result ? input.result === 'pass' : input.selectedIndex >= 0 && input.selectedIndex === item.correctIndex
+  const before = sqlite.prepare(SQL.answeredBefore).get(learner.userId, word.id, session.date_key)
+  const changes = answerChanges(learner, session, word, input, isCorrect, !before)
+  sqlite.prepare(SQL.insertAnswer).run(changes.answer)
+  sqlite.prepare(SQL.reschedule).run({ ...changes.word, id: word.id })
+  let next = session
+  // A right answer passes to the next question; the order of the questions stays as it is.
+  if (isCorrect) {
+    next = { ...session, current_index: session.current_index + 1, updated_at: changes.word.updated_at }
+    sqlite.prepare(SQL.advance).run(next.current_index, next.updated_at, session.id)
+  }
+  return { isCorrect, correctIndex: item.correctIndex, requiresReview: !isCorrect, queue: renderNow(sqlite, services, learner, next, items) }
 }
 
 /** After the review of a wrong answer: the word goes `REQUEUE_GAP` places later and the next question is current. */

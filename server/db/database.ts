@@ -16,11 +16,12 @@ export function openDatabase(file: string): Db {
   // WAL keeps the file consistent with NORMAL; only the last commits before a power cut may be lost.
   sqlite.pragma('synchronous = NORMAL')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
-  handles.set(db, sqlite)
+  // better-sqlite3 builds a transaction function at some cost: one is made here and given each piece of work.
+  handles.set(db, { sqlite, transaction: sqlite.transaction((work: (sqlite: SQLite.Database) => unknown) => work(sqlite)) })
   return db
 }
 
-const handles = new WeakMap<Db, SQLite.Database>()
+const handles = new WeakMap<Db, { sqlite: SQLite.Database; transaction: SQLite.Transaction<(work: (sqlite: SQLite.Database) => unknown) => unknown> }>()
 
 /**
  * Runs `work` as one synchronous transaction on the database's own connection, holding Kysely's
@@ -28,9 +29,9 @@ const handles = new WeakMap<Db, SQLite.Database>()
  * transaction). Hot paths use it with plain statements; undefined when `db` was not opened here.
  */
 export async function inSyncTransaction<T>(db: Db, work: (sqlite: SQLite.Database) => T): Promise<T | undefined> {
-  const sqlite = handles.get(db)
-  if (!sqlite) return undefined
-  return db.connection().execute(async () => sqlite.transaction(() => work(sqlite))())
+  const handle = handles.get(db)
+  if (!handle) return undefined
+  return db.connection().execute(async () => handle.transaction(work) as T)
 }
 
 const STATEMENT_CACHE_SIZE = 500

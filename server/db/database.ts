@@ -26,11 +26,11 @@ const handles = new WeakMap<Db, { sqlite: SQLite.Database; transaction: SQLite.T
 /**
  * Runs `work` as one synchronous transaction on the database's own connection, holding Kysely's
  * connection lock once for all of it (no query waits on the lock, nor interleaves with another
- * transaction). Hot paths use it with plain statements; undefined when `db` was not opened here.
+ * transaction). Hot paths use it with plain statements.
  */
-export async function inSyncTransaction<T>(db: Db, work: (sqlite: SQLite.Database) => T): Promise<T | undefined> {
+export async function inSyncTransaction<T>(db: Db, work: (sqlite: SQLite.Database) => T): Promise<T> {
   const handle = handles.get(db)
-  if (!handle) return undefined
+  if (!handle) throw new Error('The database was not opened by openDatabase')
   return db.connection().execute(async () => handle.transaction(work) as T)
 }
 

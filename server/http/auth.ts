@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { hashToken } from '../crypto/tokens'
+import { inSyncTransaction } from '../db/database'
 import { ApiFailure } from './errors'
 
 /** The signed-in user as routes see it. */
@@ -21,6 +22,23 @@ export interface AuthUser {
 
 const users = new WeakMap<FastifyRequest, AuthUser>()
 
+/** Every signed-in request reads this: a plain statement, prepared once. */
+const USER_BY_TOKEN =
+  'select users.id, users.email, users.display_name, users.avatar_path, sessions.expires_at, ' +
+  'user_settings.timezone, user_settings.daily_cap, user_settings.chinese_tts_profile from sessions ' +
+  'inner join users on users.id = sessions.user_id left join user_settings on user_settings.user_id = users.id where sessions.token_hash = ?'
+
+interface UserRow {
+  id: string
+  email: string
+  display_name: string | null
+  avatar_path: string | null
+  expires_at: string
+  timezone: string | null
+  daily_cap: number | null
+  chinese_tts_profile: string | null
+}
+
 /** The bearer token of the request, or undefined. */
 export function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization
@@ -38,22 +56,7 @@ export async function requireUser(request: FastifyRequest): Promise<AuthUser> {
   const token = bearerToken(request)
   if (!token) throw new ApiFailure(401, 'AUTH_UNAUTHORIZED', 'Please sign in first.')
   const { db, settings } = request.server
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .leftJoin('user_settings', 'user_settings.user_id', 'users.id')
-    .select([
-      'users.id',
-      'users.email',
-      'users.display_name',
-      'users.avatar_path',
-      'sessions.expires_at',
-      'user_settings.timezone',
-      'user_settings.daily_cap',
-      'user_settings.chinese_tts_profile',
-    ])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .executeTakeFirst()
+  const row = await inSyncTransaction(db, (sqlite) => sqlite.prepare<[string], UserRow>(USER_BY_TOKEN).get(hashToken(token)))
   if (!row) throw new ApiFailure(401, 'AUTH_UNAUTHORIZED', 'Your session is not valid. Please sign in again.')
   if (Date.parse(row.expires_at) <= Date.now()) {
     throw new ApiFailure(401, 'AUTH_SESSION_EXPIRED', 'Your session has expired. Please sign in again.')

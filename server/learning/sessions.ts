@@ -364,8 +364,7 @@ async function replaySession(db: Executor, services: EngineServices, learner: Le
  */
 export async function answerQuestion(db: Db, services: EngineServices, learner: Learner, input: AnswerRequest): Promise<AnswerResult> {
   if (input.clientActionId === undefined) {
-    const live = await inSyncTransaction(db, (sqlite) => liveAnswer(sqlite, services, learner, input))
-    if (live) return live
+    return inSyncTransaction(db, (sqlite) => liveAnswer(sqlite, services, learner, input))
   }
   return db.transaction().execute(async (trx) => {
     const isReplay = input.clientActionId !== undefined

@@ -2,10 +2,12 @@
  * `npm run bench:server`: starts the server in its own process on a temporary data folder, gives 50
  * learners 30 words each, then loads three endpoints on 127.0.0.1 with 50 connections for 10 s each and
  * prints requests per second, the latency spread and each endpoint's p99 as a multiple of health's p99 in
- * the same run (health is the floor the other figures compare with).
+ * the same run (health is the floor the other figures compare with), and the CPU time the server's main
+ * thread spent per request (steadier than latency on a shared machine).
  *
  * PORT picks the port (else a free one); WIMO_BENCH_PROFILE=<folder> writes a CPU profile of the server there.
  */
+import fs from 'node:fs'
 import path from 'node:path'
 import autocannon from 'autocannon'
 import { openDatabase } from '../db/database'
@@ -42,8 +44,23 @@ async function seedLearners(base: string, dataDir: string): Promise<Learner[]> {
   )
 }
 
+/**
+ * CPU time the server's main thread has used, in ms (Linux; undefined elsewhere). Speech synthesis
+ * and checkpoints run on other threads and are not counted.
+ */
+function mainThreadCpuMs(pid: number | undefined): number | undefined {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
+    const ticks = Number(fields[11]) + Number(fields[12])
+    return (ticks * 1000) / 100
+  } catch {
+    return undefined
+  }
+}
+
 interface Figures {
   name: string
+  cpuPerRequestMs?: number
   requestsPerSecond: number
   p50: number
   p99: number
@@ -51,10 +68,14 @@ interface Figures {
   failed: number
 }
 
-async function load(name: string, options: autocannon.Options): Promise<Figures> {
+async function load(serverPid: number | undefined, name: string, options: autocannon.Options): Promise<Figures> {
+  const cpuBefore = mainThreadCpuMs(serverPid)
   const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options })
+  const cpuAfter = mainThreadCpuMs(serverPid)
+  const requests = result['2xx'] + result.non2xx
   return {
     name,
+    cpuPerRequestMs: cpuBefore !== undefined && cpuAfter !== undefined && requests > 0 ? (cpuAfter - cpuBefore) / requests : undefined,
     requestsPerSecond: Math.round(result.requests.average),
     p50: result.latency.p50,
     p99: result.latency.p99,
@@ -79,16 +100,16 @@ async function main() {
     console.log(`Server on ${base}; seeding ${LEARNERS} learners with ${starterWords.length} words each…`)
     const learners = await seedLearners(base, dataDir)
     const figures: Figures[] = []
-    figures.push(await load('GET /v1/health', { url: `${base}/v1/health` }))
+    figures.push(await load(server.process.pid, 'GET /v1/health', { url: `${base}/v1/health` }))
     figures.push(
-      await load('GET /v1/learning/today-queue', {
+      await load(server.process.pid, 'GET /v1/learning/today-queue', {
         url: `${base}/v1/learning/today-queue`,
         setupClient: perLearner(learners, (learner) => ({ headers: { authorization: `Bearer ${learner.token}` } })),
       }),
     )
     // A time-out answer is judged wrong, so the word stays current and every answer is a valid one.
     figures.push(
-      await load('POST /v1/learning/answer', {
+      await load(server.process.pid, 'POST /v1/learning/answer', {
         url: `${base}/v1/learning/answer`,
         method: 'POST',
         setupClient: perLearner(learners, (learner) => ({
@@ -106,6 +127,7 @@ async function main() {
         'p50 ms': f.p50,
         'p99 ms': f.p99,
         'p99 × health': floor > 0 ? Number((f.p99 / floor).toFixed(1)) : '-',
+        'server CPU ms/request': f.cpuPerRequestMs === undefined ? '-' : Number(f.cpuPerRequestMs.toFixed(3)),
         '2xx': f.ok,
         failed: f.failed,
       })),

@@ -1,10 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { Worker } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect, sql } from 'kysely'
+import { Kysely, SqliteDialect, sql, type Transaction } from 'kysely'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
+/** The database or a transaction on it: what queries run on. */
+export type Executor = Db | Transaction<Database>
 
 /** Opens (and creates) the SQLite file; WAL so readers never wait for the writer. */
 export function openDatabase(file: string): Db {
@@ -15,6 +18,7 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('busy_timeout = 5000')
   // WAL keeps the file consistent with NORMAL; only the last commits before a power cut may be lost.
   sqlite.pragma('synchronous = NORMAL')
+  checkpointInBackground(sqlite, file)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
   // better-sqlite3 builds a transaction function at some cost: one is made here and given each piece of work.
   handles.set(db, { sqlite, transaction: sqlite.transaction((work: (sqlite: SQLite.Database) => unknown) => work(sqlite)) })
@@ -32,6 +36,38 @@ export async function inSyncTransaction<T>(db: Db, work: (sqlite: SQLite.Databas
   const handle = handles.get(db)
   if (!handle) throw new Error('The database was not opened by openDatabase')
   return db.connection().execute(async () => handle.transaction(work) as T)
+}
+
+/** How often the background connection checkpoints, and how long a database is open before it starts. */
+const CHECKPOINT_EVERY_MS = 250
+const CHECKPOINTER_START_MS = 1000
+const SQLITE_AUTOCHECKPOINT_PAGES = 1000
+
+/**
+ * SQLite checkpoints on the commit that fills the log past 1000 pages: that commit copies the pages
+ * and syncs the file, holding the event loop for tens of milliseconds. Once the database has been
+ * open a second (short-lived ones never start it), a worker thread checkpoints on its own
+ * connection instead; if it stops, commits checkpoint again.
+ */
+function checkpointInBackground(sqlite: SQLite.Database, file: string) {
+  let worker: Worker | undefined
+  const setAutocheckpoint = (pages: number) => {
+    if (sqlite.open) sqlite.pragma(`wal_autocheckpoint = ${pages}`)
+  }
+  const start = setTimeout(() => {
+    worker = new Worker(new URL('./checkpoint-worker.js', import.meta.url), { workerData: { file, everyMs: CHECKPOINT_EVERY_MS } })
+    worker.unref()
+    worker.once('message', () => setAutocheckpoint(0))
+    worker.once('error', () => setAutocheckpoint(SQLITE_AUTOCHECKPOINT_PAGES))
+    worker.once('exit', () => setAutocheckpoint(SQLITE_AUTOCHECKPOINT_PAGES))
+  }, CHECKPOINTER_START_MS)
+  start.unref()
+  const close = sqlite.close.bind(sqlite)
+  sqlite.close = () => {
+    clearTimeout(start)
+    worker?.postMessage('stop')
+    return close()
+  }
 }
 
 const STATEMENT_CACHE_SIZE = 500

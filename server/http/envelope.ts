@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 
 export interface SuccessBody<T> {
   data: T
@@ -10,6 +10,14 @@ export interface SuccessBody<T> {
 /** The success envelope every endpoint answers with. */
 export function ok<T>(request: FastifyRequest, data: T): SuccessBody<T> {
   return { data, requestId: request.id }
+}
+
+/**
+ * The success envelope around data already turned into JSON text, sent as it is: hot paths keep the
+ * text of what rarely changes instead of serialising it again on every request.
+ */
+export function sendOkJson(request: FastifyRequest, reply: FastifyReply, dataJson: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(`{"data":${dataJson},"requestId":${JSON.stringify(request.id)}}`)
 }
 
 const acceptableRequestId = /^[A-Za-z0-9._:-]{1,128}$/

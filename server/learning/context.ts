@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { loadDictionary } from '../dictionary/dictionary'
 import { requireUser } from '../http/auth'
-import { mediaUrl } from '../http/media'
+import { mediaBaseUrl } from '../http/media'
 import { speechFor } from '../speech/speech'
 import type { EngineServices, Learner } from './sessions'
 
@@ -14,10 +14,12 @@ export async function currentLearner(request: FastifyRequest): Promise<Learner> 
 /** The services the learning engine works with, addressing media as this request's client reaches it. */
 export async function engineServices(request: FastifyRequest): Promise<EngineServices> {
   const { db, settings } = request.server
+  const mediaBase = mediaBaseUrl(request)
   return {
     dictionary: await loadDictionary(settings.dataDir),
     speech: speechFor(db, settings.dataDir),
-    mediaUrl: (mediaPath) => mediaUrl(request, mediaPath)!,
+    mediaBase,
+    mediaUrl: (mediaPath) => mediaBase + mediaPath,
     log: request.log,
   }
 }

@@ -49,6 +49,18 @@ describe('today’s queue', () => {
     expect(apple.audioAssets?.meaning?.zhHantCantonese?.status).toBe('ready')
   })
 
+  it('lists a clip’s length once it is made, and media at the address the client reached', async () => {
+    const clipOf = (queue: LearningQueue) => queue.items.find((item) => item.word === 'apple')!.audioAssets!.word!.en!
+    const before = clipOf(await queueOf(fixture.alice))
+    expect(before.durationMs).toBeUndefined()
+    const clip = await fixture.server.app.inject({ method: 'GET', url: new URL(before.url!).pathname })
+    expect(clip.statusCode).toBe(200)
+    expect(clipOf(await queueOf(fixture.alice)).durationMs).toBeGreaterThan(0)
+
+    const elsewhere = await call(fixture.server.app, { method: 'GET', url: '/v1/learning/today-queue', headers: { ...fixture.alice.auth, host: 'lagoon.test:8080' } })
+    expect(clipOf(elsewhere.body.data).url).toBe(`http://lagoon.test:8080${new URL(before.url!).pathname}`)
+  })
+
   it('answers the same session with the same options when asked again', async () => {
     const first = await queueOf(fixture.alice)
     const again = await queueOf(fixture.alice)

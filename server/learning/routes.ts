@@ -2,11 +2,12 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { loadDictionary } from '../dictionary/dictionary'
 import { requireUser } from '../http/auth'
-import { ok } from '../http/envelope'
+import { ok, sendOkJson } from '../http/envelope'
 import { validate } from '../http/validate'
 import { chineseVoiceFor } from '../speech/speech'
 import { userSettings } from '../users/settings'
 import { currentLearner, engineServices } from './context'
+import { answerJson, queueJson } from './render'
 import { homeSummary, todayStats, weeklyReport } from './reports'
 import { spokenTexts } from './spoken'
 import { announceStart, answerQuestion, continueReview, startRetry, todayQueue, type Learner } from './sessions'
@@ -36,20 +37,20 @@ export const learningRoutes: FastifyPluginAsync = async (app) => {
     loadDictionary(app.settings.dataDir).catch((error: unknown) => app.log.error({ err: error }, 'dictionary could not be loaded'))
   })
 
-  app.get('/learning/today-queue', async (request) => {
+  app.get('/learning/today-queue', async (request, reply) => {
     const { chineseTtsProfile } = await requireUser(request)
     const learner = await currentLearner(request)
     const services = await engineServices(request)
     const queue = await todayQueue(app.db, services, learner)
     // Speak the day's words ahead of the quiz, so the first taps play at once.
     services.speech.warm(spokenTexts(queue.items), chineseVoiceFor(chineseTtsProfile))
-    return ok(request, queue)
+    return sendOkJson(request, reply, queueJson(queue))
   })
 
-  app.post('/learning/answer', async (request) => {
+  app.post('/learning/answer', async (request, reply) => {
     const learner = await currentLearner(request)
     const body = validate(answerBody, request.body)
-    return ok(request, await answerQuestion(app.db, await engineServices(request), learner, body))
+    return sendOkJson(request, reply, answerJson(await answerQuestion(app.db, await engineServices(request), learner, body)))
   })
 
   app.post('/learning/review/continue', async (request) => {

@@ -21,6 +21,7 @@ beforeEach(async () => {
   services = {
     dictionary: await loadDictionary(server.settings.dataDir),
     speech: speechFor(server.app.db, server.settings.dataDir),
+    mediaBase: 'http://127.0.0.1/media/',
     mediaUrl: (path) => `http://127.0.0.1/media/${path}`,
     log: server.app.log,
   }

@@ -1,38 +1,16 @@
 import { randomUUID } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
-import type { Selectable, Transaction } from 'kysely'
-import {
-  QUEUE_CATEGORIES,
-  type AnswerRequest,
-  type AnswerResult,
-  type CategoryCounts,
-  type LearningQueue,
-  type QueueItem,
-  type ReviewContinueRequest,
-} from '../../src/api/records/learning'
+import type { AnswerRequest, AnswerResult, LearningQueue, ReviewContinueRequest } from '../../src/api/records/learning'
 import type SQLite from 'better-sqlite3'
-import { inSyncTransaction, type Db } from '../db/database'
-import type { Database } from '../db/schema'
+import { inSyncTransaction, type Db, type Executor } from '../db/database'
 import type { Dictionary } from '../dictionary/dictionary'
 import { ApiFailure } from '../http/errors'
 import type { Speech } from '../speech/speech'
-import { spokenTextsOf, type VocabularyRow } from '../vocabulary/store'
+import type { VocabularyRow } from '../vocabulary/store'
 import { dateKeyOf, endOfDay } from './day'
 import { buildChoices, OPTION_COUNT, type Meaning } from './options'
 import { CATEGORY_PRIORITY, categoryOf, learningStatus, levelOf, reviewCard, type StoredCard } from './scheduler'
-import type { LearningSessionsTable } from './tables'
-
-/** One question of a session as stored; word, meaning and audio are read fresh from the vocabulary. */
-export interface SessionItem {
-  itemId: string
-  category: string
-  optionsZhHans: string[]
-  optionsZhHant: string[]
-  correctIndex: number
-}
-
-type SessionRow = Selectable<LearningSessionsTable>
-type Executor = Db | Transaction<Database>
+import { renderQueue, renderQueueNow, sessionItems, type SessionItem, type SessionRow } from './render'
 
 /** Everything the engine needs to know about the learner and the moment. */
 export interface Learner {
@@ -45,6 +23,8 @@ export interface Learner {
 export interface EngineServices {
   dictionary: Dictionary
   speech: Speech
+  /** The address media files are reached at, and a file's address below it. */
+  mediaBase: string
   mediaUrl: (mediaPath: string) => string
   log: Pick<FastifyBaseLogger, 'warn'>
 }
@@ -54,8 +34,6 @@ export const REQUEUE_GAP = 10
 
 const stale = () =>
   new ApiFailure(409, 'LEARNING_SESSION_STALE', 'This learning session is no longer current. Please load today’s queue again.')
-
-const itemsOf = (session: SessionRow): SessionItem[] => JSON.parse(session.items) as SessionItem[]
 
 async function currentSession(db: Executor, userId: string): Promise<SessionRow | undefined> {
   return db.selectFrom('learning_sessions').selectAll().where('user_id', '=', userId).orderBy('activated_at', 'desc').limit(1).executeTakeFirst()
@@ -160,7 +138,7 @@ async function topUp(db: Executor, services: EngineServices, learner: Learner, c
     await db.updateTable('learning_sessions').set({ daily_cap: learner.dailyCap }).where('id', '=', session.id).execute()
     session = { ...session, daily_cap: learner.dailyCap }
   }
-  const items = itemsOf(session)
+  const items = sessionItems(session)
   const room = learner.dailyCap - items.length
   if (room <= 0) return session
   const answeredToday = await db
@@ -187,14 +165,14 @@ async function activate(db: Executor, session: SessionRow, learner: Learner): Pr
 export async function todayQueue(db: Db, services: EngineServices, learner: Learner): Promise<LearningQueue> {
   const ready = await inSyncTransaction(db, (sqlite) => readyQueue(sqlite, services, learner))
   if (ready) return ready
-  return db.transaction().execute(async (trx) => renderQueue(trx, services, learner, await todaysSession(trx, services, learner)))
+  return db.transaction().execute(async (trx) => renderQueue(trx, services, learner.userId, await todaysSession(trx, services, learner)))
 }
 
 /** The session today's queue shows: an unfinished retry of today, else today's daily session (topped up, or built). */
 async function todaysSession(trx: Executor, services: EngineServices, learner: Learner): Promise<SessionRow> {
   const today = dateKeyOf(learner.now, learner.timezone)
   const current = await currentSession(trx, learner.userId)
-  if (current?.date_key === today && current.kind === 'retry' && current.current_index < itemsOf(current).length) return current
+  if (current?.date_key === today && current.kind === 'retry' && current.current_index < sessionItems(current).length) return current
   if (current?.date_key === today && current.kind === 'daily') return topUp(trx, services, learner, current)
   return dailyOrNew(trx, services, learner, today)
 }
@@ -203,89 +181,6 @@ async function dailyOrNew(trx: Executor, services: EngineServices, learner: Lear
   const daily = await dailySession(trx, learner.userId, today)
   if (daily) return topUp(trx, services, learner, await activate(trx, daily, learner))
   return createSession(trx, services, learner, 'daily', await eligibleWords(trx, learner, new Set(), learner.dailyCap))
-}
-
-type WordTexts = Pick<VocabularyRow, 'id' | 'word' | 'example' | 'syllables' | 'meaning_zh_hans' | 'meaning_zh_hant'>
-
-/**
- * The texts of a learner's words by id. A word's texts never change once it is stored (only its
- * learning state and deletion do), so they are kept in memory after the first read.
- */
-const textsById = new Map<string, WordTexts & { userId: string }>()
-const TEXT_MEMORY = 50_000
-
-/** The texts of `ids` already in memory, and the ids still to be read. */
-function knownTexts(userId: string, ids: readonly string[]): { found: Map<string, WordTexts>; missing: string[] } {
-  const found = new Map<string, WordTexts>()
-  const missing: string[] = []
-  for (const id of ids) {
-    const known = textsById.get(id)
-    if (known?.userId === userId) found.set(id, known)
-    else missing.push(id)
-  }
-  return { found, missing }
-}
-
-function rememberTexts(userId: string, rows: readonly WordTexts[], found: Map<string, WordTexts>): Map<string, WordTexts> {
-  if (textsById.size + rows.length > TEXT_MEMORY) textsById.clear()
-  for (const row of rows) {
-    textsById.set(row.id, { ...row, userId })
-    found.set(row.id, row)
-  }
-  return found
-}
-
-async function wordTexts(db: Executor, userId: string, ids: readonly string[]): Promise<Map<string, WordTexts>> {
-  const { found, missing } = knownTexts(userId, ids)
-  if (missing.length === 0) return found
-  const rows = await db
-    .selectFrom('vocabulary_items')
-    .select(['id', 'word', 'example', 'syllables', 'meaning_zh_hans', 'meaning_zh_hant'])
-    .where('user_id', '=', userId)
-    .where('id', 'in', missing)
-    .execute()
-  return rememberTexts(userId, rows, found)
-}
-
-/** The session as the client sees it, with each word's current text and audio. */
-export async function renderQueue(db: Executor, services: EngineServices, learner: Learner, session: SessionRow, items = itemsOf(session)): Promise<LearningQueue> {
-  return queueOf(services, session, items, await wordTexts(db, learner.userId, items.map((item) => item.itemId)))
-}
-
-function queueOf(services: EngineServices, session: SessionRow, items: readonly SessionItem[], words: ReadonlyMap<string, WordTexts>): LearningQueue {
-  const questions: QueueItem[] = []
-  for (const item of items) {
-    const word = words.get(item.itemId)
-    if (!word) continue
-    const question: QueueItem = {
-      itemId: item.itemId,
-      category: item.category,
-      word: word.word,
-      example: word.example,
-      options: item.optionsZhHans,
-      optionsZhHans: item.optionsZhHans,
-      optionsZhHant: item.optionsZhHant,
-      correctIndex: item.correctIndex,
-      meaningZh: word.meaning_zh_hans,
-      meaningZhHans: word.meaning_zh_hans,
-      meaningZhHant: word.meaning_zh_hant,
-      audioAssets: services.speech.assetsFor(services.mediaUrl, spokenTextsOf(word)),
-    }
-    if (word.syllables) question.wordSyllableDisplay = word.syllables
-    questions.push(question)
-  }
-  return {
-    sessionId: session.id,
-    items: questions,
-    currentIndex: Math.min(session.current_index, questions.length),
-    queueMeta: { dateKey: session.date_key, effectiveDailyCap: session.daily_cap, categoryCounts: countCategories(questions) },
-  }
-}
-
-export function countCategories(items: readonly { category: string }[]): CategoryCounts {
-  const counts = Object.fromEntries(QUEUE_CATEGORIES.map((category) => [category, 0])) as CategoryCounts
-  for (const item of items) if (item.category in counts) counts[item.category as keyof CategoryCounts] += 1
-  return counts
 }
 
 /**
@@ -370,8 +265,8 @@ export async function answerQuestion(db: Db, services: EngineServices, learner: 
     const isReplay = input.clientActionId !== undefined
     const earlier = await replayed(trx, learner.userId, input.clientActionId, actionOf(input))
     const session = isReplay ? await replaySession(trx, services, learner, input.sessionId) : await liveSession(trx, learner, input.sessionId)
-    if (earlier) return { ...earlier.verdict, queue: await renderQueue(trx, services, learner, session) }
-    const items = itemsOf(session)
+    if (earlier) return { ...earlier.verdict, queue: await renderQueue(trx, services, learner.userId, session) }
+    const items = sessionItems(session)
     const position = items.findIndex((item) => item.itemId === input.itemId)
     if (!isReplay && position !== session.current_index) {
       throw new ApiFailure(409, 'LEARNING_SESSION_STALE', 'This question is no longer the current one. Please load today’s queue again.')
@@ -405,7 +300,7 @@ export async function answerQuestion(db: Db, services: EngineServices, learner: 
       isCorrect,
       correctIndex: shown?.correctIndex ?? -1,
       requiresReview: !isCorrect,
-      queue: await renderQueue(trx, services, learner, next),
+      queue: await renderQueue(trx, services, learner.userId, next),
     }
     await rememberReplay(trx, learner, input.clientActionId, actionOf(input), { isCorrect, correctIndex: result.correctIndex, requiresReview: !isCorrect })
     return result
@@ -464,7 +359,6 @@ async function recordAnswer(trx: Executor, learner: Learner, session: SessionRow
 const SQL = {
   currentSession: 'select * from learning_sessions where user_id = ? order by activated_at desc limit 1',
   word: 'select * from vocabulary_items where id = ? and user_id = ?',
-  texts: 'select id, word, example, syllables, meaning_zh_hans, meaning_zh_hant from vocabulary_items where user_id = ? and id = ?',
   answeredBefore: 'select id from learning_answers where user_id = ? and item_id = ? and date_key = ? limit 1',
   insertAnswer:
     'insert into learning_answers (id, user_id, session_id, item_id, date_key, session_kind, selected_index, is_correct, is_first_attempt, answer_time_seconds, created_at) ' +
@@ -473,28 +367,21 @@ const SQL = {
   advance: 'update learning_sessions set current_index = ?, updated_at = ? where id = ?',
 }
 
-function renderNow(sqlite: SQLite.Database, services: EngineServices, learner: Learner, session: SessionRow, items: readonly SessionItem[]): LearningQueue {
-  const { found, missing } = knownTexts(learner.userId, items.map((item) => item.itemId))
-  const read = sqlite.prepare<[string, string], WordTexts>(SQL.texts)
-  const rows = missing.map((id) => read.get(learner.userId, id)).filter((row) => row !== undefined)
-  return queueOf(services, session, items, rows.length > 0 ? rememberTexts(learner.userId, rows, found) : found)
-}
-
 /** Today's queue when the current session is today's and complete as it stands, else undefined. */
 function readyQueue(sqlite: SQLite.Database, services: EngineServices, learner: Learner): LearningQueue | undefined {
   const current = sqlite.prepare<[string], SessionRow>(SQL.currentSession).get(learner.userId)
   if (current?.date_key !== dateKeyOf(learner.now, learner.timezone)) return undefined
-  const items = itemsOf(current)
+  const items = sessionItems(current)
   const unfinishedRetry = current.kind === 'retry' && current.current_index < items.length
   const fullDaily = current.kind === 'daily' && current.daily_cap === learner.dailyCap && items.length >= learner.dailyCap
-  return unfinishedRetry || fullDaily ? renderNow(sqlite, services, learner, current, items) : undefined
+  return unfinishedRetry || fullDaily ? renderQueueNow(sqlite, services, learner.userId, current) : undefined
 }
 
 /** A live answer (no `clientActionId`) to the current question of the current session. */
 function liveAnswer(sqlite: SQLite.Database, services: EngineServices, learner: Learner, input: AnswerRequest): AnswerResult {
   const session = sqlite.prepare<[string], SessionRow>(SQL.currentSession).get(learner.userId)
   if (session?.id !== input.sessionId || session.date_key !== dateKeyOf(learner.now, learner.timezone)) throw stale()
-  const items = itemsOf(session)
+  const items = sessionItems(session)
   const item = items[session.current_index]
   if (item?.itemId !== input.itemId) {
     throw new ApiFailure(409, 'LEARNING_SESSION_STALE', 'This question is no longer the current one. Please load today’s queue again.')
@@ -515,7 +402,7 @@ function liveAnswer(sqlite: SQLite.Database, services: EngineServices, learner: 
     next = { ...session, current_index: session.current_index + 1, updated_at: changes.word.updated_at }
     sqlite.prepare(SQL.advance).run(next.current_index, next.updated_at, session.id)
   }
-  return { isCorrect, correctIndex: item.correctIndex, requiresReview: !isCorrect, queue: renderNow(sqlite, services, learner, next, items) }
+  return { isCorrect, correctIndex: item.correctIndex, requiresReview: !isCorrect, queue: renderQueueNow(sqlite, services, learner.userId, next) }
 }
 
 /** After the review of a wrong answer: the word goes `REQUEUE_GAP` places later and the next question is current. */
@@ -525,15 +412,15 @@ export async function continueReview(db: Db, services: EngineServices, learner: 
     const isReplay = input.clientActionId !== undefined
     const earlier = await replayed(trx, learner.userId, input.clientActionId, action)
     const session = isReplay ? await replaySession(trx, services, learner, input.sessionId) : await liveSession(trx, learner, input.sessionId)
-    if (earlier) return renderQueue(trx, services, learner, session)
-    const items = itemsOf(session)
+    if (earlier) return renderQueue(trx, services, learner.userId, session)
+    const items = sessionItems(session)
     const position = items.findIndex((item) => item.itemId === input.itemId)
     if (position < 0 && !isReplay) {
       throw new ApiFailure(404, 'LEARNING_ITEM_NOT_FOUND', 'This word is not part of the learning session.')
     }
     // Only the word awaiting its review moves; a repeated continue finds it moved already and changes nothing.
     const next = position === session.current_index ? await saveSession(trx, session, moved(items, position, position + REQUEUE_GAP), position, learner.now) : session
-    const queue = await renderQueue(trx, services, learner, next)
+    const queue = await renderQueue(trx, services, learner.userId, next)
     await rememberReplay(trx, learner, input.clientActionId, action, {})
     return queue
   })
@@ -548,7 +435,7 @@ export async function queueNewWords(db: Db, services: EngineServices, learner: L
   await db.transaction().execute(async (trx) => {
     const session = await dailySession(trx, learner.userId, dateKeyOf(learner.now, learner.timezone))
     if (!session) return
-    const items = itemsOf(session)
+    const items = sessionItems(session)
     const present = new Set(items.map((item) => item.itemId))
     const wanted = wordIds.filter((id) => !present.has(id)).slice(0, Math.max(0, learner.dailyCap - items.length))
     if (wanted.length === 0) return
@@ -588,7 +475,7 @@ export async function startRetry(db: Db, services: EngineServices, learner: Lear
     rows.sort((a, b) => order.get(a.id)! - order.get(b.id)!)
     return createSession(trx, services, learner, 'retry', rows)
   })
-  return renderQueue(db, services, learner, session)
+  return renderQueue(db, services, learner.userId, session)
 }
 
 /** Confirms the learner may start this session now (it is theirs and current). */
@@ -606,7 +493,7 @@ export async function removeFromTodaysSessions(db: Executor, learner: Learner, i
     .where('date_key', '=', dateKeyOf(learner.now, learner.timezone))
     .execute()
   for (const session of sessions) {
-    const items = itemsOf(session)
+    const items = sessionItems(session)
     const position = items.findIndex((item) => item.itemId === itemId)
     if (position < 0) continue
     const remaining = items.filter((item) => item.itemId !== itemId)

@@ -22,6 +22,10 @@ interface Clip {
 export interface Speech {
   /** Audio records for a word; files are made on first request (or by `warm`), so this never waits. */
   assetsFor(mediaUrl: (mediaPath: string) => string, texts: SpokenTexts): AudioAssets
+  /** The clips of these texts whose length is not known yet: their records gain `durationMs` once made. */
+  clipsAwaitingLength(texts: SpokenTexts): string[]
+  /** True once the clip's length is known (it never changes after). */
+  knowsLength(hash: string): boolean
   /** Path of the clip's WAV file, synthesised now when it is not on disk yet; undefined for an unknown clip. */
   clipFile(hash: string): Promise<string | undefined>
   /** Synthesises the clips of these words in the background, meaning in the learner's voice only. */
@@ -156,6 +160,12 @@ export function createSpeech(db: Db, mediaDir: string, synthesizer: Synthesizer 
   }
 
   return {
+    clipsAwaitingLength(texts) {
+      return Object.values(clipsOf(texts))
+        .filter((c): c is Clip => c !== undefined && !known.get(c.hash))
+        .map((c) => c.hash)
+    },
+    knowsLength: (hash) => Boolean(known.get(hash)),
     assetsFor(mediaUrl, texts) {
       const clips = clipsOf(texts)
       void register(Object.values(clips).filter((c): c is Clip => c !== undefined))

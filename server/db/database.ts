@@ -35,7 +35,7 @@ const handles = new WeakMap<Db, { sqlite: SQLite.Database; transaction: SQLite.T
 export async function inSyncTransaction<T>(db: Db, work: (sqlite: SQLite.Database) => T): Promise<T> {
   const handle = handles.get(db)
   if (!handle) throw new Error('The database was not opened by openDatabase')
-  return db.connection().execute(async () => handle.transaction(work) as T)
+  return db.getExecutor().provideConnection(async () => handle.transaction(work) as T)
 }
 
 /** How often the background connection checkpoints, and how long a database is open before it starts. */

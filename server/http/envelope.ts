@@ -12,12 +12,17 @@ export function ok<T>(request: FastifyRequest, data: T): SuccessBody<T> {
   return { data, requestId: request.id }
 }
 
+/** JSON text in pieces: text, or the UTF-8 bytes of text that is sent again and again. */
+export type JsonPieces = readonly (string | Buffer)[]
+
 /**
- * The success envelope around data already turned into JSON text, sent as it is: hot paths keep the
- * text of what rarely changes instead of serialising it again on every request.
+ * The success envelope around data already turned into JSON, sent as bytes: hot paths keep the
+ * bytes of what rarely changes instead of serialising and encoding it on every request.
  */
-export function sendOkJson(request: FastifyRequest, reply: FastifyReply, dataJson: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(`{"data":${dataJson},"requestId":${JSON.stringify(request.id)}}`)
+export function sendOkJson(request: FastifyRequest, reply: FastifyReply, data: JsonPieces): FastifyReply {
+  const pieces = ['{"data":', ...data, `,"requestId":${JSON.stringify(request.id)}}`]
+  const body = Buffer.concat(pieces.map((piece) => (typeof piece === 'string' ? Buffer.from(piece) : piece)))
+  return reply.type('application/json; charset=utf-8').send(body)
 }
 
 const acceptableRequestId = /^[A-Za-z0-9._:-]{1,128}$/

@@ -79,13 +79,14 @@ export function installIdempotency(app: FastifyInstance) {
     const kv = request.server.kv
     const success = reply.statusCode >= 200 && reply.statusCode < 300
     try {
-      if (success && typeof payload === 'string') {
+      const body = Buffer.isBuffer(payload) ? payload.toString('utf8') : payload
+      if (success && typeof body === 'string') {
         const record: IdempotencyRecord = {
           state: 'done',
           fingerprint: claim.fingerprint,
           status: reply.statusCode,
           contentType: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
-          body: payload,
+          body,
         }
         await kv.set(claim.key, JSON.stringify(record), answerTtlMs)
       } else {

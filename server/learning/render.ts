@@ -2,6 +2,7 @@ import type SQLite from 'better-sqlite3'
 import type { Selectable } from 'kysely'
 import { QUEUE_CATEGORIES, type AnswerResult, type CategoryCounts, type LearningQueue, type QueueItem } from '../../src/api/records/learning'
 import type { Executor } from '../db/database'
+import type { JsonPieces } from '../http/envelope'
 import { spokenTextsOf, type VocabularyRow } from '../vocabulary/store'
 import type { Speech } from '../speech/speech'
 import type { EngineServices } from './sessions'
@@ -168,21 +169,21 @@ export function countCategories(items: readonly { category: string }[]): Categor
   return counts
 }
 
-/** JSON text of rendered questions, made once per rendering. */
-const questionsText = new WeakMap<readonly QueueItem[], string>()
+/** The UTF-8 JSON of rendered questions, made once per rendering. */
+const questionsJson = new WeakMap<readonly QueueItem[], Buffer>()
 
-/** The queue as JSON text, the same as `JSON.stringify(queue)`. */
-export function queueJson(queue: LearningQueue): string {
-  let items = questionsText.get(queue.items)
+/** The queue as JSON, the same as `JSON.stringify(queue)`. */
+export function queueJson(queue: LearningQueue): JsonPieces {
+  let items = questionsJson.get(queue.items)
   if (items === undefined) {
-    items = JSON.stringify(queue.items)
-    questionsText.set(queue.items, items)
+    items = Buffer.from(JSON.stringify(queue.items))
+    questionsJson.set(queue.items, items)
   }
-  return `{"sessionId":${JSON.stringify(queue.sessionId)},"items":${items},"currentIndex":${queue.currentIndex},"queueMeta":${JSON.stringify(queue.queueMeta)}}`
+  return [`{"sessionId":${JSON.stringify(queue.sessionId)},"items":`, items, `,"currentIndex":${queue.currentIndex},"queueMeta":${JSON.stringify(queue.queueMeta)}}`]
 }
 
-/** An answer's result as JSON text, the same as `JSON.stringify(result)`. */
-export function answerJson(result: AnswerResult): string {
+/** An answer's result as JSON, the same as `JSON.stringify(result)`. */
+export function answerJson(result: AnswerResult): JsonPieces {
   const { queue, ...verdict } = result
-  return `${JSON.stringify(verdict).slice(0, -1)},"queue":${queueJson(queue)}}`
+  return [`${JSON.stringify(verdict).slice(0, -1)},"queue":`, ...queueJson(queue), '}']
 }

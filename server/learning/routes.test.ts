@@ -112,6 +112,24 @@ describe('answers', () => {
     expect(wrong.queue.items[1]!.itemId).toBe(queue.items[1]!.itemId)
   })
 
+  it('applies an answer sent again with its Idempotency-Key once, and answers the first result', async () => {
+    const queue = await queueOf(fixture.alice)
+    const item = queue.items[0]!
+    const send = () =>
+      fixture.server.app.inject({
+        method: 'POST',
+        url: '/v1/learning/answer',
+        headers: { ...fixture.alice.auth, 'idempotency-key': 'answer-1' },
+        payload: { sessionId: queue.sessionId, itemId: item.itemId, selectedIndex: item.correctIndex, answerTimeSeconds: 2 },
+      })
+    const first = await send()
+    const again = await send()
+    expect(again.headers['idempotent-replayed']).toBe('true')
+    expect(again.json()).toEqual(first.json())
+    expect(first.json().data.queue.currentIndex).toBe(1)
+    expect((await statsOf(fixture.alice)).totalReviewed).toBe(1)
+  })
+
   it('asks a wrong word again later in the same session once its review is continued', async () => {
     const queue = await queueOf(fixture.alice)
     const missed = queue.items[0]!

@@ -308,7 +308,10 @@ export async function answerQuestion(db: Db, services: EngineServices, learner: 
 }
 
 /** The answer's row and the word's new learning state. */
-function answerChanges(learner: Learner, session: SessionRow, word: VocabularyRow, input: AnswerRequest, isCorrect: boolean, firstAttempt: boolean) {
+/** What rescheduling a word reads of it. */
+type ScheduledWord = Pick<VocabularyRow, 'id' | 'card' | 'wrong_count'>
+
+function answerChanges(learner: Learner, session: SessionRow, word: ScheduledWord, input: AnswerRequest, isCorrect: boolean, firstAttempt: boolean) {
   const card = reviewCard(JSON.parse(word.card) as StoredCard, isCorrect, learner.now)
   const now = learner.now.toISOString()
   return {
@@ -358,7 +361,7 @@ async function recordAnswer(trx: Executor, learner: Learner, session: SessionRow
  */
 const SQL = {
   currentSession: 'select * from learning_sessions where user_id = ? order by activated_at desc limit 1',
-  word: 'select * from vocabulary_items where id = ? and user_id = ?',
+  word: 'select id, card, wrong_count from vocabulary_items where id = ? and user_id = ?',
   answeredBefore: 'select id from learning_answers where user_id = ? and item_id = ? and date_key = ? limit 1',
   insertAnswer:
     'insert into learning_answers (id, user_id, session_id, item_id, date_key, session_kind, selected_index, is_correct, is_first_attempt, answer_time_seconds, created_at) ' +
@@ -386,7 +389,7 @@ function liveAnswer(sqlite: SQLite.Database, services: EngineServices, learner: 
   if (item?.itemId !== input.itemId) {
     throw new ApiFailure(409, 'LEARNING_SESSION_STALE', 'This question is no longer the current one. Please load today’s queue again.')
   }
-  const word = sqlite.prepare<[string, string], VocabularyRow>(SQL.word).get(input.itemId, learner.userId)
+  const word = sqlite.prepare<[string, string], ScheduledWord>(SQL.word).get(input.itemId, learner.userId)
   if (!word) throw new ApiFailure(404, 'LEARNING_ITEM_NOT_FOUND', 'This word is not part of the learning session.')
   if (input.selectedIndex >= item.optionsZhHans.length) {
     throw new ApiFailure(400, 'VALIDATION_FAILED', `selectedIndex: must be -1 (time-out) or an option index below ${item.optionsZhHans.length}`)

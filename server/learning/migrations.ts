@@ -74,4 +74,14 @@ export const learningMigrations: Migration[] = [
       await db.schema.createIndex('learning_replays_user_created').on('learning_replays').columns(['user_id', 'created_at']).execute()
     },
   },
+  {
+    name: 'learning-004-one-answer-index',
+    async up(db) {
+      // One index serves the day's answers of a learner and a word's answers of the day: every
+      // answer writes one index page fewer.
+      await db.schema.createIndex('learning_answers_user_day_word').on('learning_answers').columns(['user_id', 'date_key', 'item_id']).execute()
+      await db.schema.dropIndex('learning_answers_user_word_day').execute()
+      await db.schema.dropIndex('learning_answers_user_day').execute()
+    },
+  },
 ]

@@ -14,12 +14,10 @@ export async function currentLearner(request: FastifyRequest): Promise<Learner> 
 /** The services the learning engine works with, addressing media as this request's client reaches it. */
 export async function engineServices(request: FastifyRequest): Promise<EngineServices> {
   const { db, settings } = request.server
-  const mediaBase = mediaBaseUrl(request)
   return {
     dictionary: await loadDictionary(settings.dataDir),
     speech: speechFor(db, settings.dataDir),
-    mediaBase,
-    mediaUrl: (mediaPath) => mediaBase + mediaPath,
+    mediaBase: mediaBaseUrl(request),
     log: request.log,
   }
 }

@@ -124,7 +124,7 @@ function questionsOf(services: EngineServices, items: readonly SessionItem[], wo
       meaningZh: word.meaning_zh_hans,
       meaningZhHans: word.meaning_zh_hans,
       meaningZhHant: word.meaning_zh_hant,
-      audioAssets: services.speech.assetsFor(services.mediaUrl, spokenTextsOf(word)),
+      audioAssets: services.speech.assetsFor(services.mediaBase, spokenTextsOf(word)),
     }
     if (word.syllables) question.wordSyllableDisplay = word.syllables
     questions.push(question)

@@ -22,7 +22,6 @@ beforeEach(async () => {
     dictionary: await loadDictionary(server.settings.dataDir),
     speech: speechFor(server.app.db, server.settings.dataDir),
     mediaBase: 'http://127.0.0.1/media/',
-    mediaUrl: (path) => `http://127.0.0.1/media/${path}`,
     log: server.app.log,
   }
   await seedWords(server.app, userId, ['apple', 'banana', 'cat'], start)

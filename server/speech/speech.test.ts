@@ -81,11 +81,11 @@ describe('the audio of a queue', () => {
       async close() {},
     }
     const speech = createSpeech(server.app.db, dataDir, counting)
-    const assets = speech.assetsFor((p) => `/media/${p}`, { word: 'pear', example: '', meaningZhHans: '', meaningZhHant: '' })
+    const assets = speech.assetsFor('/media/', { word: 'pear', example: '', meaningZhHans: '', meaningZhHant: '' })
     const hash = /([0-9a-f]{32})\.wav$/.exec(assets.word!.en!.url!)![1]!
     await Promise.all([speech.clipFile(hash), speech.clipFile(hash), speech.clipFile(hash)])
     expect(synthesized).toBe(1)
-    const listed = speech.assetsFor((p) => `/media/${p}`, { word: 'pear', example: '', meaningZhHans: '', meaningZhHant: '' })
+    const listed = speech.assetsFor('/media/', { word: 'pear', example: '', meaningZhHans: '', meaningZhHant: '' })
     expect(listed.word!.en!.durationMs).toBeGreaterThan(0)
     fs.rmSync(dataDir, { recursive: true, force: true })
   })

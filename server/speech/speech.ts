@@ -21,7 +21,7 @@ interface Clip {
 
 export interface Speech {
   /** Audio records for a word; files are made on first request (or by `warm`), so this never waits. */
-  assetsFor(mediaUrl: (mediaPath: string) => string, texts: SpokenTexts): AudioAssets
+  assetsFor(mediaBase: string, texts: SpokenTexts): AudioAssets
   /** The clips of these texts whose length is not known yet: their records gain `durationMs` once made. */
   clipsAwaitingLength(texts: SpokenTexts): string[]
   /** True once the clip's length is known (it never changes after). */
@@ -153,10 +153,10 @@ export function createSpeech(db: Db, mediaDir: string, synthesizer: Synthesizer 
     return job
   }
 
-  const asset = (mediaUrl: (mediaPath: string) => string, c: Clip | undefined): AudioAsset | undefined => {
+  const asset = (mediaBase: string, c: Clip | undefined): AudioAsset | undefined => {
     if (!c) return undefined
     const durationMs = known.get(c.hash)
-    return { url: mediaUrl(`tts/${c.hash}.wav`), status: 'ready', ...(durationMs ? { durationMs } : {}) }
+    return { url: `${mediaBase}tts/${c.hash}.wav`, status: 'ready', ...(durationMs ? { durationMs } : {}) }
   }
 
   return {
@@ -166,14 +166,14 @@ export function createSpeech(db: Db, mediaDir: string, synthesizer: Synthesizer 
         .map((c) => c.hash)
     },
     knowsLength: (hash) => Boolean(known.get(hash)),
-    assetsFor(mediaUrl, texts) {
+    assetsFor(mediaBase, texts) {
       const clips = clipsOf(texts)
       void register(Object.values(clips).filter((c): c is Clip => c !== undefined))
       const assets: AudioAssets = {}
-      const word = asset(mediaUrl, clips.word)
-      const example = asset(mediaUrl, clips.example)
-      const mandarin = asset(mediaUrl, clips.mandarin)
-      const cantonese = asset(mediaUrl, clips.cantonese)
+      const word = asset(mediaBase, clips.word)
+      const example = asset(mediaBase, clips.example)
+      const mandarin = asset(mediaBase, clips.mandarin)
+      const cantonese = asset(mediaBase, clips.cantonese)
       if (word) assets.word = { en: word }
       if (example) assets.example = { en: example }
       if (mandarin || cantonese) assets.meaning = { ...(mandarin ? { zhHansMandarin: mandarin } : {}), ...(cantonese ? { zhHantCantonese: cantonese } : {}) }

@@ -31,7 +31,7 @@ export const vocabularyRoutes: FastifyPluginAsync = async (app) => {
   const present = async (request: Parameters<typeof engineServices>[0], row: VocabularyRow, dayEnd: Date) => {
     const services = await engineServices(request)
     const item = toVocabularyItem(row, dayEnd)
-    item.audioAssets = services.speech.assetsFor(services.mediaUrl, spokenTextsOf(row))
+    item.audioAssets = services.speech.assetsFor(services.mediaBase, spokenTextsOf(row))
     return item
   }
 

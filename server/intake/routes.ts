@@ -185,7 +185,7 @@ export const intakeRoutes: FastifyPluginAsync = async (app) => {
   app.post('/ocr/tasks/:messageId/retry', async (request) => {
     const user = await requireUser(request)
     const row = await ownMessage(request, user.id)
-    if (row.status === 'confirmed' || (row.status !== 'failed' && row.status !== 'processing')) {
+    if (row.status !== 'failed' && row.status !== 'processing') {
       throw new ApiFailure(409, 'INTAKE_RETRY_NOT_NEEDED', 'This message was recognised already.')
     }
     if (row.status === 'failed') await requeue(app.db, row.id)

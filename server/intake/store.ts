@@ -1,8 +1,7 @@
 import { randomUUID } from 'node:crypto'
-import type { Selectable, Transaction } from 'kysely'
+import type { Selectable } from 'kysely'
 import type { IntakeFields, IntakeMessage, MarkRegion, PreviewConfirmResult, PreviewWord } from '../../src/api/records/intake'
-import type { Db } from '../db/database'
-import type { Database } from '../db/schema'
+import type { Db, Executor } from '../db/database'
 import { ApiFailure } from '../http/errors'
 import type { IntakeMessagesTable } from './tables'
 
@@ -43,7 +42,7 @@ export interface NewMessage {
   markRegions: MarkRegion[]
 }
 
-async function nextSeq(db: Db | Transaction<Database>, conversationId: string): Promise<number> {
+async function nextSeq(db: Executor, conversationId: string): Promise<number> {
   const row = await db
     .selectFrom('intake_messages')
     .select((eb) => eb.fn.max('seq').as('last'))

@@ -23,9 +23,8 @@ export interface Learner {
 export interface EngineServices {
   dictionary: Dictionary
   speech: Speech
-  /** The address media files are reached at, and a file's address below it. */
+  /** The address of the media folder as this request's client reaches it, ending in a slash. */
   mediaBase: string
-  mediaUrl: (mediaPath: string) => string
   log: Pick<FastifyBaseLogger, 'warn'>
 }
 
@@ -261,19 +260,15 @@ export async function answerQuestion(db: Db, services: EngineServices, learner: 
   if (input.clientActionId === undefined) {
     return inSyncTransaction(db, (sqlite) => liveAnswer(sqlite, services, learner, input))
   }
+  // A replayed offline action: it may name an older session, and its word may be gone.
   return db.transaction().execute(async (trx) => {
-    const isReplay = input.clientActionId !== undefined
     const earlier = await replayed(trx, learner.userId, input.clientActionId, actionOf(input))
-    const session = isReplay ? await replaySession(trx, services, learner, input.sessionId) : await liveSession(trx, learner, input.sessionId)
+    const session = await replaySession(trx, services, learner, input.sessionId)
     if (earlier) return { ...earlier.verdict, queue: await renderQueue(trx, services, learner.userId, session) }
     const items = sessionItems(session)
     const position = items.findIndex((item) => item.itemId === input.itemId)
-    if (!isReplay && position !== session.current_index) {
-      throw new ApiFailure(409, 'LEARNING_SESSION_STALE', 'This question is no longer the current one. Please load today’s queue again.')
-    }
     const item = items[position]
     const word = await trx.selectFrom('vocabulary_items').selectAll().where('id', '=', input.itemId).where('user_id', '=', learner.userId).executeTakeFirst()
-    if (!word && !isReplay) throw new ApiFailure(404, 'LEARNING_ITEM_NOT_FOUND', 'This word is not part of the learning session.')
     // The device's option index points into the options it showed, those of the session it named.
     const shown = session.id === input.sessionId ? item : undefined
     const optionCount = shown?.optionsZhHans.length ?? OPTION_COUNT
@@ -307,10 +302,10 @@ export async function answerQuestion(db: Db, services: EngineServices, learner: 
   })
 }
 
-/** The answer's row and the word's new learning state. */
 /** What rescheduling a word reads of it. */
 type ScheduledWord = Pick<VocabularyRow, 'id' | 'card' | 'wrong_count'>
 
+/** The answer's row and the word's new learning state. */
 function answerChanges(learner: Learner, session: SessionRow, word: ScheduledWord, input: AnswerRequest, isCorrect: boolean, firstAttempt: boolean) {
   const card = reviewCard(JSON.parse(word.card) as StoredCard, isCorrect, learner.now)
   const now = learner.now.toISOString()

@@ -98,20 +98,6 @@ export function audioErrorDetails(error: unknown): Pick<AudioPlayResult, 'errorC
   }
 }
 
-interface PlayedAudioHost {
-  __wimoPlayedAudio?: string[]
-  dispatchEvent?: (event: Event) => boolean
-}
-
-/** Every source played, for diagnostics: a process-wide list and, where the host has events, "wimo-audio-play". */
-function notePlayed(src: string): void {
-  const host = globalThis as PlayedAudioHost
-  ;(host.__wimoPlayedAudio ??= []).push(src)
-  if (typeof host.dispatchEvent === 'function' && typeof CustomEvent === 'function') {
-    attempt(() => host.dispatchEvent?.(new CustomEvent('wimo-audio-play', { detail: src })))
-  }
-}
-
 const positive = (value: number | undefined): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0
 
 /** The player's length, else the caller's hint, plus slack, within 4 to 30 s; 12 s when neither is known. */
@@ -147,7 +133,6 @@ export function playAudio(src: string, durationHintMs?: number, ownGeneration?: 
   attempt(() => player.setObeyMuteSwitch?.(false))
   attempt(() => player.setSessionCategory?.('playback'))
   currentPlayer = player
-  notePlayed(src)
 
   return new Promise<AudioPlayResult>((resolve) => {
     let ended = false

@@ -1,3 +1,4 @@
+import { notePlayedAudio } from '../played-audio'
 import type { AudioEventName, AudioPlayer, AudioPort } from '../ports'
 
 /** One player as the app drives it; a test fires its events and sets its times. */
@@ -19,6 +20,7 @@ export class MemoryAudioPlayer implements AudioPlayer {
   private readonly listeners = new Map<AudioEventName, Set<(detail?: unknown) => void>>()
 
   setSource(src: string): void {
+    notePlayedAudio(src)
     this.source = src
   }
   setAutoplay(autoplay: boolean): void {

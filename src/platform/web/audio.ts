@@ -1,3 +1,4 @@
+import { notePlayedAudio } from '../played-audio'
 import type { AudioEventName, AudioPlayer, AudioPort } from '../ports'
 import { isTempPath } from './download'
 import { isSavedPath, readLocalFile } from './files'
@@ -52,6 +53,7 @@ function createPlayer(): AudioPlayer {
 
   return {
     setSource(src) {
+      notePlayedAudio(src)
       dropObjectUrl()
       if (!isSavedPath(src) && !isTempPath(src)) {
         resolving = undefined

@@ -1,7 +1,7 @@
 // What the four screens drawn in mobile-auth-shell share: locale and layout, the provider list, the
 // signed-in check when shown, the screen view, the failure line and the in-flight guard.
 import { isApiError, reportActionFailure, userMessage } from '../api/errors'
-import { deviceClassForWidth, windowMetrics } from '../foundation/device'
+import { windowMetrics } from '../foundation/device'
 import { currentUiLocale, pickLocaleText } from '../foundation/locale'
 import type { UiLocale } from '../foundation/locale'
 import type { PageLifecycle } from '../foundation/page'
@@ -10,7 +10,7 @@ import type { PageQuery } from '../foundation/page'
 import { availableProviders, continueIfSignedIn, decodeQueryValue, loginUrl, loginWithProvider, navigateToTarget, registerUrl, tabRoutes, takePostAuthTarget } from '../session'
 import { trackEvent, trackScreenView } from '../telemetry'
 import type { AuthShellProps } from './mobile-auth-shell'
-import { pushPage, redirectPage } from './page-navigation'
+import { pushPage, replacePage } from '../foundation/navigation'
 import { screenViews } from '../telemetry/events'
 
 export const sharedAuthTexts = {
@@ -98,7 +98,7 @@ export abstract class AuthScreen implements PageLifecycle {
 
   refreshLayout(): void {
     this.locale = currentUiLocale()
-    this.deviceClass = deviceClassForWidth(windowMetrics().windowWidth) === 'phone' ? 'phone' : 'tablet'
+    this.deviceClass = windowMetrics().deviceClass
   }
 
   async onShow(): Promise<void> {
@@ -140,7 +140,7 @@ export abstract class AuthScreen implements PageLifecycle {
   }
 
   protected redirect(url: string): Promise<void> {
-    return redirectPage(url)
+    return replacePage(url)
   }
 }
 

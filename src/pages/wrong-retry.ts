@@ -3,7 +3,7 @@ import { routes } from '../foundation/routes'
 import { beginWrongRetry } from '../learning'
 import { trackEvent } from '../telemetry'
 import type { TelemetryMetadata } from '../telemetry'
-import { pushPage, showToast } from './navigation'
+import { pushPage, showToast } from '../foundation/navigation'
 
 export interface WrongRetryStart {
   retryable: number

@@ -16,7 +16,8 @@ import { fetchTodayQueue } from '../../learning/endpoints'
 import { localizedMeaning } from '../../learning/queue'
 import { getSession, loadUserSettings, requireAuth, tabRoutes } from '../../session'
 import { trackScreenView } from '../../telemetry'
-import { pushPage, switchToTab } from '../navigation'
+import { clampPercent } from '../../components/reward-water-scene'
+import { pushPage, switchToTab } from '../../foundation/navigation'
 import { intakeTabCopy } from './copy'
 
 export type IntakeActionKey = 'photo' | 'text' | 'album'
@@ -31,8 +32,6 @@ export interface RecentWord {
   /** 1 to 4: level 1 or below, 2, 3, 4 and above. */
   levelTone: 1 | 2 | 3 | 4
 }
-
-const clampPercent = (value: number): number => Math.min(100, Math.max(0, Math.round(value)))
 
 function levelTone(item: QueueItem): RecentWord['levelTone'] {
   // Queue items may carry the word's difficulty level; one without it counts as level 1.

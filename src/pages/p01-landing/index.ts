@@ -1,6 +1,6 @@
 import { safeEdges } from '../../components/safe-edges'
-import { pushPage } from '../../components/page-navigation'
-import { deviceClassForWidth, windowMetrics } from '../../foundation/device'
+import { pushPage } from '../../foundation/navigation'
+import { windowMetrics } from '../../foundation/device'
 import { currentUiLocale, pickLocaleText } from '../../foundation/locale'
 import type { UiLocale } from '../../foundation/locale'
 import type { PageLifecycle } from '../../foundation/page'
@@ -34,7 +34,7 @@ export class LandingPage implements PageLifecycle {
       Object.assign(this, { deviceClass: 'phone', paddingTop: 16, paddingBottom: 24 })
       return
     }
-    this.deviceClass = deviceClassForWidth(windowMetrics().windowWidth) === 'phone' ? 'phone' : 'tablet'
+    this.deviceClass = windowMetrics().deviceClass
     this.paddingTop = edges.top + 8
     this.paddingBottom = edges.bottom + 24
   }

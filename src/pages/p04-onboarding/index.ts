@@ -1,4 +1,4 @@
-import { pushPage, switchToTab } from '../../components/page-navigation'
+import { pushPage, switchToTab } from '../../foundation/navigation'
 import { deviceClassForWidth, windowMetrics } from '../../foundation/device'
 import type { DeviceClass } from '../../foundation/device'
 import type { PageLifecycle } from '../../foundation/page'

@@ -30,9 +30,9 @@ import { platform } from '../../platform'
 import type { ImageSource } from '../../platform'
 import { getSession, loadUserSettings, requireAuth, tabRoutes } from '../../session'
 import { trackEvent, trackScreenView } from '../../telemetry'
-import { pushPage, switchToTab } from '../navigation'
+import { pushPage, switchToTab } from '../../foundation/navigation'
 import { intakeCopy } from './copy'
-import { touchPoint } from '../touch'
+import { isSwipeHome, touchPoint } from '../touch'
 import type { Point, TouchLike } from '../touch'
 
 export const bottomAnchorId = 'intake-chat-bottom-anchor'
@@ -68,13 +68,6 @@ const previewWords = (message: IntakeMessage) => (Array.isArray(message.previewD
 /** Id, status and number of preview words of every message: a change means the chat should scroll. */
 const messageSignature = (messages: readonly IntakeMessage[]): string =>
   messages.map((message) => `${message.id}:${message.status}:${previewWords(message).length}`).join('|')
-
-/** Far enough left, and clearly more sideways than up or down. */
-function isSwipeLeft(start: Point, end: Point): boolean {
-  const dx = end.x - start.x
-  const dy = end.y - start.y
-  return dx <= -48 && Math.abs(dy) <= 72 && Math.abs(dx) >= 1.15 * Math.abs(dy)
-}
 
 const isCancel = (failure: unknown): boolean => failure instanceof Error && /cancel/i.test(failure.message)
 
@@ -344,7 +337,7 @@ export class IntakePage implements PageLifecycle {
     const point = touchPoint(event.touches?.[0]) ?? touchPoint(event.changedTouches?.[0])
     if (!point) return
     this.touchLast = point
-    if (this.touchStart && isSwipeLeft(this.touchStart, point)) {
+    if (this.touchStart && isSwipeHome(this.touchStart, point)) {
       this.resetGesture()
       this.swipeHome()
     }
@@ -354,7 +347,7 @@ export class IntakePage implements PageLifecycle {
     const point = touchPoint(event.changedTouches?.[0]) ?? touchPoint(event.touches?.[0]) ?? this.touchLast
     const start = this.touchStart
     this.resetGesture()
-    if (start && point && isSwipeLeft(start, point)) this.swipeHome()
+    if (start && point && isSwipeHome(start, point)) this.swipeHome()
   }
 
   onTouchCancel(): void {

@@ -16,7 +16,7 @@ import { localizedMeaning, localizedOptions } from '../../learning/queue'
 import { platform } from '../../platform'
 import { getSession, loadUserSettings } from '../../session'
 import { trackEvent, trackScreenView } from '../../telemetry'
-import { goBack } from '../navigation'
+import { goBack } from '../../foundation/navigation'
 import { previewCopy } from './copy'
 
 const surface = 'mobile.preview'

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { exampleSize, isSwipeHome, optionBadge, wordFont } from './question'
+import { isSwipeHome } from '../touch'
+import { exampleSize, optionBadge, wordFont } from './question'
 
 describe('question layout', () => {
   it.each([

@@ -1,6 +1,5 @@
 // How a question is laid out: the word's font size, the example's size class, option badges and the swipe gesture.
 import type { DeviceClass } from '../../foundation/device'
-import type { Point } from '../touch'
 
 export interface WordFont {
   fontSize: number
@@ -41,10 +40,4 @@ export function optionBadge(index: number): string {
 }
 
 
-/** Leftwards by 48 px or more, at most 72 px up or down, and clearly more across than along. */
-export function isSwipeHome(start: Point, end: Point): boolean {
-  const dx = end.x - start.x
-  const dy = end.y - start.y
-  return dx <= -48 && Math.abs(dy) <= 72 && Math.abs(dx) >= 1.15 * Math.abs(dy)
-}
 

@@ -14,7 +14,7 @@ import { withinTime } from '../../foundation/sleep'
 import { continueWrongReview, isAudioFailure, lastWrongItem, learningSession, loadTodayQueue, localizedMeaning, playItemAudio, stopAllAudio } from '../../learning'
 import type { AudioPlayResult, AudioSegment, AudioSequenceResult } from '../../learning'
 import { trackEvent, trackScreenView } from '../../telemetry'
-import { replacePage } from '../navigation'
+import { replacePage } from '../../foundation/navigation'
 import { errorReviewCopy } from './copy'
 
 const surface = 'mobile.error_review'

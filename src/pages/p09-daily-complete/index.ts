@@ -11,7 +11,7 @@ import { routes } from '../../foundation/routes'
 import { learningSession, loadTodayStats } from '../../learning'
 import { getSession, loadUserSettings, requireAuth, tabRoutes } from '../../session'
 import { trackEvent, trackScreenView } from '../../telemetry'
-import { pushPage, switchToTab } from '../navigation'
+import { pushPage, switchToTab } from '../../foundation/navigation'
 import { startWrongRetry } from '../wrong-retry'
 import { dailyCompleteCopy } from './copy'
 

@@ -13,7 +13,7 @@ import type { PageLifecycle } from '../../foundation/page'
 import { platform } from '../../platform'
 import { getSession, loadUserSettings, requireAuth, tabRoutes } from '../../session'
 import { trackScreenView } from '../../telemetry'
-import { switchToTab } from '../navigation'
+import { switchToTab } from '../../foundation/navigation'
 import { weeklyReportCopy } from './copy'
 
 const weekdayInitials = ['S', 'M', 'T', 'W', 'T', 'F', 'S'] as const

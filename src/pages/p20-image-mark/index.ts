@@ -11,8 +11,9 @@ import type { PageLifecycle, PageQuery } from '../../foundation/page'
 import { getPendingImage, removePendingImage, uploadImage } from '../../intake/store'
 import type { PendingImage } from '../../intake/store'
 import { platform } from '../../platform'
+import { decodeQueryValue } from '../../session'
 import { trackEvent, trackScreenView } from '../../telemetry'
-import { goBack } from '../navigation'
+import { goBack } from '../../foundation/navigation'
 import { imageMarkCopy } from './copy'
 import { fitImageFrame, isValidSize, overlayBox, pointIn, regionsFromStrokes, samePoint } from './geometry'
 import type { Rect, ScreenPosition, Size, Stroke } from './geometry'
@@ -34,15 +35,6 @@ const positionOf = (event: DrawEvent): ScreenPosition => event.touches?.[0] ?? e
 const newStrokeId = (): string => `stroke_${Date.now().toString(36)}_${randomBase36(4)}`
 
 const percentText = (value: number): string => `${Math.round(value * 100) / 100}%`
-
-function decodeId(raw: string | undefined): string {
-  if (!raw) return ''
-  try {
-    return decodeURIComponent(raw)
-  } catch {
-    return raw
-  }
-}
 
 export class IntakeImageMarkPage implements PageLifecycle {
   readonly state = reactive({
@@ -113,7 +105,7 @@ export class IntakeImageMarkPage implements PageLifecycle {
 
   onLoad(query: PageQuery): void {
     this.state.metrics = windowMetrics()
-    this.state.pendingId = decodeId(query.id)
+    this.state.pendingId = decodeQueryValue(query.id) ?? ''
     const pending = this.state.pendingId ? getPendingImage(this.state.pendingId) : undefined
     if (!pending) {
       this.state.error = this.copy.missingImage

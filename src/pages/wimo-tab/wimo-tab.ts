@@ -5,7 +5,7 @@ import { endpoints } from '../../api/endpoints'
 import type { HomeSummary } from '../../api/records/home'
 import type { UserSettings } from '../../api/records/settings'
 import { apiGet } from '../../api/request'
-import { mascotPose, rewardMood } from '../../components/reward-water-scene'
+import { clampPercent, mascotPose, rewardMood } from '../../components/reward-water-scene'
 import type { MascotPose } from '../../components/reward-water-scene'
 import { wakeUpState } from '../../api/wake-up'
 import { durationText, formatCopy, pluralForm } from '../../foundation/copy'
@@ -19,7 +19,7 @@ import { localDateKey, offlineStatus, prepareOfflinePackage, pruneOfflinePackage
 import type { MeaningVoiceKey } from '../../learning'
 import { getSession, loadUserSettings, requireAuth, tabRoutes } from '../../session'
 import { trackEvent, trackScreenView } from '../../telemetry'
-import { pushPage, showToast } from '../navigation'
+import { pushPage, showToast } from '../../foundation/navigation'
 import { startWrongRetry } from '../wrong-retry'
 import { homeCopy } from './copy'
 import { defaultHomeSummary, isValidHomeSummary, readHomeSnapshot, writeHomeSnapshot } from './summary'
@@ -230,7 +230,7 @@ export class WimoHomePage implements PageLifecycle {
   get offlineProgressPercent(): number {
     const progress = this.offline.progress
     const ratio = progress.totalAudio !== 0 ? (progress.cachedAudio + progress.failedAudio) / progress.totalAudio : progress.cachedItems / (progress.totalItems || 1)
-    return clamp(Math.round(ratio * 100), 0, 100)
+    return clampPercent(ratio * 100)
   }
   get offlineHint(): string {
     const copy = this.copy

@@ -1,5 +1,5 @@
 // The navigation and toast calls the screens make; a host that lacks them, or fails them, leaves the screen as it is.
-import { logError } from '../foundation/log'
+import { logError } from './log'
 import { platform } from '../platform'
 
 type NavigationKind = 'push' | 'redirect' | 'switchTab'

@@ -1,8 +1,9 @@
 // The start-up sequence, run at launch and at every return to the foreground. Each step joins the work
 // already in flight, so the launch and the first show, a moment apart, share their requests.
 import { warmUpOnce, wokeUpRecently } from '../api/wake-up'
-import { applyTabBarLocale, currentUiLocale } from '../foundation/locale'
+import { applyTabBarLocale, currentUiLocale, settingsUiLocale } from '../foundation/locale'
 import { logError } from '../foundation/log'
+import { singleFlight } from '../foundation/single-flight'
 import type { StartupTrigger } from '../learning/startup'
 import { fetchUserSettings } from '../session/settings'
 import { getSession, restoreSession, validateSession } from '../session/store'
@@ -44,14 +45,18 @@ async function continueStartup(trigger: StartupTrigger): Promise<void> {
   await labelTabBar()
 }
 
+const tabBarLabelling = singleFlight<void>()
+
 /** The device's labels first, then the user's own language once the settings answer. */
-async function labelTabBar(): Promise<void> {
-  try {
-    applyTabBarLocale(currentUiLocale())
-    if (!getSession().sessionToken) return
-    const { data } = await fetchUserSettings()
-    applyTabBarLocale(data.language || data.uiLocale)
-  } catch {
-    // A failing fetch leaves the first labels.
-  }
+function labelTabBar(): Promise<void> {
+  return tabBarLabelling.run(async () => {
+    try {
+      applyTabBarLocale(currentUiLocale())
+      if (!getSession().sessionToken) return
+      const { data } = await fetchUserSettings()
+      applyTabBarLocale(settingsUiLocale(data))
+    } catch {
+      // A failing fetch leaves the first labels.
+    }
+  })
 }

@@ -128,7 +128,8 @@ export function saveOfflinePackage(pkg: OfflinePackage, message = ''): OfflinePa
   const saved: OfflinePackage = { ...copyRecord(pkg), updatedAt: new Date().toISOString() }
   const key = offlinePackageKey(saved.userId, saved.dateKey)
   writeJson(key, saved)
-  writeOfflineIndex([...readOfflineIndex(), key])
+  const index = readOfflineIndex()
+  if (!index.includes(key)) writeOfflineIndex([...index, key])
   publishOfflinePackage(saved, message)
   return saved
 }

@@ -21,28 +21,12 @@ import {
   submitAnswer,
 } from './session-store'
 import { itemIds, learningQueue, offlinePackage } from './testing/fixtures'
-import { startLearnerTest } from './testing/learner'
+import { learnerSettings, startLearnerTest } from './testing/learner'
 
 let memory: MemoryPlatform
 const store = learningSession()
 
-const settings = (overrides: Partial<UserSettings> = {}): UserSettings => ({
-  dailyCap: 20,
-  language: 'zh',
-  uiLocale: 'zh-Hans',
-  chineseTtsProfile: 'zh-mandarin-mainland',
-  englishTtsProfile: 'en-us-standard',
-  audioEnabled: true,
-  autoReadWord: true,
-  autoReadExample: false,
-  reminderEnabled: false,
-  reminderTime: null,
-  quietHoursStart: null,
-  quietHoursEnd: null,
-  timezone: 'Asia/Shanghai',
-  updatedAt: '2026-12-01T00:00:00.000Z',
-  ...overrides,
-})
+const settings = (overrides: Partial<UserSettings> = {}) => learnerSettings({ autoReadExample: false, ...overrides })
 
 const networkDown = { fail: 'request:fail net::ERR_INTERNET_DISCONNECTED' }
 const stale = { status: 409, body: { code: 'LEARNING_SESSION_STALE', message: 'This learning session is no longer current.' } }

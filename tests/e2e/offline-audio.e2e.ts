@@ -1,10 +1,10 @@
-import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { expect, test } from '@playwright/test'
 import type { Page } from '@playwright/test'
 import { build } from 'vite'
+import { authHeader, seedLearner } from './learner'
 
 // The web download, saved-file and audio adapters in a real Chromium: a word clip of the stand-in
 // server is downloaded and saved, the page comes back with the network off, and the saved copy plays.
@@ -29,17 +29,10 @@ async function servePage(page: Page): Promise<void> {
   })
 }
 
-/** A learner with words, made by the project's demo script on the server's data folder. */
+/** The address of a word clip in the queue of a new learner, made through the server's own API. */
 async function wordClipAddress(page: Page): Promise<string> {
-  const email = `offline-audio-${Date.now()}@example.com`
-  const password = 'lagoon-password-1'
-  execFileSync(process.execPath, ['--import', 'tsx', 'server/scripts/demo.ts'], {
-    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, WIMO_DEMO_EMAIL: email, WIMO_DEMO_PASSWORD: password, WIMO_SCRYPT_COST: '1024' },
-    stdio: 'pipe',
-  })
-  const signedIn = await page.request.post('/api/v1/auth/login/email', { data: { email, password } })
-  const token = (await signedIn.json()).data.sessionToken as string
-  const queue = await page.request.get('/api/v1/learning/today-queue', { headers: { Authorization: `Bearer ${token}` } })
+  const learner = await seedLearner(page.request)
+  const queue = await page.request.get('/api/v1/learning/today-queue', { headers: authHeader(learner) })
   const url = (await queue.json()).data.items[0].audioAssets.word.en.url as string
   expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/tts\/.+\.wav$/)
   return url

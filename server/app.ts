@@ -5,6 +5,7 @@ import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { openDatabase } from './db/database'
+import { startWriteThread } from './db/write-thread'
 import { migrate } from './db/migrate'
 import { migrations } from './db/migrations'
 import { createSecretBox, loadSecretKey } from './crypto/secret-box'
@@ -55,6 +56,11 @@ export async function buildApp(settings: ServerSettings, logger: FastifyServerOp
   })
   const db = openDatabase(path.join(settings.dataDir, 'wimo.sqlite'))
   await migrate(db, migrations)
+  // A server that serves learners writes their answers on a thread of its own; one built only to
+  // answer injected requests (tests) has no need of it.
+  app.server.once('listening', () => {
+    startWriteThread(db).catch((error: unknown) => app.log.error({ err: error }, 'the database write thread did not start; writes stay on the main thread'))
+  })
   const mediaDir = path.join(settings.dataDir, 'media')
   fs.mkdirSync(mediaDir, { recursive: true })
 

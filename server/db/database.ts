@@ -2,40 +2,114 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { Worker } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect, sql, type Transaction } from 'kysely'
+import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Driver, type Transaction } from 'kysely'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
 /** The database or a transaction on it: what queries run on. */
 export type Executor = Db | Transaction<Database>
 
-/** Opens (and creates) the SQLite file; WAL so readers never wait for the writer. */
-export function openDatabase(file: string): Db {
-  fs.mkdirSync(path.dirname(file), { recursive: true })
+/**
+ * A connection to the SQLite file as every connection of ours sets it up: WAL, so readers never wait
+ * for the writer, and a writer waits up to 5 s for another connection's transaction to end.
+ */
+export function connect(file: string): SQLite.Database {
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   // WAL keeps the file consistent with NORMAL; only the last commits before a power cut may be lost.
   sqlite.pragma('synchronous = NORMAL')
-  checkpointInBackground(sqlite, file)
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
+  return reusingStatements(sqlite)
+}
+
+/**
+ * Kysely begins transactions with a plain `begin`, which takes the write lock only at the first write.
+ * When another connection (the write thread) has committed since the transaction's first read, that
+ * write fails at once instead of waiting. Beginning `immediate` takes the lock first, waiting for it.
+ */
+class WriterFirstDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class WriterFirstDialect extends SqliteDialect {
+  readonly #sqlite: SQLite.Database
+  constructor(sqlite: SQLite.Database) {
+    super({ database: sqlite })
+    this.#sqlite = sqlite
+  }
+  override createDriver(): Driver {
+    return new WriterFirstDriver({ database: this.#sqlite })
+  }
+}
+
+/** Opens (and creates) the SQLite file. */
+export function openDatabase(file: string): Db {
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  const sqlite = connect(file)
+  const onAutocheckpoint = checkpointInBackground(sqlite, file)
+  onAutocheckpoint((pages) => {
+    if (sqlite.open) sqlite.pragma(`wal_autocheckpoint = ${pages}`)
+  })
+  const db = new Kysely<Database>({ dialect: new WriterFirstDialect(sqlite) })
   // better-sqlite3 builds a transaction function at some cost: one is made here and given each piece of work.
-  handles.set(db, { sqlite, transaction: sqlite.transaction((work: (sqlite: SQLite.Database) => unknown) => work(sqlite)) })
+  handles.set(db, { sqlite, file, onAutocheckpoint, transaction: sqlite.transaction((work: (sqlite: SQLite.Database) => unknown) => work(sqlite)) })
   return db
 }
 
-const handles = new WeakMap<Db, { sqlite: SQLite.Database; transaction: SQLite.Transaction<(work: (sqlite: SQLite.Database) => unknown) => unknown> }>()
+interface Handle {
+  sqlite: SQLite.Database
+  file: string
+  onAutocheckpoint: AutocheckpointWatch
+  transaction: SQLite.Transaction<(work: (sqlite: SQLite.Database) => unknown) => unknown>
+}
+
+const handles = new WeakMap<Db, Handle>()
+
+function handleOf(db: Db): Handle {
+  const handle = handles.get(db)
+  if (!handle) throw new Error('The database was not opened by openDatabase')
+  return handle
+}
+
+/**
+ * What another connection to the database must know: its file, the log size at which its commits
+ * should checkpoint (told at once and on every change), and a hook run just before it closes.
+ */
+export function databaseFile(db: Db): { file: string; onAutocheckpoint: AutocheckpointWatch; beforeClose(hook: () => void): void } {
+  const { sqlite, file, onAutocheckpoint } = handleOf(db)
+  return { file, onAutocheckpoint, beforeClose: (hook) => beforeClose(sqlite, hook) }
+}
+
+function beforeClose(sqlite: SQLite.Database, hook: () => void) {
+  const close = sqlite.close.bind(sqlite)
+  sqlite.close = () => {
+    hook()
+    return close()
+  }
+}
 
 /**
  * Runs `work` as one synchronous transaction on the database's own connection, holding Kysely's
  * connection lock once for all of it (no query waits on the lock, nor interleaves with another
- * transaction). Hot paths use it with plain statements.
+ * transaction). Hot paths use it with plain statements. `immediate` takes the write lock first, as a
+ * transaction that reads before it writes must (see `WriterFirstDriver`).
  */
-export async function inSyncTransaction<T>(db: Db, work: (sqlite: SQLite.Database) => T): Promise<T> {
-  const handle = handles.get(db)
-  if (!handle) throw new Error('The database was not opened by openDatabase')
-  return db.getExecutor().provideConnection(async () => handle.transaction(work) as T)
+export async function inSyncTransaction<T>(db: Db, work: (sqlite: SQLite.Database) => T, options: { immediate?: boolean } = {}): Promise<T> {
+  const { transaction } = handleOf(db)
+  const run = options.immediate ? transaction.immediate : transaction
+  return db.getExecutor().provideConnection(async () => run(work) as T)
+}
+
+/**
+ * Runs `work` on the database's own connection under Kysely's connection lock but in no transaction
+ * of its own: for a single statement, which is atomic by itself.
+ */
+export async function onConnection<T>(db: Db, work: (sqlite: SQLite.Database) => T): Promise<T> {
+  const { sqlite } = handleOf(db)
+  return db.getExecutor().provideConnection(async () => work(sqlite))
 }
 
 /** How often the background connection checkpoints, and how long a database is open before it starts. */
@@ -43,16 +117,23 @@ const CHECKPOINT_EVERY_MS = 250
 const CHECKPOINTER_START_MS = 1000
 const SQLITE_AUTOCHECKPOINT_PAGES = 1000
 
+/** Tells a listener the pages after which commits checkpoint, at once and whenever that changes. */
+type AutocheckpointWatch = (listener: (pages: number) => void) => void
+
 /**
  * SQLite checkpoints on the commit that fills the log past 1000 pages: that commit copies the pages
- * and syncs the file, holding the event loop for tens of milliseconds. Once the database has been
+ * and syncs the file, holding up its thread for tens of milliseconds. Once the database has been
  * open a second (short-lived ones never start it), a worker thread checkpoints on its own
- * connection instead; if it stops, commits checkpoint again.
+ * connection instead, and commits on every connection leave the log alone; if it stops, commits
+ * checkpoint again.
  */
-function checkpointInBackground(sqlite: SQLite.Database, file: string) {
+function checkpointInBackground(sqlite: SQLite.Database, file: string): AutocheckpointWatch {
   let worker: Worker | undefined
-  const setAutocheckpoint = (pages: number) => {
-    if (sqlite.open) sqlite.pragma(`wal_autocheckpoint = ${pages}`)
+  let pages = SQLITE_AUTOCHECKPOINT_PAGES
+  const listeners: ((pages: number) => void)[] = []
+  const setAutocheckpoint = (next: number) => {
+    pages = next
+    for (const listener of listeners) listener(pages)
   }
   const start = setTimeout(() => {
     worker = new Worker(new URL('./checkpoint-worker.js', import.meta.url), { workerData: { file, everyMs: CHECKPOINT_EVERY_MS } })
@@ -62,11 +143,13 @@ function checkpointInBackground(sqlite: SQLite.Database, file: string) {
     worker.once('exit', () => setAutocheckpoint(SQLITE_AUTOCHECKPOINT_PAGES))
   }, CHECKPOINTER_START_MS)
   start.unref()
-  const close = sqlite.close.bind(sqlite)
-  sqlite.close = () => {
+  beforeClose(sqlite, () => {
     clearTimeout(start)
     worker?.postMessage('stop')
-    return close()
+  })
+  return (listener) => {
+    listeners.push(listener)
+    listener(pages)
   }
 }
 

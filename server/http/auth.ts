@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { hashToken } from '../crypto/tokens'
-import { inSyncTransaction } from '../db/database'
+import { onConnection } from '../db/database'
 import { ApiFailure } from './errors'
 
 /** The signed-in user as routes see it. */
@@ -56,7 +56,7 @@ export async function requireUser(request: FastifyRequest): Promise<AuthUser> {
   const token = bearerToken(request)
   if (!token) throw new ApiFailure(401, 'AUTH_UNAUTHORIZED', 'Please sign in first.')
   const { db, settings } = request.server
-  const row = await inSyncTransaction(db, (sqlite) => sqlite.prepare<[string], UserRow>(USER_BY_TOKEN).get(hashToken(token)))
+  const row = await onConnection(db, (sqlite) => sqlite.prepare<[string], UserRow>(USER_BY_TOKEN).get(hashToken(token)))
   if (!row) throw new ApiFailure(401, 'AUTH_UNAUTHORIZED', 'Your session is not valid. Please sign in again.')
   if (Date.parse(row.expires_at) <= Date.now()) {
     throw new ApiFailure(401, 'AUTH_SESSION_EXPIRED', 'Your session has expired. Please sign in again.')

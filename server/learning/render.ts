@@ -1,12 +1,11 @@
 import type SQLite from 'better-sqlite3'
-import type { Selectable } from 'kysely'
 import { QUEUE_CATEGORIES, type AnswerResult, type CategoryCounts, type LearningQueue, type QueueItem } from '../../src/api/records/learning'
 import type { Executor } from '../db/database'
 import type { JsonPieces } from '../http/envelope'
 import { spokenTextsOf, type VocabularyRow } from '../vocabulary/store'
 import type { Speech } from '../speech/speech'
 import type { EngineServices } from './sessions'
-import type { LearningSessionsTable } from './tables'
+import { SESSION_MEMORY, sessionItems, type SessionItem, type SessionRow } from './session-items'
 
 /*
  * Today's queue is read and sent with every answer a child gives, yet what it shows changes far less
@@ -15,32 +14,6 @@ import type { LearningSessionsTable } from './tables'
  * questions are rendered, and turned into JSON text, once for each state of those; the rest of the
  * queue is small and made afresh.
  */
-
-/** One question of a session as stored; word, meaning and audio are read from the vocabulary. */
-export interface SessionItem {
-  itemId: string
-  category: string
-  optionsZhHans: string[]
-  optionsZhHant: string[]
-  correctIndex: number
-}
-
-export type SessionRow = Selectable<LearningSessionsTable>
-
-/** How many sessions' items and renderings are kept; past it they are read and rendered afresh. */
-const SESSION_MEMORY = 500
-
-const parsedItems = new Map<string, { text: string; items: readonly SessionItem[] }>()
-
-/** The session's questions as stored, parsed once per stored text. Shared by every reader: copy before changing. */
-export function sessionItems(session: SessionRow): readonly SessionItem[] {
-  const known = parsedItems.get(session.id)
-  if (known?.text === session.items) return known.items
-  const items = JSON.parse(session.items) as SessionItem[]
-  if (parsedItems.size >= SESSION_MEMORY) parsedItems.clear()
-  parsedItems.set(session.id, { text: session.items, items })
-  return items
-}
 
 /** Questions rendered from a session's items text for one media address, with the clips they list without a length. */
 interface Rendering {

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { AnswerResult, LearningQueue } from '../../src/api/records/learning'
+import { startWriteThread } from '../db/write-thread'
 import { call, registerUser, type TestUser } from '../testing/harness'
 import { REPLAY_MEMORY_DAYS, REQUEUE_GAP } from './sessions'
 import { seedWords, useLearner } from './testing'
@@ -99,7 +100,15 @@ describe('today’s queue', () => {
   })
 })
 
-describe('answers', () => {
+// Live answers are written on the database's write thread once a listening server has started it.
+describe.each([
+  ['on the main connection', false],
+  ['on the write thread', true],
+])('answers written %s', (_where, onWriteThread) => {
+  beforeEach(async () => {
+    if (onWriteThread) await startWriteThread(fixture.server.app.db)
+  })
+
   it('moves on after a right answer and keeps a wrong word current for its review', async () => {
     const queue = await queueOf(fixture.alice)
     const right = await answerCurrent(fixture.alice, queue, true)
@@ -156,19 +165,6 @@ describe('answers', () => {
     expect(body.data).toMatchObject({ isCorrect: false, requiresReview: true })
   })
 
-  it.each([
-    ['no session', { itemId: 'x', selectedIndex: 0, answerTimeSeconds: 1 }, 'sessionId'],
-    ['a text index', { sessionId: 's', itemId: 'x', selectedIndex: 'two', answerTimeSeconds: 1 }, 'selectedIndex'],
-    ['an index below -1', { sessionId: 's', itemId: 'x', selectedIndex: -2, answerTimeSeconds: 1 }, 'selectedIndex'],
-    ['a negative time', { sessionId: 's', itemId: 'x', selectedIndex: 0, answerTimeSeconds: -4 }, 'answerTimeSeconds'],
-    ['an unknown result', { sessionId: 's', itemId: 'x', selectedIndex: 0, answerTimeSeconds: 1, result: 'maybe' }, 'result'],
-  ])('refuses an answer with %s', async (_case, payload, field) => {
-    const { status, body } = await answer(fixture.alice, payload)
-    expect(status).toBe(400)
-    expect(body.code).toBe('VALIDATION_FAILED')
-    expect(body.message).toContain(field)
-  })
-
   it('refuses an option index beyond the options', async () => {
     const queue = await queueOf(fixture.alice)
     const { status, body } = await answer(fixture.alice, { sessionId: queue.sessionId, itemId: queue.items[0]!.itemId, selectedIndex: 4, answerTimeSeconds: 1 })
@@ -188,6 +184,21 @@ describe('answers', () => {
     expect(old).toMatchObject({ status: 409, body: { code: 'LEARNING_SESSION_STALE' } })
     const start = await call(fixture.server.app, { method: 'POST', url: '/v1/learning/start', headers: fixture.alice.auth, payload: { sessionId: queue.sessionId, itemId: queue.items[0]!.itemId } })
     expect(start).toMatchObject({ status: 409, body: { code: 'LEARNING_SESSION_STALE' } })
+  })
+})
+
+describe('answers and starts', () => {
+  it.each([
+    ['no session', { itemId: 'x', selectedIndex: 0, answerTimeSeconds: 1 }, 'sessionId'],
+    ['a text index', { sessionId: 's', itemId: 'x', selectedIndex: 'two', answerTimeSeconds: 1 }, 'selectedIndex'],
+    ['an index below -1', { sessionId: 's', itemId: 'x', selectedIndex: -2, answerTimeSeconds: 1 }, 'selectedIndex'],
+    ['a negative time', { sessionId: 's', itemId: 'x', selectedIndex: 0, answerTimeSeconds: -4 }, 'answerTimeSeconds'],
+    ['an unknown result', { sessionId: 's', itemId: 'x', selectedIndex: 0, answerTimeSeconds: 1, result: 'maybe' }, 'result'],
+  ])('refuses an answer with %s', async (_case, payload, field) => {
+    const { status, body } = await answer(fixture.alice, payload)
+    expect(status).toBe(400)
+    expect(body.code).toBe('VALIDATION_FAILED')
+    expect(body.message).toContain(field)
   })
 
   it('accepts the start of the current session', async () => {

@@ -3,14 +3,17 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { AnswerRequest, AnswerResult, LearningQueue, ReviewContinueRequest } from '../../src/api/records/learning'
 import type SQLite from 'better-sqlite3'
 import { inSyncTransaction, type Db, type Executor } from '../db/database'
+import { runWriteJob } from '../db/write-thread'
 import type { Dictionary } from '../dictionary/dictionary'
 import { ApiFailure } from '../http/errors'
 import type { Speech } from '../speech/speech'
 import type { VocabularyRow } from '../vocabulary/store'
 import { dateKeyOf, endOfDay } from './day'
 import { buildChoices, OPTION_COUNT, type Meaning } from './options'
-import { CATEGORY_PRIORITY, categoryOf, learningStatus, levelOf, reviewCard, type StoredCard } from './scheduler'
-import { renderQueue, renderQueueNow, sessionItems, type SessionItem, type SessionRow } from './render'
+import { CATEGORY_PRIORITY, categoryOf } from './scheduler'
+import { answerChanges, liveAnswerJob, staleSession } from './answers'
+import { renderQueue, renderQueueNow } from './render'
+import { CURRENT_SESSION_SQL, sessionItems, type SessionItem, type SessionRow } from './session-items'
 
 /** Everything the engine needs to know about the learner and the moment. */
 export interface Learner {
@@ -30,9 +33,6 @@ export interface EngineServices {
 
 /** How many places later a wrongly answered word is asked again once its review is done. */
 export const REQUEUE_GAP = 10
-
-const stale = () =>
-  new ApiFailure(409, 'LEARNING_SESSION_STALE', 'This learning session is no longer current. Please load today’s queue again.')
 
 async function currentSession(db: Executor, userId: string): Promise<SessionRow | undefined> {
   return db.selectFrom('learning_sessions').selectAll().where('user_id', '=', userId).orderBy('activated_at', 'desc').limit(1).executeTakeFirst()
@@ -189,7 +189,7 @@ async function dailyOrNew(trx: Executor, services: EngineServices, learner: Lear
  */
 async function liveSession(db: Executor, learner: Learner, sessionId: string): Promise<SessionRow> {
   const current = await currentSession(db, learner.userId)
-  if (current?.id !== sessionId || current.date_key !== dateKeyOf(learner.now, learner.timezone)) throw stale()
+  if (current?.id !== sessionId || current.date_key !== dateKeyOf(learner.now, learner.timezone)) throw staleSession()
   return current
 }
 
@@ -258,7 +258,8 @@ async function replaySession(db: Executor, services: EngineServices, learner: Le
  */
 export async function answerQuestion(db: Db, services: EngineServices, learner: Learner, input: AnswerRequest): Promise<AnswerResult> {
   if (input.clientActionId === undefined) {
-    return inSyncTransaction(db, (sqlite) => liveAnswer(sqlite, services, learner, input))
+    const { session, ...verdict } = await runWriteJob(db, liveAnswerJob, { learner, input })
+    return { ...verdict, queue: await renderQueue(db, services, learner.userId, session) }
   }
   // A replayed offline action: it may name an older session, and its word may be gone.
   return db.transaction().execute(async (trx) => {
@@ -302,38 +303,6 @@ export async function answerQuestion(db: Db, services: EngineServices, learner: 
   })
 }
 
-/** What rescheduling a word reads of it. */
-type ScheduledWord = Pick<VocabularyRow, 'id' | 'card' | 'wrong_count'>
-
-/** The answer's row and the word's new learning state. */
-function answerChanges(learner: Learner, session: SessionRow, word: ScheduledWord, input: AnswerRequest, isCorrect: boolean, firstAttempt: boolean) {
-  const card = reviewCard(JSON.parse(word.card) as StoredCard, isCorrect, learner.now)
-  const now = learner.now.toISOString()
-  return {
-    answer: {
-      id: randomUUID(),
-      user_id: learner.userId,
-      session_id: session.id,
-      item_id: word.id,
-      date_key: session.date_key,
-      session_kind: session.kind,
-      selected_index: input.selectedIndex,
-      is_correct: isCorrect ? 1 : 0,
-      is_first_attempt: firstAttempt ? 1 : 0,
-      answer_time_seconds: Math.max(0, input.answerTimeSeconds),
-      created_at: now,
-    },
-    word: {
-      card: JSON.stringify(card),
-      due_at: card.due,
-      status: learningStatus(card, isCorrect),
-      level: levelOf(card),
-      wrong_count: word.wrong_count + (isCorrect ? 0 : 1),
-      updated_at: now,
-    },
-  }
-}
-
 async function recordAnswer(trx: Executor, learner: Learner, session: SessionRow, word: VocabularyRow, input: AnswerRequest, isCorrect: boolean) {
   const before = await trx
     .selectFrom('learning_answers')
@@ -349,58 +318,18 @@ async function recordAnswer(trx: Executor, learner: Learner, session: SessionRow
 }
 
 /*
- * The two requests a child makes most, a live answer and today's queue when its session needs no
- * building, run as one synchronous transaction of plain statements (prepared once, see openDatabase):
- * no await inside, so no other request waits on or interleaves with them. Everything else (replays,
- * building or topping up a session) takes the general path above.
+ * Today's queue when its session needs no building is read as one synchronous transaction of plain
+ * statements (prepared once, see openDatabase): no await inside, so no other request waits on or
+ * interleaves with it. Building or topping up a session takes the general path above.
  */
-const SQL = {
-  currentSession: 'select * from learning_sessions where user_id = ? order by activated_at desc limit 1',
-  word: 'select id, card, wrong_count from vocabulary_items where id = ? and user_id = ?',
-  answeredBefore: 'select id from learning_answers where user_id = ? and item_id = ? and date_key = ? limit 1',
-  insertAnswer:
-    'insert into learning_answers (id, user_id, session_id, item_id, date_key, session_kind, selected_index, is_correct, is_first_attempt, answer_time_seconds, created_at) ' +
-    'values (@id, @user_id, @session_id, @item_id, @date_key, @session_kind, @selected_index, @is_correct, @is_first_attempt, @answer_time_seconds, @created_at)',
-  reschedule: 'update vocabulary_items set card = @card, due_at = @due_at, status = @status, level = @level, wrong_count = @wrong_count, updated_at = @updated_at where id = @id',
-  advance: 'update learning_sessions set current_index = ?, updated_at = ? where id = ?',
-}
-
 /** Today's queue when the current session is today's and complete as it stands, else undefined. */
 function readyQueue(sqlite: SQLite.Database, services: EngineServices, learner: Learner): LearningQueue | undefined {
-  const current = sqlite.prepare<[string], SessionRow>(SQL.currentSession).get(learner.userId)
+  const current = sqlite.prepare<[string], SessionRow>(CURRENT_SESSION_SQL).get(learner.userId)
   if (current?.date_key !== dateKeyOf(learner.now, learner.timezone)) return undefined
   const items = sessionItems(current)
   const unfinishedRetry = current.kind === 'retry' && current.current_index < items.length
   const fullDaily = current.kind === 'daily' && current.daily_cap === learner.dailyCap && items.length >= learner.dailyCap
   return unfinishedRetry || fullDaily ? renderQueueNow(sqlite, services, learner.userId, current) : undefined
-}
-
-/** A live answer (no `clientActionId`) to the current question of the current session. */
-function liveAnswer(sqlite: SQLite.Database, services: EngineServices, learner: Learner, input: AnswerRequest): AnswerResult {
-  const session = sqlite.prepare<[string], SessionRow>(SQL.currentSession).get(learner.userId)
-  if (session?.id !== input.sessionId || session.date_key !== dateKeyOf(learner.now, learner.timezone)) throw stale()
-  const items = sessionItems(session)
-  const item = items[session.current_index]
-  if (item?.itemId !== input.itemId) {
-    throw new ApiFailure(409, 'LEARNING_SESSION_STALE', 'This question is no longer the current one. Please load today’s queue again.')
-  }
-  const word = sqlite.prepare<[string, string], ScheduledWord>(SQL.word).get(input.itemId, learner.userId)
-  if (!word) throw new ApiFailure(404, 'LEARNING_ITEM_NOT_FOUND', 'This word is not part of the learning session.')
-  if (input.selectedIndex >= item.optionsZhHans.length) {
-    throw new ApiFailure(400, 'VALIDATION_FAILED', `selectedIndex: must be -1 (time-out) or an option index below ${item.optionsZhHans.length}`)
-  }
-  const isCorrect = input.result ? input.result === 'pass' : input.selectedIndex >= 0 && input.selectedIndex === item.correctIndex
-  const before = sqlite.prepare(SQL.answeredBefore).get(learner.userId, word.id, session.date_key)
-  const changes = answerChanges(learner, session, word, input, isCorrect, !before)
-  sqlite.prepare(SQL.insertAnswer).run(changes.answer)
-  sqlite.prepare(SQL.reschedule).run({ ...changes.word, id: word.id })
-  let next = session
-  // A right answer passes to the next question; the order of the questions stays as it is.
-  if (isCorrect) {
-    next = { ...session, current_index: session.current_index + 1, updated_at: changes.word.updated_at }
-    sqlite.prepare(SQL.advance).run(next.current_index, next.updated_at, session.id)
-  }
-  return { isCorrect, correctIndex: item.correctIndex, requiresReview: !isCorrect, queue: renderQueueNow(sqlite, services, learner.userId, next) }
 }
 
 /** After the review of a wrong answer: the word goes `REQUEUE_GAP` places later and the next question is current. */

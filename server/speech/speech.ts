@@ -90,6 +90,8 @@ export function createSpeech(db: Db, mediaDir: string, synthesizer: Synthesizer 
   const making = new Map<string, { file: Promise<string>; urgent: boolean }>()
   /** Clips handed to the background by `warm` and not made yet: every queue read warms the same words again. */
   const warming = new Set<string>()
+  /** Lists of words (one per rendered queue) whose clips in a voice are all made: warming them finds nothing to do. */
+  const madeFor = new WeakMap<readonly SpokenTexts[], Set<'cmn' | 'yue'>>()
 
   /** Registrations run one after another in the background; a clip's file is looked up after them. */
   let registered: Promise<void> = Promise.resolve()
@@ -186,13 +188,18 @@ export function createSpeech(db: Db, mediaDir: string, synthesizer: Synthesizer 
       return make({ hash: row.hash, text: row.text, voice: row.voice as SpeechVoice }, true)
     },
     warm(words, chineseVoice) {
-      const clips = words.flatMap((texts) => {
+      if (madeFor.get(words)?.has(chineseVoice)) return
+      // A known length means the file was made already.
+      const unmade = words.flatMap((texts) => {
         const all = clipsOf(texts)
-        // A known length means the file was made already; a clip being warmed is not queued again.
-        return [all.word, all.example, chineseVoice === 'yue' ? all.cantonese : all.mandarin].filter(
-          (c): c is Clip => c !== undefined && !known.get(c.hash) && !warming.has(c.hash),
-        )
+        return [all.word, all.example, chineseVoice === 'yue' ? all.cantonese : all.mandarin].filter((c): c is Clip => c !== undefined && !known.get(c.hash))
       })
+      if (unmade.length === 0) {
+        madeFor.set(words, new Set([...(madeFor.get(words) ?? []), chineseVoice]))
+        return
+      }
+      // A clip being warmed is not queued again.
+      const clips = unmade.filter((c) => !warming.has(c.hash))
       if (clips.length === 0) return
       for (const c of clips) warming.add(c.hash)
       const made = (c: Clip) =>

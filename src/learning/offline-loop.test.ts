@@ -104,6 +104,9 @@ function startDevice(storage?: MemoryPlatform['storage']): MemoryPlatform {
 beforeAll(async () => {
   server = await createTestServer()
   learner = await registerUser(server.app)
+  // The device looks its package up under its own date, so the learner lives in the device's time
+  // zone (else, for some hours of each day, the server's day is already another).
+  await server.app.inject({ method: 'PATCH', url: '/v1/user/settings', headers: learner.auth, payload: { timezone: Intl.DateTimeFormat().resolvedOptions().timeZone } })
   await seedWords(server.app, learner.userId, words)
   network = new FaultyNetwork(server.app)
   installBuildSettings({ VITE_WIMO_API_BASE_URL: 'http://127.0.0.1/v1', WIMO_TELEMETRY_ENABLED: '0', VITE_CLIENT_PLATFORM: 'android' })

@@ -2,8 +2,9 @@ import type { Page } from '@playwright/test'
 import { expect, phone, test } from './journey'
 import { authHeader, openAsLearner, seedLearner } from './learner'
 
-// The device speaks Simplified Chinese, as the learner's settings do.
-test.use({ locale: 'zh-CN' })
+// The device speaks Simplified Chinese and keeps the learner's time zone, as their settings do: it
+// looks its package up under its own date, which must be the server's day for the learner.
+test.use({ locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
 
 /** The right option of the current question, as today's offline package on the device holds it. */
 async function rightOptionOffline(page: Page, userId: string): Promise<number> {

@@ -1,0 +1,99 @@
+import { parentPort, workerData } from 'node:worker_threads'
+import { ApiFailure } from '../http/errors'
+import { connect } from './database'
+import type { JobReply, WriteJob } from './write-thread'
+
+/*
+ * The write thread. Jobs that arrive while it is busy are run together: each in a savepoint of its
+ * own, so one that fails is undone alone, and all of them committed at once, since a commit costs
+ * more than a small job. Each job is answered only once that commit is done.
+ */
+
+interface JobMessage {
+  id: number
+  url: string
+  name: string
+  args: unknown
+}
+
+interface Ready {
+  id: number
+  job: WriteJob<unknown, unknown>
+  args: unknown
+}
+
+const port = parentPort!
+const sqlite = connect((workerData as { file: string }).file)
+const jobs = new Map<string, WriteJob<unknown, unknown>>()
+
+function failureReply(id: number, error: unknown): JobReply {
+  if (error instanceof ApiFailure) return { id, failure: { status: error.status, code: error.code, message: error.message, details: error.details } }
+  return { id, error: error instanceof Error ? error.message : String(error) }
+}
+
+/** Runs inside the batch's transaction, so a job is a savepoint: its failure undoes its work only. */
+const runJob = sqlite.transaction((ready: Ready) => ready.job.run(sqlite, ready.args))
+
+const runBatch = sqlite.transaction((batch: readonly Ready[]): JobReply[] =>
+  batch.map((ready) => {
+    try {
+      return { id: ready.id, value: runJob(ready) }
+    } catch (error) {
+      return failureReply(ready.id, error)
+    }
+  }),
+).immediate
+
+let batch: Ready[] = []
+
+function commitBatch() {
+  if (batch.length === 0) return
+  const done = batch
+  batch = []
+  let replies: JobReply[]
+  try {
+    replies = runBatch(done)
+  } catch (error) {
+    // The commit itself failed: none of the batch was kept.
+    replies = done.map((ready) => failureReply(ready.id, error))
+  }
+  for (const reply of replies) port.postMessage(reply)
+}
+
+async function jobOf(url: string, name: string): Promise<WriteJob<unknown, unknown>> {
+  const key = `${url}#${name}`
+  let job = jobs.get(key)
+  if (!job) {
+    const found = ((await import(url)) as Record<string, unknown>)[name] as WriteJob<unknown, unknown> | undefined
+    if (typeof found?.run !== 'function') throw new Error(`${name} of ${url} is not a write job`)
+    jobs.set(key, (job = found))
+  }
+  return job
+}
+
+// Jobs are taken in the order they arrive; those that came in together are committed once all of
+// them have arrived (the port hands over every waiting message before timers run).
+let arrivals = Promise.resolve()
+port.on('message', (message: JobMessage | { autocheckpoint: number } | 'stop') => {
+  // Commits here checkpoint the log only while no background connection does.
+  if (typeof message === 'object' && 'autocheckpoint' in message) {
+    sqlite.pragma(`wal_autocheckpoint = ${message.autocheckpoint}`)
+    return
+  }
+  arrivals = arrivals.then(async () => {
+    if (message === 'stop') {
+      if (batch.length > 0) commitBatch()
+      sqlite.close()
+      port.close()
+      return
+    }
+    try {
+      const job = await jobOf(message.url, message.name)
+      if (batch.length === 0) setImmediate(commitBatch)
+      batch.push({ id: message.id, job, args: message.args })
+    } catch (error) {
+      port.postMessage(failureReply(message.id, error))
+    }
+  })
+})
+port.postMessage('ready')

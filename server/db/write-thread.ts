@@ -1,0 +1,105 @@
+import { Worker } from 'node:worker_threads'
+import type SQLite from 'better-sqlite3'
+import { ApiFailure } from '../http/errors'
+import { databaseFile, inSyncTransaction, type Db } from './database'
+
+/*
+ * The busiest writes (a child's live answers) run on a thread of their own with its own connection:
+ * their statements, commit and the work between them no longer hold the event loop, which only sends
+ * the job and the reply. SQLite still lets one writer in at a time, so every job is one immediate
+ * transaction there, just as it would be here.
+ */
+
+/**
+ * A synchronous transaction body the write thread can run: exported as `name` from the module at
+ * `url`, so the thread imports the same code. Its arguments and result cross threads by structured
+ * clone (plain data and dates); an `ApiFailure` it throws reaches the caller as one.
+ */
+export interface WriteJob<A, R> {
+  url: string
+  name: string
+  run(sqlite: SQLite.Database, args: A): R
+}
+
+export function writeJob<A, R>(url: string, name: string, run: (sqlite: SQLite.Database, args: A) => R): WriteJob<A, R> {
+  return { url, name, run }
+}
+
+/** What the thread answers for one job. */
+export type JobReply =
+  | { id: number; value: unknown }
+  | { id: number; failure: { status: number; code: string; message: string; details?: unknown } }
+  | { id: number; error: string }
+
+interface Pending {
+  resolve(value: unknown): void
+  reject(error: Error): void
+}
+
+interface WriteThread {
+  /** Set once the thread has opened its connection, unset again when it stops. */
+  worker?: Worker
+  started: Promise<void>
+  pending: Map<number, Pending>
+  nextId: number
+}
+
+const threads = new WeakMap<Db, WriteThread>()
+
+function settle(thread: WriteThread, reply: JobReply) {
+  const pending = thread.pending.get(reply.id)
+  if (!pending) return
+  thread.pending.delete(reply.id)
+  if ('value' in reply) pending.resolve(reply.value)
+  else if ('failure' in reply) pending.reject(new ApiFailure(reply.failure.status, reply.failure.code, reply.failure.message, reply.failure.details))
+  else pending.reject(new Error(reply.error))
+}
+
+/**
+ * Starts the database's write thread unless it runs already; resolves once it takes jobs. Until then,
+ * and for good if it cannot start or stops, jobs run on the database's own connection.
+ */
+export function startWriteThread(db: Db): Promise<void> {
+  const known = threads.get(db)
+  if (known) return known.started
+  const { file, onAutocheckpoint, beforeClose } = databaseFile(db)
+  const thread: WriteThread = { started: Promise.resolve(), pending: new Map(), nextId: 0 }
+  const worker = new Worker(new URL('./write-worker.js', import.meta.url), { workerData: { file } })
+  worker.unref()
+  thread.started = new Promise((resolve, reject) => {
+    worker.once('message', () => {
+      thread.worker = worker
+      worker.on('message', (reply: JobReply) => settle(thread, reply))
+      onAutocheckpoint((pages) => thread.worker?.postMessage({ autocheckpoint: pages }))
+      resolve()
+    })
+    const stopped = (reason: string) => {
+      thread.worker = undefined
+      reject(new Error(reason))
+      for (const pending of thread.pending.values()) pending.reject(new Error(`The database write thread stopped before it answered: ${reason}`))
+      thread.pending.clear()
+    }
+    worker.once('error', (error) => stopped(error.message))
+    worker.once('exit', (code) => stopped(`it exited with code ${code}`))
+  })
+  // Nobody need wait for the start: a thread that never starts only leaves jobs on this connection.
+  thread.started.catch(() => undefined)
+  threads.set(db, thread)
+  beforeClose(() => {
+    thread.worker?.postMessage('stop')
+    thread.worker = undefined
+  })
+  return thread.started
+}
+
+/** Runs the job as one immediate transaction: on the write thread while it runs, else here. */
+export function runWriteJob<A, R>(db: Db, job: WriteJob<A, R>, args: A): Promise<R> {
+  const thread = threads.get(db)
+  const worker = thread?.worker
+  if (!thread || !worker) return inSyncTransaction(db, (sqlite) => job.run(sqlite, args), { immediate: true })
+  const id = thread.nextId++
+  return new Promise<R>((resolve, reject) => {
+    thread.pending.set(id, { resolve: resolve as (value: unknown) => void, reject })
+    worker.postMessage({ id, url: job.url, name: job.name, args })
+  })
+}

@@ -1,0 +1,97 @@
+import { randomUUID } from 'node:crypto'
+import type SQLite from 'better-sqlite3'
+import type { AnswerRequest } from '../../src/api/records/learning'
+import { writeJob } from '../db/write-thread'
+import { ApiFailure } from '../http/errors'
+import type { VocabularyRow } from '../vocabulary/store'
+import { dateKeyOf } from './day'
+import { learningStatus, levelOf, reviewCard, type StoredCard } from './scheduler'
+import { CURRENT_SESSION_SQL, sessionItems, type SessionRow } from './session-items'
+import type { Learner } from './sessions'
+
+export const staleSession = () =>
+  new ApiFailure(409, 'LEARNING_SESSION_STALE', 'This learning session is no longer current. Please load today’s queue again.')
+
+/** What rescheduling a word reads of it. */
+type ScheduledWord = Pick<VocabularyRow, 'id' | 'card' | 'wrong_count'>
+
+/** The answer's row and the word's new learning state. */
+export function answerChanges(learner: Learner, session: SessionRow, word: ScheduledWord, input: AnswerRequest, isCorrect: boolean, firstAttempt: boolean) {
+  const card = reviewCard(JSON.parse(word.card) as StoredCard, isCorrect, learner.now)
+  const now = learner.now.toISOString()
+  return {
+    answer: {
+      id: randomUUID(),
+      user_id: learner.userId,
+      session_id: session.id,
+      item_id: word.id,
+      date_key: session.date_key,
+      session_kind: session.kind,
+      selected_index: input.selectedIndex,
+      is_correct: isCorrect ? 1 : 0,
+      is_first_attempt: firstAttempt ? 1 : 0,
+      answer_time_seconds: Math.max(0, input.answerTimeSeconds),
+      created_at: now,
+    },
+    word: {
+      card: JSON.stringify(card),
+      due_at: card.due,
+      status: learningStatus(card, isCorrect),
+      level: levelOf(card),
+      wrong_count: word.wrong_count + (isCorrect ? 0 : 1),
+      updated_at: now,
+    },
+  }
+}
+
+/*
+ * A live answer, the request a child makes most, is plain statements (prepared once, see connect) in
+ * one synchronous transaction, run on the database's write thread.
+ */
+const SQL = {
+  word: 'select id, card, wrong_count from vocabulary_items where id = ? and user_id = ?',
+  answeredBefore: 'select id from learning_answers where user_id = ? and item_id = ? and date_key = ? limit 1',
+  insertAnswer:
+    'insert into learning_answers (id, user_id, session_id, item_id, date_key, session_kind, selected_index, is_correct, is_first_attempt, answer_time_seconds, created_at) ' +
+    'values (@id, @user_id, @session_id, @item_id, @date_key, @session_kind, @selected_index, @is_correct, @is_first_attempt, @answer_time_seconds, @created_at)',
+  reschedule: 'update vocabulary_items set card = @card, due_at = @due_at, status = @status, level = @level, wrong_count = @wrong_count, updated_at = @updated_at where id = @id',
+  advance: 'update learning_sessions set current_index = ?, updated_at = ? where id = ?',
+}
+
+/** The verdict on a live answer, and the session as it stands after it. */
+export interface LiveVerdict {
+  isCorrect: boolean
+  correctIndex: number
+  requiresReview: boolean
+  session: SessionRow
+}
+
+/** A live answer (no `clientActionId`) to the current question of the current session. */
+function liveAnswer(sqlite: SQLite.Database, { learner, input }: { learner: Learner; input: AnswerRequest }): LiveVerdict {
+  const session = sqlite.prepare<[string], SessionRow>(CURRENT_SESSION_SQL).get(learner.userId)
+  if (session?.id !== input.sessionId || session.date_key !== dateKeyOf(learner.now, learner.timezone)) throw staleSession()
+  const items = sessionItems(session)
+  const item = items[session.current_index]
+  if (item?.itemId !== input.itemId) {
+    throw new ApiFailure(409, 'LEARNING_SESSION_STALE', 'This question is no longer the current one. Please load today’s queue again.')
+  }
+  const word = sqlite.prepare<[string, string], ScheduledWord>(SQL.word).get(input.itemId, learner.userId)
+  if (!word) throw new ApiFailure(404, 'LEARNING_ITEM_NOT_FOUND', 'This word is not part of the learning session.')
+  if (input.selectedIndex >= item.optionsZhHans.length) {
+    throw new ApiFailure(400, 'VALIDATION_FAILED', `selectedIndex: must be -1 (time-out) or an option index below ${item.optionsZhHans.length}`)
+  }
+  const isCorrect = input.result ? input.result === 'pass' : input.selectedIndex >= 0 && input.selectedIndex === item.correctIndex
+  const before = sqlite.prepare(SQL.answeredBefore).get(learner.userId, word.id, session.date_key)
+  const changes = answerChanges(learner, session, word, input, isCorrect, !before)
+  sqlite.prepare(SQL.insertAnswer).run(changes.answer)
+  sqlite.prepare(SQL.reschedule).run({ ...changes.word, id: word.id })
+  let next = session
+  // A right answer passes to the next question; the order of the questions stays as it is.
+  if (isCorrect) {
+    next = { ...session, current_index: session.current_index + 1, updated_at: changes.word.updated_at }
+    sqlite.prepare(SQL.advance).run(next.current_index, next.updated_at, session.id)
+  }
+  return { isCorrect, correctIndex: item.correctIndex, requiresReview: !isCorrect, session: next }
+}
+
+export const liveAnswerJob = writeJob(import.meta.url, 'liveAnswerJob', liveAnswer)

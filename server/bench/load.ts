@@ -1,6 +1,6 @@
 /**
  * `npm run bench:server`: starts the server in its own process on a temporary data folder, gives 50
- * learners 30 words each, then loads three endpoints on 127.0.0.1 with 50 connections for 10 s each and
+ * learners 30 words each, waits until the words' speech is made, then loads three endpoints on 127.0.0.1 with 50 connections for 10 s each and
  * prints requests per second, the latency spread and each endpoint's p99 as a multiple of health's p99 in
  * the same run (health is the floor the other figures compare with), and the CPU time the server's main
  * thread spent per request (steadier than latency on a shared machine).
@@ -42,6 +42,32 @@ async function seedLearners(base: string, dataDir: string): Promise<Learner[]> {
       return { token, sessionId: queue.sessionId, itemId: queue.items[queue.currentIndex].itemId }
     }),
   )
+}
+
+/** True once every clip the learner's queue asks for in English and Mandarin is made (has its length). */
+function speechMade(queue: { items: { audioAssets?: { word?: { en?: Clip }; example?: { en?: Clip }; meaning?: { zhHansMandarin?: Clip } } }[] }): boolean {
+  return queue.items.every(({ audioAssets: audio }) => [audio?.word?.en, audio?.example?.en, audio?.meaning?.zhHansMandarin].every((clip) => !clip || clip.durationMs))
+}
+
+interface Clip {
+  durationMs?: number
+}
+
+/**
+ * Waits until the speech the learners' first queue reads asked for is made: making it is a one-time
+ * job per word, whose synthesis threads would otherwise share the machine with the figures.
+ */
+async function awaitSpeech(base: string, learner: Learner): Promise<void> {
+  const started = Date.now()
+  while (Date.now() - started < 180_000) {
+    const queue = await json(`${base}/v1/learning/today-queue`, { headers: { authorization: `Bearer ${learner.token}` } })
+    if (speechMade(queue)) {
+      console.log(`The day's speech was made in ${((Date.now() - started) / 1000).toFixed(1)} s.`)
+      return
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500))
+  }
+  throw new Error('The day’s speech was not made within 180 s')
 }
 
 /**
@@ -99,6 +125,7 @@ async function main() {
   try {
     console.log(`Server on ${base}; seeding ${LEARNERS} learners with ${starterWords.length} words each…`)
     const learners = await seedLearners(base, dataDir)
+    await awaitSpeech(base, learners[0]!)
     const figures: Figures[] = []
     figures.push(await load(server.process.pid, 'GET /v1/health', { url: `${base}/v1/health` }))
     figures.push(

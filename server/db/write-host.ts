@@ -1,20 +1,13 @@
 import { parentPort, workerData } from 'node:worker_threads'
 import { ApiFailure } from '../http/errors'
 import { connect } from './database'
-import type { JobReply, WriteJob } from './write-thread'
+import type { JobMessage, JobReply, WriteJob } from './write-thread'
 
 /*
  * The write thread. Jobs that arrive while it is busy are run together: each in a savepoint of its
  * own, so one that fails is undone alone, and all of them committed at once, since a commit costs
  * more than a small job. Each job is answered only once that commit is done.
  */
-
-interface JobMessage {
-  id: number
-  url: string
-  name: string
-  args: unknown
-}
 
 interface Ready {
   id: number
@@ -57,7 +50,7 @@ function commitBatch() {
     // The commit itself failed: none of the batch was kept.
     replies = done.map((ready) => failureReply(ready.id, error))
   }
-  for (const reply of replies) port.postMessage(reply)
+  port.postMessage(replies)
 }
 
 async function jobOf(url: string, name: string): Promise<WriteJob<unknown, unknown>> {
@@ -74,7 +67,7 @@ async function jobOf(url: string, name: string): Promise<WriteJob<unknown, unkno
 // Jobs are taken in the order they arrive; those that came in together are committed once all of
 // them have arrived (the port hands over every waiting message before timers run).
 let arrivals = Promise.resolve()
-port.on('message', (message: JobMessage | { autocheckpoint: number } | 'stop') => {
+port.on('message', (message: JobMessage[] | { autocheckpoint: number } | 'stop') => {
   // Commits here checkpoint the log only while no background connection does.
   if (typeof message === 'object' && 'autocheckpoint' in message) {
     sqlite.pragma(`wal_autocheckpoint = ${message.autocheckpoint}`)
@@ -82,17 +75,19 @@ port.on('message', (message: JobMessage | { autocheckpoint: number } | 'stop') =
   }
   arrivals = arrivals.then(async () => {
     if (message === 'stop') {
-      if (batch.length > 0) commitBatch()
+      commitBatch()
       sqlite.close()
       port.close()
       return
     }
-    try {
-      const job = await jobOf(message.url, message.name)
-      if (batch.length === 0) setImmediate(commitBatch)
-      batch.push({ id: message.id, job, args: message.args })
-    } catch (error) {
-      port.postMessage(failureReply(message.id, error))
+    for (const { id, url, name, args } of message) {
+      try {
+        const job = await jobOf(url, name)
+        if (batch.length === 0) setImmediate(commitBatch)
+        batch.push({ id, job, args })
+      } catch (error) {
+        port.postMessage([failureReply(id, error)])
+      }
     }
   })
 })

@@ -36,11 +36,21 @@ interface Pending {
   reject(error: Error): void
 }
 
+/** A job as sent to the thread. */
+export interface JobMessage {
+  id: number
+  url: string
+  name: string
+  args: unknown
+}
+
 interface WriteThread {
   /** Set once the thread has opened its connection, unset again when it stops. */
   worker?: Worker
   started: Promise<void>
   pending: Map<number, Pending>
+  /** Jobs asked for in this turn of the event loop, sent together at its end. */
+  outbox: JobMessage[]
   nextId: number
 }
 
@@ -63,13 +73,15 @@ export function startWriteThread(db: Db): Promise<void> {
   const known = threads.get(db)
   if (known) return known.started
   const { file, onAutocheckpoint, beforeClose } = databaseFile(db)
-  const thread: WriteThread = { started: Promise.resolve(), pending: new Map(), nextId: 0 }
+  const thread: WriteThread = { started: Promise.resolve(), pending: new Map(), outbox: [], nextId: 0 }
   const worker = new Worker(new URL('./write-worker.js', import.meta.url), { workerData: { file } })
   worker.unref()
   thread.started = new Promise((resolve, reject) => {
     worker.once('message', () => {
       thread.worker = worker
-      worker.on('message', (reply: JobReply) => settle(thread, reply))
+      worker.on('message', (replies: JobReply[]) => {
+        for (const reply of replies) settle(thread, reply)
+      })
       onAutocheckpoint((pages) => thread.worker?.postMessage({ autocheckpoint: pages }))
       resolve()
     })
@@ -86,10 +98,18 @@ export function startWriteThread(db: Db): Promise<void> {
   thread.started.catch(() => undefined)
   threads.set(db, thread)
   beforeClose(() => {
+    sendOutbox(thread)
     thread.worker?.postMessage('stop')
     thread.worker = undefined
   })
   return thread.started
+}
+
+function sendOutbox(thread: WriteThread) {
+  const jobs = thread.outbox
+  thread.outbox = []
+  if (thread.worker) thread.worker.postMessage(jobs)
+  else for (const job of jobs) settle(thread, { id: job.id, error: 'The database write thread stopped before it took the job' })
 }
 
 /** Runs the job as one immediate transaction: on the write thread while it runs, else here. */
@@ -98,8 +118,9 @@ export function runWriteJob<A, R>(db: Db, job: WriteJob<A, R>, args: A): Promise
   const worker = thread?.worker
   if (!thread || !worker) return inSyncTransaction(db, (sqlite) => job.run(sqlite, args), { immediate: true })
   const id = thread.nextId++
+  if (thread.outbox.length === 0) setImmediate(() => sendOutbox(thread))
+  thread.outbox.push({ id, url: job.url, name: job.name, args })
   return new Promise<R>((resolve, reject) => {
     thread.pending.set(id, { resolve: resolve as (value: unknown) => void, reject })
-    worker.postMessage({ id, url: job.url, name: job.name, args })
   })
 }

@@ -6,7 +6,7 @@ import { ApiFailure } from '../http/errors'
 import type { VocabularyRow } from '../vocabulary/store'
 import { dateKeyOf } from './day'
 import { learningStatus, levelOf, reviewCard, type StoredCard } from './scheduler'
-import { CURRENT_SESSION_SQL, sessionItems, type SessionRow } from './session-items'
+import { currentSessionNow, sessionItems, type SessionRow } from './session-items'
 import type { Learner } from './sessions'
 
 export const staleSession = () =>
@@ -68,7 +68,7 @@ export interface LiveVerdict {
 
 /** A live answer (no `clientActionId`) to the current question of the current session. */
 function liveAnswer(sqlite: SQLite.Database, { learner, input }: { learner: Learner; input: AnswerRequest }): LiveVerdict {
-  const session = sqlite.prepare<[string], SessionRow>(CURRENT_SESSION_SQL).get(learner.userId)
+  const session = currentSessionNow(sqlite, learner.userId)
   if (session?.id !== input.sessionId || session.date_key !== dateKeyOf(learner.now, learner.timezone)) throw staleSession()
   const items = sessionItems(session)
   const item = items[session.current_index]

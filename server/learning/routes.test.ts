@@ -156,6 +156,8 @@ describe.each([
     expect(next.items[0]!.itemId).toBe(queue.items[1]!.itemId)
     expect(next.items[REQUEUE_GAP]!.itemId).toBe(missed.itemId)
     expect(next.items).toHaveLength(queue.items.length)
+    // Today's queue, read afresh, is the session as it stands now.
+    expect((await queueOf(fixture.alice)).items.map((item) => item.itemId)).toEqual(next.items.map((item) => item.itemId))
   })
 
   it('treats a time-out as a wrong answer', async () => {

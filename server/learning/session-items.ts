@@ -1,3 +1,4 @@
+import type SQLite from 'better-sqlite3'
 import type { Selectable } from 'kysely'
 import type { LearningSessionsTable } from './tables'
 
@@ -12,20 +13,47 @@ export interface SessionItem {
 
 export type SessionRow = Selectable<LearningSessionsTable>
 
-/** The learner's current session: the one activated last. */
-export const CURRENT_SESSION_SQL = 'select * from learning_sessions where user_id = ? order by activated_at desc limit 1'
-
 /** How many sessions' items and renderings are kept; past it they are read and rendered afresh. */
 export const SESSION_MEMORY = 500
 
-const parsedItems = new Map<string, { text: string; items: readonly SessionItem[] }>()
+/** A session's items as last seen: the stored bytes (when read as such), their text, and the parsed list. */
+interface KnownItems {
+  bytes?: Buffer
+  text: string
+  items?: readonly SessionItem[]
+}
+
+const knownItems = new Map<string, KnownItems>()
+
+function remember(sessionId: string, known: KnownItems): KnownItems {
+  if (knownItems.size >= SESSION_MEMORY) knownItems.clear()
+  knownItems.set(sessionId, known)
+  return known
+}
 
 /** The session's questions as stored, parsed once per stored text. Shared by every reader: copy before changing. */
 export function sessionItems(session: SessionRow): readonly SessionItem[] {
-  const known = parsedItems.get(session.id)
-  if (known?.text === session.items) return known.items
-  const items = JSON.parse(session.items) as SessionItem[]
-  if (parsedItems.size >= SESSION_MEMORY) parsedItems.clear()
-  parsedItems.set(session.id, { text: session.items, items })
-  return items
+  let known = knownItems.get(session.id)
+  if (known?.text !== session.items) known = remember(session.id, { text: session.items })
+  return (known.items ??= JSON.parse(session.items) as SessionItem[])
+}
+
+/*
+ * The learner's current session: the one activated last. Its items (a few kilobytes of mostly
+ * Chinese text) are read as bytes: comparing them with the bytes seen last costs far less than
+ * decoding them, and they change only when the session's questions do.
+ */
+const CURRENT_SESSION_SQL =
+  'select id, user_id, date_key, kind, cast(items as blob) as items, current_index, daily_cap, activated_at, created_at, updated_at ' +
+  'from learning_sessions where user_id = ? order by activated_at desc limit 1'
+
+export function currentSessionNow(sqlite: SQLite.Database, userId: string): SessionRow | undefined {
+  const row = sqlite.prepare<[string], Omit<SessionRow, 'items'> & { items: Buffer }>(CURRENT_SESSION_SQL).get(userId)
+  if (!row) return undefined
+  let known = knownItems.get(row.id)
+  if (!known?.bytes?.equals(row.items)) {
+    const text = row.items.toString('utf8')
+    known = remember(row.id, { bytes: row.items, text, ...(known?.text === text && { items: known.items }) })
+  }
+  return { ...row, items: known.text }
 }

@@ -13,7 +13,7 @@ import { buildChoices, OPTION_COUNT, type Meaning } from './options'
 import { CATEGORY_PRIORITY, categoryOf } from './scheduler'
 import { answerChanges, liveAnswerJob, staleSession } from './answers'
 import { renderQueue, renderQueueNow } from './render'
-import { CURRENT_SESSION_SQL, sessionItems, type SessionItem, type SessionRow } from './session-items'
+import { currentSessionNow, sessionItems, type SessionItem, type SessionRow } from './session-items'
 
 /** Everything the engine needs to know about the learner and the moment. */
 export interface Learner {
@@ -324,7 +324,7 @@ async function recordAnswer(trx: Executor, learner: Learner, session: SessionRow
  */
 /** Today's queue when the current session is today's and complete as it stands, else undefined. */
 function readyQueue(sqlite: SQLite.Database, services: EngineServices, learner: Learner): LearningQueue | undefined {
-  const current = sqlite.prepare<[string], SessionRow>(CURRENT_SESSION_SQL).get(learner.userId)
+  const current = currentSessionNow(sqlite, learner.userId)
   if (current?.date_key !== dateKeyOf(learner.now, learner.timezone)) return undefined
   const items = sessionItems(current)
   const unfinishedRetry = current.kind === 'retry' && current.current_index < items.length

@@ -6,8 +6,8 @@ import { databaseFile, inSyncTransaction, type Db } from './database'
 /*
  * The busiest writes (a child's live answers) run on a thread of their own with its own connection:
  * their statements, commit and the work between them no longer hold the event loop, which only sends
- * the job and the reply. SQLite still lets one writer in at a time, so every job is one immediate
- * transaction there, just as it would be here.
+ * the jobs and takes the replies, a batch at a time. SQLite still lets one writer in at a time, so
+ * the thread's jobs are immediate transactions (savepoints of a shared one), as they would be here.
  */
 
 /**
@@ -107,9 +107,15 @@ export function startWriteThread(db: Db): Promise<void> {
 
 function sendOutbox(thread: WriteThread) {
   const jobs = thread.outbox
+  if (jobs.length === 0) return
   thread.outbox = []
-  if (thread.worker) thread.worker.postMessage(jobs)
-  else for (const job of jobs) settle(thread, { id: job.id, error: 'The database write thread stopped before it took the job' })
+  try {
+    if (!thread.worker) throw new Error('The database write thread stopped before it took the job')
+    thread.worker.postMessage(jobs)
+  } catch (error) {
+    // Stopped, or arguments that cannot cross threads: the jobs fail; the thread goes on.
+    for (const job of jobs) settle(thread, { id: job.id, error: error instanceof Error ? error.message : String(error) })
+  }
 }
 
 /** Runs the job as one immediate transaction: on the write thread while it runs, else here. */

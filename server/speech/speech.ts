@@ -195,7 +195,9 @@ export function createSpeech(db: Db, mediaDir: string, synthesizer: Synthesizer 
         return [all.word, all.example, chineseVoice === 'yue' ? all.cantonese : all.mandarin].filter((c): c is Clip => c !== undefined && !known.get(c.hash))
       })
       if (unmade.length === 0) {
-        madeFor.set(words, new Set([...(madeFor.get(words) ?? []), chineseVoice]))
+        let voices = madeFor.get(words)
+        if (!voices) madeFor.set(words, (voices = new Set()))
+        voices.add(chineseVoice)
         return
       }
       // A clip being warmed is not queued again.

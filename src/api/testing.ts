@@ -6,6 +6,7 @@ import type { BuildSettings } from '../foundation/settings'
 import { useMemoryPlatform } from '../platform/memory'
 import type { MemoryPlatform } from '../platform/memory'
 import { flushNow, resetTelemetry } from '../telemetry'
+import type { UserSettings } from './records/settings'
 import { setAuthToken } from './request'
 
 /** A JSON record as it came off the wire. */
@@ -70,4 +71,25 @@ export function failureOf(call: Promise<unknown>): Promise<unknown> {
     },
     (error: unknown) => error,
   )
+}
+
+/** A user's settings as the server answers them, last changed two days before `testNow`. */
+export function settingsRecord(overrides: Partial<UserSettings> = {}): UserSettings {
+  return {
+    dailyCap: 20,
+    language: 'zh',
+    uiLocale: 'zh-Hans',
+    chineseTtsProfile: 'zh-mandarin-mainland',
+    englishTtsProfile: 'en-us-standard',
+    audioEnabled: true,
+    autoReadWord: true,
+    autoReadExample: true,
+    reminderEnabled: false,
+    reminderTime: null,
+    quietHoursStart: null,
+    quietHoursEnd: null,
+    timezone: 'Asia/Shanghai',
+    updatedAt: new Date(testNow.getTime() - 172_800_000).toISOString(),
+    ...overrides,
+  }
 }

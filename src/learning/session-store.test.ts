@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AnswerResult, LearningQueue } from '../api/records/learning'
 import type { UserSettings } from '../api/records/settings'
-import { apiRequests, failureOf, reportedErrors, reportedEvents, stopApiTest, testNow } from '../api/testing'
+import { apiRequests, failureOf, reportedErrors, reportedEvents, settingsRecord, stopApiTest, testNow } from '../api/testing'
 import type { MemoryPlatform } from '../platform/memory'
 import { playAudio } from './audio'
 import type { OfflinePackage } from './offline-records'
@@ -21,12 +21,12 @@ import {
   submitAnswer,
 } from './session-store'
 import { itemIds, learningQueue, offlinePackage } from './testing/fixtures'
-import { learnerSettings, startLearnerTest } from './testing/learner'
+import { startLearnerTest } from './testing/learner'
 
 let memory: MemoryPlatform
 const store = learningSession()
 
-const settings = (overrides: Partial<UserSettings> = {}) => learnerSettings({ autoReadExample: false, ...overrides })
+const settings = (overrides: Partial<UserSettings> = {}) => settingsRecord({ autoReadExample: false, ...overrides })
 
 const networkDown = { fail: 'request:fail net::ERR_INTERNET_DISCONNECTED' }
 const stale = { status: 409, body: { code: 'LEARNING_SESSION_STALE', message: 'This learning session is no longer current.' } }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { UserSettings } from '../api/records/settings'
-import { apiRequests, reportedEvents, startApiTest, stopApiTest, testNow } from '../api/testing'
+import { apiRequests, reportedEvents, settingsRecord, startApiTest, stopApiTest, testNow } from '../api/testing'
 import { storageKeys } from '../foundation/keys'
 import type { MemoryPlatform } from '../platform/memory'
 import { loadUserSettings, writeSettingsOverlay } from './settings'
@@ -10,25 +10,7 @@ let memory: MemoryPlatform
 
 const minutesAgo = (minutes: number) => new Date(testNow.getTime() - minutes * 60_000).toISOString()
 
-function settings(overrides: Partial<UserSettings> = {}): UserSettings {
-  return {
-    dailyCap: 20,
-    language: 'zh',
-    uiLocale: 'zh-Hans',
-    chineseTtsProfile: 'zh-mandarin-mainland',
-    englishTtsProfile: 'en-us-standard',
-    audioEnabled: true,
-    autoReadWord: true,
-    autoReadExample: false,
-    reminderEnabled: false,
-    reminderTime: '20:30',
-    quietHoursStart: null,
-    quietHoursEnd: null,
-    timezone: 'Asia/Shanghai',
-    updatedAt: minutesAgo(60 * 48),
-    ...overrides,
-  }
-}
+const settings = (overrides: Partial<UserSettings> = {}): UserSettings => settingsRecord({ autoReadExample: false, reminderTime: '20:30', ...overrides })
 
 const settingsRequests = (method: string) => apiRequests(memory).filter((request) => request.path === '/v1/user/settings' && request.method === method)
 const stored = (key: string) => JSON.parse((memory.storage.values.get(key) as string | undefined) ?? 'null')

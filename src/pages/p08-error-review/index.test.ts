@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { LearningQueue } from '../../api/records/learning'
 import type { UserSettings } from '../../api/records/settings'
-import { reportedEvents, stopApiTest } from '../../api/testing'
+import { reportedEvents, settingsRecord, stopApiTest } from '../../api/testing'
 import { applyQueue, submitAnswer } from '../../learning/session-store'
 import { learningQueue, queueItem } from '../../learning/testing/fixtures'
 import type { MemoryPlatform } from '../../platform/memory'
-import { learnerSettings, startPageTest } from '../testing'
+import { startPageTest } from '../testing'
 import { ErrorReviewPage } from './index'
 
 let memory: MemoryPlatform
@@ -13,7 +13,7 @@ let memory: MemoryPlatform
 /** The learner just missed the current question of `queue`. */
 async function missed(queue: LearningQueue, settings: Partial<UserSettings>): Promise<void> {
   memory = startPageTest(settings)
-  applyQueue(queue, learnerSettings(settings))
+  applyQueue(queue, settingsRecord(settings))
   memory.http.on('POST', '/v1/learning/answer', { body: { data: { isCorrect: false, correctIndex: 1, requiresReview: true, queue } } })
   await submitAnswer(3, 4)
 }

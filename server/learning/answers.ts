@@ -7,6 +7,7 @@ import type { VocabularyRow } from '../vocabulary/store'
 import { dateKeyOf } from './day'
 import { learningStatus, levelOf, reviewCard, type StoredCard } from './scheduler'
 import { currentSessionNow, sessionItems, type SessionRow } from './session-items'
+import { answerAction, rememberReplayNow, replayedNow } from './replays'
 import type { Learner } from './sessions'
 
 export const staleSession = () =>
@@ -66,9 +67,18 @@ export interface LiveVerdict {
   session: SessionRow
 }
 
-/** A live answer (no `clientActionId`) to the current question of the current session. */
+/**
+ * A live answer to the current question of the current session. One that carries the tap's
+ * `clientActionId` is applied once: a repeat (its reply was lost) answers the first verdict with the
+ * session as it stands.
+ */
 function liveAnswer(sqlite: SQLite.Database, { learner, input }: { learner: Learner; input: AnswerRequest }): LiveVerdict {
   const session = currentSessionNow(sqlite, learner.userId)
+  const earlier = replayedNow(sqlite, learner.userId, input.clientActionId, answerAction(input))
+  if (earlier) {
+    if (!session) throw staleSession()
+    return { ...earlier.verdict, session }
+  }
   if (session?.id !== input.sessionId || session.date_key !== dateKeyOf(learner.now, learner.timezone)) throw staleSession()
   const items = sessionItems(session)
   const item = items[session.current_index]
@@ -91,7 +101,9 @@ function liveAnswer(sqlite: SQLite.Database, { learner, input }: { learner: Lear
     next = { ...session, current_index: session.current_index + 1, updated_at: changes.word.updated_at }
     sqlite.prepare(SQL.advance).run(next.current_index, next.updated_at, session.id)
   }
-  return { isCorrect, correctIndex: item.correctIndex, requiresReview: !isCorrect, session: next }
+  const verdict = { isCorrect, correctIndex: item.correctIndex, requiresReview: !isCorrect }
+  rememberReplayNow(sqlite, learner.userId, learner.now, input.clientActionId, answerAction(input), verdict)
+  return { ...verdict, session: next }
 }
 
 export const liveAnswerJob = writeJob(import.meta.url, 'liveAnswerJob', liveAnswer)

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { AnswerResult, LearningQueue } from '../../src/api/records/learning'
 import { startWriteThread } from '../db/write-thread'
 import { call, registerUser, type TestUser } from '../testing/harness'
-import { REPLAY_MEMORY_DAYS, REQUEUE_GAP } from './sessions'
+import { REPLAY_MEMORY_DAYS } from './replays'
+import { REQUEUE_GAP } from './sessions'
 import { seedWords, useLearner } from './testing'
 
 const fixture = useLearner()
@@ -137,6 +138,43 @@ describe.each([
     expect(again.json()).toEqual(first.json())
     expect(first.json().data.queue.currentIndex).toBe(1)
     expect((await statsOf(fixture.alice)).totalReviewed).toBe(1)
+  })
+
+  it.each([
+    ['right', true],
+    ['wrong', false],
+  ])('applies a %s live answer carrying its identity once, also when it comes back as an offline replay', async (_case, right) => {
+    const queue = await queueOf(fixture.alice)
+    const item = queue.items[0]!
+    const selectedIndex = right ? item.correctIndex : (item.correctIndex + 1) % 4
+    const live = { sessionId: queue.sessionId, itemId: item.itemId, selectedIndex, answerTimeSeconds: 3, clientActionId: 'tap-1', live: true }
+    const first = await answer(fixture.alice, live)
+    expect(first.body.data).toMatchObject({ isCorrect: right, queue: { currentIndex: right ? 1 : 0 } })
+    // Its reply was lost: the device sends the tap again live, then replays it from its package.
+    const again = await answer(fixture.alice, live)
+    expect(again.body.data).toEqual(first.body.data)
+    const replay = await answer(fixture.alice, { ...live, live: undefined, result: right ? 'pass' : 'fail' })
+    expect(replay).toMatchObject({ status: 200, body: { data: { isCorrect: right, queue: { currentIndex: right ? 1 : 0 } } } })
+    expect(await statsOf(fixture.alice)).toMatchObject({ totalReviewed: 1, totalCorrect: right ? 1 : 0 })
+    // A live answer with an identity is still a live answer: it must name the current question.
+    const notCurrent = await answer(fixture.alice, { ...live, itemId: queue.items[3]!.itemId, clientActionId: 'tap-2' })
+    expect(notCurrent).toMatchObject({ status: 409, body: { code: 'LEARNING_SESSION_STALE' } })
+    const reused = await answer(fixture.alice, { ...live, selectedIndex: (selectedIndex + 2) % 4 })
+    expect(reused).toMatchObject({ status: 409, body: { code: 'LEARNING_ACTION_REUSED' } })
+  })
+
+  it('moves a word once for a live continuation sent twice with its identity', async () => {
+    const queue = await queueOf(fixture.alice)
+    const missed = queue.items[0]!
+    await answerCurrent(fixture.alice, queue, false)
+    const payload = { sessionId: queue.sessionId, itemId: missed.itemId, clientActionId: 'continue-1', live: true }
+    const send = () => call(fixture.server.app, { method: 'POST', url: '/v1/learning/review/continue', headers: fixture.alice.auth, payload })
+    const first = await send()
+    const second = await send()
+    expect(second.body.data).toEqual(first.body.data)
+    expect(first.body.data.items[REQUEUE_GAP].itemId).toBe(missed.itemId)
+    const replayed = await call(fixture.server.app, { method: 'POST', url: '/v1/learning/review/continue', headers: fixture.alice.auth, payload: { ...payload, live: undefined } })
+    expect(replayed.body.data).toEqual(first.body.data)
   })
 
   it('asks a wrong word again later in the same session once its review is continued', async () => {

@@ -22,9 +22,10 @@ const answerBody = z.object({
   answerTimeSeconds: z.number({ error: 'must be a number' }).min(0, { error: 'must not be negative' }).max(86_400, { error: 'must be at most one day' }).default(0),
   result: z.enum(['pass', 'fail', 'timeout'], { error: 'must be "pass", "fail" or "timeout"' }).optional(),
   clientActionId: clientActionId.optional(),
+  live: z.boolean({ error: 'must be true or false' }).optional(),
 })
 
-const continueBody = z.object({ sessionId: id, itemId: id, clientActionId: clientActionId.optional() })
+const continueBody = z.object({ sessionId: id, itemId: id, clientActionId: clientActionId.optional(), live: z.boolean({ error: 'must be true or false' }).optional() })
 const startBody = z.object({ sessionId: id, itemId: id })
 
 async function locale(request: FastifyRequest, learner: Learner) {

@@ -12,6 +12,7 @@ import { dateKeyOf, endOfDay } from './day'
 import { buildChoices, OPTION_COUNT, type Meaning } from './options'
 import { CATEGORY_PRIORITY, categoryOf } from './scheduler'
 import { answerChanges, liveAnswerJob, staleSession } from './answers'
+import { answerAction, rememberReplay, replayed, type ReplayedAction } from './replays'
 import { renderQueue, renderQueueNow } from './render'
 import { currentSessionNow, sessionItems, type SessionItem, type SessionRow } from './session-items'
 
@@ -201,47 +202,6 @@ function moved<T>(items: readonly T[], from: number, to: number): T[] {
   return result
 }
 
-/** How long a replayed offline action is remembered: far longer than a device keeps unsent actions. */
-export const REPLAY_MEMORY_DAYS = 30
-
-/** What a repeat of a replayed action must match: the same action on the same question with the same outcome. */
-type ReplayedAction = { kind: 'answer'; sessionId: string; itemId: string; selectedIndex: number; result: string | null } | { kind: 'continue'; sessionId: string; itemId: string }
-
-/** The small verdict an answer is repeated with; queues are rendered afresh, so they are not kept. */
-type StoredVerdict = Pick<AnswerResult, 'isCorrect' | 'correctIndex' | 'requiresReview'>
-
-const actionOf = (input: AnswerRequest): ReplayedAction => ({
-  kind: 'answer',
-  sessionId: input.sessionId,
-  itemId: input.itemId,
-  selectedIndex: input.selectedIndex,
-  result: input.result ?? null,
-})
-
-/**
- * The verdict stored for an action id already applied, or undefined for a new one. The same id with
- * another action is refused: answering the old result would silently drop the new answer.
- */
-async function replayed(db: Executor, userId: string, clientActionId: string | undefined, action: ReplayedAction): Promise<{ verdict: StoredVerdict } | undefined> {
-  if (!clientActionId) return undefined
-  const row = await db.selectFrom('learning_replays').select(['response', 'request']).where('user_id', '=', userId).where('client_action_id', '=', clientActionId).executeTakeFirst()
-  if (!row) return undefined
-  if (row.request !== null && row.request !== JSON.stringify(action)) {
-    throw new ApiFailure(409, 'LEARNING_ACTION_REUSED', 'This offline action id was already used for a different answer.', { clientActionId })
-  }
-  return { verdict: JSON.parse(row.response) as StoredVerdict }
-}
-
-async function rememberReplay(db: Executor, learner: Learner, clientActionId: string | undefined, action: ReplayedAction, verdict: StoredVerdict | Record<string, never>) {
-  if (!clientActionId) return
-  const cutoff = new Date(learner.now.getTime() - REPLAY_MEMORY_DAYS * 86_400_000).toISOString()
-  await db.deleteFrom('learning_replays').where('user_id', '=', learner.userId).where('created_at', '<', cutoff).execute()
-  await db
-    .insertInto('learning_replays')
-    .values({ user_id: learner.userId, client_action_id: clientActionId, request: JSON.stringify(action), response: JSON.stringify(verdict), created_at: learner.now.toISOString() })
-    .execute()
-}
-
 /**
  * The session a replayed offline action applies to: the learner's session it names, current or not,
  * else (a session the server does not know, or another learner's) the learner's session of today.
@@ -257,13 +217,13 @@ async function replaySession(db: Executor, services: EngineServices, learner: Le
  * to the next question, a wrong one keeps the word current until its review is continued.
  */
 export async function answerQuestion(db: Db, services: EngineServices, learner: Learner, input: AnswerRequest): Promise<AnswerResult> {
-  if (input.clientActionId === undefined) {
+  if (input.clientActionId === undefined || input.live) {
     const { session, ...verdict } = await runWriteJob(db, liveAnswerJob, { learner, input })
     return { ...verdict, queue: await renderQueue(db, services, learner.userId, session) }
   }
   // A replayed offline action: it may name an older session, and its word may be gone.
   return db.transaction().execute(async (trx) => {
-    const earlier = await replayed(trx, learner.userId, input.clientActionId, actionOf(input))
+    const earlier = await replayed(trx, learner.userId, input.clientActionId, answerAction(input))
     const session = await replaySession(trx, services, learner, input.sessionId)
     if (earlier) return { ...earlier.verdict, queue: await renderQueue(trx, services, learner.userId, session) }
     const items = sessionItems(session)
@@ -298,7 +258,7 @@ export async function answerQuestion(db: Db, services: EngineServices, learner: 
       requiresReview: !isCorrect,
       queue: await renderQueue(trx, services, learner.userId, next),
     }
-    await rememberReplay(trx, learner, input.clientActionId, actionOf(input), { isCorrect, correctIndex: result.correctIndex, requiresReview: !isCorrect })
+    await rememberReplay(trx, learner.userId, learner.now, input.clientActionId, answerAction(input), { isCorrect, correctIndex: result.correctIndex, requiresReview: !isCorrect })
     return result
   })
 }
@@ -336,8 +296,15 @@ function readyQueue(sqlite: SQLite.Database, services: EngineServices, learner: 
 export async function continueReview(db: Db, services: EngineServices, learner: Learner, input: ReviewContinueRequest): Promise<LearningQueue> {
   return db.transaction().execute(async (trx) => {
     const action: ReplayedAction = { kind: 'continue', sessionId: input.sessionId, itemId: input.itemId }
-    const isReplay = input.clientActionId !== undefined
+    // A live continuation may carry its identity too: it is then applied once, but stays live.
+    const isReplay = input.clientActionId !== undefined && !input.live
     const earlier = await replayed(trx, learner.userId, input.clientActionId, action)
+    if (earlier && !isReplay) {
+      // A repeat of a live continuation that was applied: the queue as it stands now.
+      const current = await currentSession(trx, learner.userId)
+      if (!current) throw staleSession()
+      return renderQueue(trx, services, learner.userId, current)
+    }
     const session = isReplay ? await replaySession(trx, services, learner, input.sessionId) : await liveSession(trx, learner, input.sessionId)
     if (earlier) return renderQueue(trx, services, learner.userId, session)
     const items = sessionItems(session)
@@ -348,7 +315,7 @@ export async function continueReview(db: Db, services: EngineServices, learner: 
     // Only the word awaiting its review moves; a repeated continue finds it moved already and changes nothing.
     const next = position === session.current_index ? await saveSession(trx, session, moved(items, position, position + REQUEUE_GAP), position, learner.now) : session
     const queue = await renderQueue(trx, services, learner.userId, next)
-    await rememberReplay(trx, learner, input.clientActionId, action, {})
+    await rememberReplay(trx, learner.userId, learner.now, input.clientActionId, action, {})
     return queue
   })
 }

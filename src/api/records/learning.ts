@@ -61,13 +61,17 @@ export interface AnswerRequest {
   selectedIndex: number
   answerTimeSeconds: number
   result?: OfflineAnswerResult
+  /** The tap's identity, kept from the tap to the server: an answer sent again is applied once. */
   clientActionId?: string
+  /** Sent while online: judged as a live answer to the current question, though it carries an identity. */
+  live?: boolean
 }
 
 export interface ReviewContinueRequest {
   sessionId: string
   itemId: string
   clientActionId?: string
+  live?: boolean
 }
 
 export interface LearningStartRequest {

@@ -1,6 +1,7 @@
 // The navigation and toast calls the screens make; a host that lacks them, or fails them, leaves the screen as it is.
 import { logError } from './log'
 import { platform } from '../platform'
+import { routes } from './routes'
 
 type NavigationKind = 'push' | 'redirect' | 'switchTab'
 
@@ -16,11 +17,14 @@ export const pushPage = (url: string): Promise<void> => navigate('push', url)
 export const replacePage = (url: string): Promise<void> => navigate('redirect', url)
 export const switchToTab = (url: string): Promise<void> => navigate('switchTab', url)
 
+/** Back one screen; on a screen with nothing below it (opened by its address), to the home tab. */
 export async function goBack(): Promise<void> {
+  const nav = platform().nav
   try {
-    await platform().nav?.back()
-  } catch (failure) {
-    logError('App', '[navigation] back failed', failure)
+    if (!nav) throw new Error('NAVIGATION_UNAVAILABLE')
+    await nav.back()
+  } catch {
+    await switchToTab(`/${routes.wimoTab}`)
   }
 }
 

@@ -105,6 +105,14 @@ describe('playAudio', () => {
     expect(result.value).toEqual({ reason: 'load_timeout', errorCode: '4', errorMessage: 'MEDIA_ERR_SRC_NOT_SUPPORTED' })
   })
 
+  it.each(['saved://7', 'wimo-saved://abc', 'temp://3'])('fails at once for a file on the device (%s) that cannot be read, without waiting for the load timer', async (src) => {
+    const result = watch(playAudio(src))
+    await vi.advanceTimersByTimeAsync(10)
+    player().fire('error', { code: 'FILE_NOT_FOUND', message: 'Saved audio not found' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(result.value).toEqual({ reason: 'error', errorCode: 'FILE_NOT_FOUND', errorMessage: 'Saved audio not found' })
+  })
+
   it.each<[string, unknown, AudioPlayResult]>([
     ['an errCode record', { errCode: 10001, errMsg: 'system error', code: 9 }, { reason: 'error', errorCode: '10001', errorMessage: 'system error' }],
     ['a plain text', 'decode failed', { reason: 'error', errorMessage: 'decode failed' }],

@@ -115,6 +115,9 @@ function readSeconds(read: () => number): number {
   }
 }
 
+/** A file on the device (a saved or downloaded file's path): an address with a scheme other than http(s). */
+const isDeviceFile = (src: string): boolean => /^[a-z][a-z0-9+.-]*:\/\//i.test(src) && !/^https?:\/\//i.test(src)
+
 /** Plays one file to its end and tells how it ended; never fails. Without a generation it starts a new one. */
 export function playAudio(src: string, durationHintMs?: number, ownGeneration?: number): Promise<AudioPlayResult> {
   if (ownGeneration !== undefined && ownGeneration !== generation) return Promise.resolve({ reason: 'cancelled' })
@@ -134,6 +137,7 @@ export function playAudio(src: string, durationHintMs?: number, ownGeneration?: 
   attempt(() => player.setSessionCategory?.('playback'))
   currentPlayer = player
 
+  const savedOnDevice = isDeviceFile(src)
   return new Promise<AudioPlayResult>((resolve) => {
     let ended = false
     let playRequested = false
@@ -194,8 +198,9 @@ export function playAudio(src: string, durationHintMs?: number, ownGeneration?: 
       }),
       error: (detail) => {
         lastError = audioErrorDetails(detail)
-        // Before it sounds, an error only waits for the load timer, which then reports it.
-        if (sounding) end({ reason: 'error', ...lastError })
+        // Before it sounds, an error only waits for the load timer, which then reports it; a file saved
+        // on the device that fails cannot come later, so it fails at once.
+        if (sounding || savedOnDevice) end({ reason: 'error', ...lastError })
       },
       ended: () => end({ reason: 'played' }),
       stop: () => end({ reason: sounding ? 'stopped' : 'cancelled' }),

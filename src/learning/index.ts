@@ -8,6 +8,7 @@ export { downloadAudioFile, prepareOfflinePackage, rewriteAudioUrls } from './of
 export type { MeaningVoiceKey, OfflinePackage, OfflinePackageStatus, OfflineProgress, PendingAction } from './offline-records'
 export {
   deleteOfflinePackage,
+  learningDateKey,
   localDateKey,
   markOfflinePackageStale,
   offlineStatus,

@@ -11,9 +11,12 @@ import type { OfflinePackage, PendingAction, PendingActionType } from './offline
 import {
   deleteOfflinePackage,
   loadOfflinePackage,
-  localDateKey,
+  isPastDay,
+  learningDateKey,
   offlineMessages,
   ownerOf,
+  peekOfflinePackage,
+  publishOfflinePackage,
   readOfflineIndex,
   readOfflinePackage,
   saveOfflinePackage,
@@ -50,7 +53,7 @@ export function nextOpenIndex(items: readonly QueueItem[], start: number, passed
 
 /** Today's package queue when the package is of today's local date and usable offline. */
 export function offlineQueueForToday(userId: string | null | undefined): LearningQueue | undefined {
-  const today = localDateKey()
+  const today = learningDateKey(userId)
   const pkg = readOfflinePackage(userId, today)
   if (!pkg || pkg.dateKey !== today || !usableStatuses.has(pkg.status)) return undefined
   return pkg.queue
@@ -69,22 +72,35 @@ function todaysPackage(userId: string | null | undefined): OfflinePackage {
  */
 const workingQueue = (pkg: OfflinePackage, storeQueue: LearningQueue): LearningQueue => rewriteAudioUrls(storeQueue, pkg.audioUrlMap)
 
-function newAction(type: PendingActionType, sessionId: string, itemId: string, extra: Partial<PendingAction> = {}): PendingAction {
-  const now = Date.now()
-  return { id: [type, itemId, now, randomBase36(6)].join(':'), type, sessionId, itemId, ...extra, createdAt: new Date(now).toISOString() }
+/** A new identity for a learner's action, given at the tap and kept until the server has taken it. */
+export function newActionId(type: PendingActionType, itemId: string): string {
+  return [type, itemId, Date.now(), randomBase36(6)].join(':')
+}
+
+function newAction(type: PendingActionType, id: string, sessionId: string, itemId: string, extra: Partial<PendingAction> = {}): PendingAction {
+  return { id, type, sessionId, itemId, ...extra, createdAt: new Date().toISOString() }
 }
 
 const without = (list: readonly string[], id: string) => list.filter((entry) => entry !== id)
 const withId = (list: readonly string[], id: string) => [...without(list, id), id]
 
-/** Judges the current question locally and records the answer for a later sync. */
-export function answerOffline(userId: string | null | undefined, storeQueue: LearningQueue, selectedIndex: number, answerTimeSeconds = 0): OfflineAnswer {
+/**
+ * Judges the current question locally and records the answer for a later sync, under the tap's
+ * identity when it has one (an answer whose live send failed keeps it, so the server applies it once).
+ */
+export function answerOffline(
+  userId: string | null | undefined,
+  storeQueue: LearningQueue,
+  selectedIndex: number,
+  answerTimeSeconds = 0,
+  actionId?: string,
+): OfflineAnswer {
   const pkg = todaysPackage(userId)
   const queue = workingQueue(pkg, storeQueue)
   const item = queue.items[queue.currentIndex]
   if (!item || queue.currentIndex < 0) throw new Error('LEARNING_QUEUE_EMPTY')
   const result: OfflineAnswerResult = selectedIndex < 0 ? 'timeout' : selectedIndex === item.correctIndex ? 'pass' : 'fail'
-  const action = newAction('answer', queue.sessionId, item.itemId, { selectedIndex, answerTimeSeconds, result })
+  const action = newAction('answer', actionId ?? newActionId('answer', item.itemId), queue.sessionId, item.itemId, { selectedIndex, answerTimeSeconds, result })
 
   let passed = pkg.passedItemIds
   let requeue = pkg.pendingRequeueItemIds
@@ -107,7 +123,7 @@ export function answerOffline(userId: string | null | undefined, storeQueue: Lea
 }
 
 /** After the review of a wrong answer: the word goes 10 places later and the next open question is current. */
-export function continueReviewOffline(userId: string | null | undefined, storeQueue: LearningQueue, itemId: string): OfflineReview {
+export function continueReviewOffline(userId: string | null | undefined, storeQueue: LearningQueue, itemId: string, actionId?: string): OfflineReview {
   const pkg = todaysPackage(userId)
   const queue = workingQueue(pkg, storeQueue)
   const position = queue.items.findIndex((item) => item.itemId === itemId)
@@ -123,7 +139,7 @@ export function continueReviewOffline(userId: string | null | undefined, storeQu
       queue,
       pendingRequeueItemIds: requeue,
       lastWrongItemId: null,
-      pendingActions: [...pkg.pendingActions, newAction('continueReview', queue.sessionId, itemId)],
+      pendingActions: [...pkg.pendingActions, newAction('continueReview', actionId ?? newActionId('continueReview', itemId), queue.sessionId, itemId)],
     },
     offlineMessages.recorded,
   )
@@ -179,7 +195,7 @@ async function syncPackage(key: string, listed: OfflinePackage): Promise<void> {
   const synced = saveOfflinePackage(
     {
       ...pkg,
-      status: pkg.dateKey === localDateKey() ? 'ready' : 'expired',
+      status: isPastDay(pkg.dateKey, learningDateKey(pkg.userId)) ? 'expired' : 'ready',
       pendingActions: [],
       passedItemIds: [],
       pendingRequeueItemIds: [],
@@ -206,5 +222,8 @@ export function syncOfflineActions(userId: string | null | undefined): Promise<v
       .filter((entry): entry is { key: string; pkg: OfflinePackage } => entry.pkg?.userId === owner && entry.pkg.pendingActions.length > 0)
       .sort((a, b) => (a.pkg.dateKey < b.pkg.dateKey ? -1 : a.pkg.dateKey > b.pkg.dateKey ? 1 : 0))
     for (const { key, pkg } of waiting) await syncPackage(key, pkg)
+    // An earlier day's package, synced last, is gone: the status shows the learning day's package again.
+    const last = waiting.at(-1)
+    if (last && last.pkg.dateKey !== learningDateKey(userId)) publishOfflinePackage(peekOfflinePackage(userId))
   })
 }

@@ -10,7 +10,7 @@ import {
   isReadyStatus,
   isRemoteAddress,
   loadOfflinePackage,
-  localDateKey,
+  learningDateKey,
   offlineMessages,
   offlinePackageKey,
   offlineStatus,
@@ -31,12 +31,24 @@ function itemAssets(item: LearningQueue['items'][number]): (AudioAsset | undefin
   return [assets?.example?.en, assets?.word?.en, assets?.meaning?.zhHansMandarin, assets?.meaning?.zhHantCantonese]
 }
 
-/** A deep copy of the queue in which each asset address found in the map points at its saved file. */
+/**
+ * A deep copy of the queue in which each asset address found in the map points at its saved file.
+ * A rewritten asset keeps the server's address (`remoteUrl`), so a queue rewritten with an older map
+ * follows the current one, and goes back to the server's address when the map no longer has it.
+ */
 export function rewriteAudioUrls(queue: LearningQueue, audioUrlMap: Record<string, string>): LearningQueue {
   const copy = copyRecord(queue)
   for (const item of copy.items) {
     for (const asset of itemAssets(item)) {
-      if (asset?.url && Object.hasOwn(audioUrlMap, asset.url)) asset.url = audioUrlMap[asset.url]
+      const remote = asset?.remoteUrl ?? asset?.url
+      if (!asset || !remote) continue
+      if (Object.hasOwn(audioUrlMap, remote)) {
+        asset.url = audioUrlMap[remote]
+        asset.remoteUrl = remote
+      } else if (asset.remoteUrl) {
+        asset.url = asset.remoteUrl
+        delete asset.remoteUrl
+      }
     }
   }
   return copy
@@ -113,7 +125,7 @@ export async function prepareOfflinePackage(userId: string | null | undefined, v
     publishOfflinePackage(before ?? undefined)
     throw failure
   }
-  const dateKey = fetched.queueMeta?.dateKey || localDateKey()
+  const dateKey = fetched.queueMeta?.dateKey || learningDateKey(userId)
   await pruneOfflinePackages(userId, dateKey)
 
   const existing = readOfflinePackage(userId, dateKey)

@@ -7,6 +7,7 @@ import { storageKeys } from '../foundation/keys'
 import { readJson, removeKey, writeJson } from '../foundation/storage'
 import { isPlainObject } from '../foundation/values'
 import { platform } from '../platform'
+import { learnerTimeZone } from '../session/settings'
 import type { OfflinePackage, OfflinePackageStatus, OfflineProgress } from './offline-records'
 import { emptyProgress } from './offline-records'
 import { removeQueueItem } from './queue'
@@ -68,6 +69,29 @@ export function localDateKey(now = new Date()): string {
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
 }
 
+const dayFormats = new Map<string, Intl.DateTimeFormat>()
+
+/** The date in a time zone as YYYY-MM-DD, or undefined for a zone this host does not know. */
+function dateKeyIn(timeZone: string, now: Date): string | undefined {
+  try {
+    let format = dayFormats.get(timeZone)
+    if (!format) dayFormats.set(timeZone, (format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })))
+    const parts = Object.fromEntries(format.formatToParts(now).map((part) => [part.type, part.value]))
+    return `${parts.year}-${parts.month}-${parts.day}`
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * The learner's day as the server counts it (the date in the learner's time zone), so a package is
+ * saved, looked up and pruned under one day; the device's date while that zone is unknown.
+ */
+export function learningDateKey(userId: string | null | undefined, now = new Date()): string {
+  const timeZone = learnerTimeZone(userId)
+  return (timeZone && dateKeyIn(timeZone, now)) || localDateKey(now)
+}
+
 export const ownerOf = (userId: string | null | undefined): string => userId || 'anonymous'
 
 export const offlinePackageKey = (userId: string | null | undefined, dateKey: string): string => storageKeys.offlinePackage(userId, dateKey)
@@ -116,11 +140,30 @@ function writeOfflineIndex(keys: string[]): void {
   writeJson(storageKeys.offlineIndex, [...new Set(keys)])
 }
 
-/** The user's package of a day (today when omitted), published with an empty message when found. */
-export function readOfflinePackage(userId: string | null | undefined, dateKey = localDateKey()): OfflinePackage | undefined {
-  const pkg = loadOfflinePackage(offlinePackageKey(userId, dateKey))
+/** The user's package of a day (the learning day when omitted), without publishing it. */
+export function peekOfflinePackage(userId: string | null | undefined, dateKey = learningDateKey(userId)): OfflinePackage | undefined {
+  return loadOfflinePackage(offlinePackageKey(userId, dateKey))
+}
+
+/** The user's package of a day (the learning day when omitted), published with an empty message when found. */
+export function readOfflinePackage(userId: string | null | undefined, dateKey = learningDateKey(userId)): OfflinePackage | undefined {
+  const pkg = peekOfflinePackage(userId, dateKey)
   if (pkg) publishOfflinePackage(pkg)
   return pkg
+}
+
+/** True while the user's package of the learning day holds actions the server has not taken yet. */
+export function hasUnsentActions(userId: string | null | undefined): boolean {
+  return (peekOfflinePackage(userId)?.pendingActions.length ?? 0) > 0
+}
+
+type SavedListener = (pkg: OfflinePackage) => void
+const savedListeners = new Set<SavedListener>()
+
+/** Calls `listener` with every package saved from now on; returns the way to stop. */
+export function onOfflinePackageSaved(listener: SavedListener): () => void {
+  savedListeners.add(listener)
+  return () => savedListeners.delete(listener)
 }
 
 /** Writes the whole package under its key, notes the key in the index, and publishes it. */
@@ -131,6 +174,7 @@ export function saveOfflinePackage(pkg: OfflinePackage, message = ''): OfflinePa
   const index = readOfflineIndex()
   if (!index.includes(key)) writeOfflineIndex([...index, key])
   publishOfflinePackage(saved, message)
+  for (const listener of savedListeners) listener(saved)
   return saved
 }
 
@@ -151,12 +195,18 @@ export async function deleteOfflinePackage(key: string, pkg: OfflinePackage | un
   if (pkg) await removeSavedAudio(pkg)
 }
 
-/** Removes the user's packages of other days that hold nothing unsent; keeps the others for their sync. */
-export async function pruneOfflinePackages(userId: string | null | undefined, keepDateKey = localDateKey()): Promise<void> {
+/** Whether a package's day is over: earlier than the learning day (a later one is never past). */
+export const isPastDay = (dateKey: string, learningDay: string): boolean => dateKey < learningDay
+
+/**
+ * Removes the user's packages of earlier days that hold nothing unsent; keeps the others for their
+ * sync. A package of a later day (a device clock or time zone behind the server's) is kept too.
+ */
+export async function pruneOfflinePackages(userId: string | null | undefined, keepDateKey = learningDateKey(userId)): Promise<void> {
   const owner = ownerOf(userId)
   for (const key of readOfflineIndex()) {
     const pkg = loadOfflinePackage(key)
-    if (!pkg || pkg.userId !== owner || pkg.dateKey === keepDateKey) continue
+    if (!pkg || pkg.userId !== owner || !isPastDay(pkg.dateKey, keepDateKey)) continue
     if (pkg.pendingActions.length > 0) saveOfflinePackage({ ...pkg, status: 'pendingSync' }, offlineMessages.yesterdayPending)
     else await deleteOfflinePackage(key, pkg)
   }
@@ -179,7 +229,7 @@ export function markOfflinePackageStale(userId: string | null | undefined): void
 /** After a word was deleted: it leaves today's package, unless an unsent action names it. */
 export function removeWordFromOfflinePackage(userId: string | null | undefined, itemId: string): void {
   const pkg = readOfflinePackage(userId)
-  if (!pkg || pkg.dateKey !== localDateKey()) return
+  if (!pkg || pkg.dateKey !== learningDateKey(userId)) return
   if (pkg.pendingActions.some((action) => action.itemId === itemId)) {
     saveOfflinePackage({ ...pkg, status: 'pendingSync' }, offlineMessages.pendingAfterDelete)
     return

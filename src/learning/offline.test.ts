@@ -284,6 +284,13 @@ describe('rewriteAudioUrls and nextOpenIndex', () => {
     expect(queue.items[0].audioAssets!.word!.en!.url).toBe('https://media.test/w0/word.wav')
   })
 
+  it('follows a newer map from a queue rewritten with an older one, and goes back to the server\'s address for a file no map keeps', () => {
+    const old = rewriteAudioUrls(learningQueue(1), { 'https://media.test/w0/word.wav': 'saved://old-word', 'https://media.test/w0/example.wav': 'saved://old-example' })
+    const again = rewriteAudioUrls(old, { 'https://media.test/w0/word.wav': 'saved://new-word' })
+    expect(again.items[0].audioAssets!.word!.en!.url).toBe('saved://new-word')
+    expect(again.items[0].audioAssets!.example!.en).toEqual({ url: 'https://media.test/w0/example.wav', status: 'ready', durationMs: 2400 })
+  })
+
   it.each([
     [0, [], [], 0],
     [-3, [], [], 0],
@@ -453,6 +460,16 @@ describe('syncOfflineActions', () => {
     expect(stored(yesterday)).toBeUndefined()
     expect(readOfflineIndex()).toEqual([key(today)])
     expect(stored(today)!.status).toBe('ready')
+  })
+
+  it('shows today\'s package again once an earlier day\'s package is synced and gone', async () => {
+    seedPackage({ dateKey: today, status: 'ready' })
+    seedPackage({ dateKey: yesterday, status: 'pendingSync', pendingActions: [pendingAnswer('w1', { id: 'yesterday-1' })] })
+    memory.http.on('POST', '/v1/learning/answer', answerWith(learningQueue(20, 1)))
+    await syncOfflineActions('u1')
+    expect(stored(yesterday)).toBeUndefined()
+    expect(published()).toEqual({ status: 'ready', message: '', pendingActionCount: 0 })
+    expect(offlineStatus().cache?.dateKey).toBe(today)
   })
 
   it('keeps an action recorded while the sync runs and sends it too', async () => {

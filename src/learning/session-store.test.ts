@@ -5,7 +5,8 @@ import { apiRequests, failureOf, reportedErrors, reportedEvents, settingsRecord,
 import type { MemoryPlatform } from '../platform/memory'
 import { playAudio } from './audio'
 import type { OfflinePackage } from './offline-records'
-import { saveOfflinePackage } from './offline-store'
+import { prepareOfflinePackage, rewriteAudioUrls } from './offline-prepare'
+import { learningDateKey, localDateKey, pruneOfflinePackages, saveOfflinePackage } from './offline-store'
 import {
   applyQueue,
   beginWrongRetry,
@@ -34,6 +35,8 @@ const answered = (queue: LearningQueue, isCorrect: boolean): { body: { data: Ans
   body: { data: { isCorrect, correctIndex: 1, requiresReview: !isCorrect, queue } },
 })
 
+const dateIn = (timeZone: string) => new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date())
+
 const seedPackage = (queue: LearningQueue, overrides: Partial<OfflinePackage> = {}) => saveOfflinePackage(offlinePackage(queue, overrides))
 
 const learningErrors = async () => (await reportedErrors(memory)).filter((report) => report.eventName === 'client.error.learning')
@@ -52,7 +55,7 @@ describe('how one answer moves the store', () => {
     memory.http.on('POST', '/v1/learning/answer', answered(learningQueue(5, 1, { sessionId: 's1' }), true))
     expect(await submitAnswer(0, 4)).toBe('correct')
     expect(snapshot()).toEqual({ currentItemId: 'w1', lastWrongItemId: null, reviewActive: false })
-    expect(apiRequests(memory).at(-1)!.body).toEqual({ sessionId: 's1', itemId: 'w0', selectedIndex: 0, answerTimeSeconds: 4 })
+    expect(apiRequests(memory).at(-1)!.body).toEqual({ sessionId: 's1', itemId: 'w0', selectedIndex: 0, answerTimeSeconds: 4, clientActionId: expect.stringMatching(/^answer:w0:/), live: true })
     expect(await eventsNamed('quiz_answer_submitted')).toMatchObject([
       { metadata: { surface: 'mobile.quiz', result: 'correct', selectedIndex: 0, correctIndex: 1, requiresReview: false, category: 'due', answerTimeSeconds: 4 } },
     ])
@@ -122,7 +125,7 @@ describe('how one answer moves the store', () => {
     memory.http.on('POST', '/v1/learning/review/continue', { body: { data: learningQueue(3, 1) } })
     expect(await continueWrongReview()).toBe('continue')
     expect(snapshot()).toEqual({ currentItemId: 'w1', lastWrongItemId: null, reviewActive: false })
-    expect(apiRequests(memory).at(-1)!.body).toEqual({ sessionId: 's1', itemId: 'w0' })
+    expect(apiRequests(memory).at(-1)!.body).toEqual({ sessionId: 's1', itemId: 'w0', clientActionId: expect.stringMatching(/^continueReview:w0:/), live: true })
 
     memory.http.on('POST', '/v1/learning/answer', answered(learningQueue(3, 1), false))
     await submitAnswer(0)
@@ -262,11 +265,11 @@ describe('loadTodayQueue', () => {
     expect(store.loading).toBe(false)
   })
 
-  it('goes on when the sync fails', async () => {
-    seedPackage(learningQueue(3), { status: 'pendingSync', pendingActions: [{ id: 'a1', type: 'continueReview', sessionId: 's1', itemId: 'w0', createdAt: testNow.toISOString() }] })
-    memory.http.on('POST', '/v1/learning/review/continue', { status: 500, body: { code: 'INTERNAL', message: 'boom' } }).on('GET', '/v1/learning/today-queue', { body: { data: learningQueue(3, 2) } })
+  it('stays on the queue the unsent actions lead to when the sync fails, not on the server\'s', async () => {
+    seedPackage(learningQueue(3, 1), { status: 'pendingSync', pendingActions: [{ id: 'a1', type: 'continueReview', sessionId: 's1', itemId: 'w0', createdAt: testNow.toISOString() }] })
+    memory.http.on('POST', '/v1/learning/review/continue', { status: 500, body: { code: 'INTERNAL', message: 'boom' } }).on('GET', '/v1/learning/today-queue', { body: { data: learningQueue(3, 0) } })
     await loadTodayQueue()
-    expect(store.currentItemId).toBe('w2')
+    expect(store.currentItemId).toBe('w1')
     expect(store.error).toBeNull()
   })
 
@@ -388,5 +391,123 @@ describe('the other operations', () => {
   it('currentItem is none past the end', () => {
     applyQueue(learningQueue(2, 2))
     expect(currentItem()).toBeUndefined()
+  })
+})
+
+describe('every tap counted once', () => {
+  const pendingIds = () => (JSON.parse(String(memory.storage.values.get('wimo.learning.offline.v1.u1.2026-12-23'))) as OfflinePackage).pendingActions.map((action) => action.id)
+
+  it.each([
+    ['an answer', async () => submitAnswer(0, 3), '/v1/learning/answer'],
+    ['a continuation', async () => continueWrongReview(), '/v1/learning/review/continue'],
+  ])('keeps the identity %s was sent with live when its reply is lost and it is recorded offline', async (_case, act, path) => {
+    seedPackage(learningQueue(4))
+    applyQueue(learningQueue(4))
+    await submitAnswerWrongOffline()
+    memory.http.on('POST', path, networkDown)
+    await act()
+    const sent = memory.http.requestsTo(path).at(-1)!.body as { clientActionId: string; live: boolean }
+    expect(sent.live).toBe(true)
+    expect(pendingIds().at(-1)).toBe(sent.clientActionId)
+  })
+
+  /** Makes `w0` the reviewed word (a wrong answer given offline and already synced). */
+  async function submitAnswerWrongOffline(): Promise<void> {
+    memory.http.on('POST', '/v1/learning/answer', answered(learningQueue(4), false))
+    await submitAnswer(1, 2)
+    memory.http.requests.length = 0
+  }
+
+  it('records a tap offline while earlier offline answers are unsent, then sends them all in order and takes the server\'s queue', async () => {
+    seedPackage(learningQueue(4))
+    memory.network.setType('none')
+    await loadTodayQueue()
+    await submitAnswer(0, 2)
+    await submitAnswer(1, 2)
+    const firstTwo = pendingIds()
+    // The network is back and the child taps the third question at once.
+    memory.network.setType('wifi')
+    let served = 0
+    memory.http.on('POST', '/v1/learning/answer', () => answered(learningQueue(4, ++served), true))
+    expect(await submitAnswer(2, 2)).toBe('correct')
+    expect(store.error).toBeNull()
+    await vi.advanceTimersByTimeAsync(0)
+    const sent = memory.http.requestsTo('/v1/learning/answer').map((request) => request.body as { clientActionId: string; itemId: string; live?: boolean })
+    expect(sent.map((body) => body.itemId)).toEqual(['w0', 'w1', 'w2'])
+    expect(sent.map((body) => body.clientActionId).slice(0, 2)).toEqual(firstTwo)
+    expect(sent.every((body) => body.live === undefined)).toBe(true)
+    expect(store.queue?.currentIndex).toBe(3)
+    // Nothing is left unsent: the next tap goes live, naming the question the server asks.
+    await submitAnswer(3, 2)
+    expect(memory.http.requestsTo('/v1/learning/answer').at(-1)!.body).toMatchObject({ itemId: 'w3', live: true })
+  })
+
+  it.each([
+    ['the quiz\'s load', async () => loadTodayQueue()],
+    ['the start-up preparation', async () => (await import('./startup')).prepareLearningAtStartup('show')],
+  ])('does not let %s, started before an answer and finished after it, put the answered question back', async (_case, load) => {
+    applyQueue(learningQueue(4))
+    memory.http.on('GET', '/v1/learning/today-queue', { body: { data: learningQueue(4, 0) }, delayMs: 300 })
+    memory.http.on('POST', '/v1/learning/answer', answered(learningQueue(4, 1), true))
+    const loading = load()
+    while (memory.http.requestsTo('/v1/learning/today-queue').length === 0) await vi.advanceTimersByTimeAsync(0)
+    await submitAnswer(0, 2)
+    await vi.advanceTimersByTimeAsync(300)
+    await loading
+    expect(store.currentItemId).toBe('w1')
+  })
+
+  it('keeps a pending review when a reload still holds its word, and drops it when the word is gone', async () => {
+    applyQueue(learningQueue(4))
+    memory.http.on('POST', '/v1/learning/answer', answered(learningQueue(4), false))
+    await submitAnswer(1, 2)
+    memory.http.on('GET', '/v1/learning/today-queue', { body: { data: learningQueue(4) } })
+    await loadTodayQueue()
+    expect(snapshot()).toEqual({ currentItemId: 'w0', lastWrongItemId: 'w0', reviewActive: true })
+    const without = learningQueue(4)
+    without.items.shift()
+    memory.http.on('GET', '/v1/learning/today-queue', { body: { data: without } })
+    await loadTodayQueue()
+    expect(snapshot()).toEqual({ currentItemId: 'w1', lastWrongItemId: null, reviewActive: false })
+  })
+
+  it('saves, finds and keeps today\'s package under the learner\'s day when the device\'s date is another one', async () => {
+    // A learner whose zone is a day ahead of or behind the device's, whatever zone the device is in.
+    const timezone = ['Pacific/Kiritimati', 'Pacific/Pago_Pago'].find((zone) => dateIn(zone) !== localDateKey())!
+    const learnerDay = dateIn(timezone)
+    memory.http.on('GET', '/v1/user/settings', { body: { data: settings({ timezone }) } })
+    const dayQueue = learningQueue(3, 0, { queueMeta: { ...learningQueue(3).queueMeta, dateKey: learnerDay } })
+    memory.http.on('GET', '/v1/learning/today-queue', { body: { data: dayQueue } })
+    await loadTodayQueue()
+    expect(learningDateKey('u1')).toBe(learnerDay)
+    await prepareOfflinePackage('u1')
+    await pruneOfflinePackages('u1')
+    resetLearningSession()
+    memory.network.setType('none')
+    await loadTodayQueue()
+    expect(store.queue?.queueMeta.dateKey).toBe(learnerDay)
+    expect(await submitAnswer(0, 2)).toBe('correct')
+  })
+
+  it('never prunes a package of a day later than the one kept', async () => {
+    seedPackage(learningQueue(3), { dateKey: '2026-12-24' })
+    seedPackage(learningQueue(3), { dateKey: '2026-12-22' })
+    await pruneOfflinePackages('u1', '2026-12-23')
+    expect([...memory.storage.values.keys()].filter((key) => key.startsWith('wimo.learning.offline.v1.u1.'))).toEqual(['wimo.learning.offline.v1.u1.2026-12-24'])
+  })
+
+  it('points a held queue at the files of a package cached again, whose old files are gone', async () => {
+    const word = 'https://media.test/w0/word.wav'
+    seedPackage(rewriteAudioUrls(learningQueue(2), { [word]: 'saved://old' }), { audioUrlMap: { [word]: 'saved://old' }, status: 'stale' })
+    memory.network.setType('none')
+    await loadTodayQueue()
+    expect(currentItem()!.audioAssets!.word!.en!.url).toBe('saved://old')
+    memory.network.setType('wifi')
+    memory.http.on('GET', '/v1/learning/today-queue', { body: { data: learningQueue(2) } })
+    await prepareOfflinePackage('u1')
+    expect(memory.files.removed).toContain('saved://old')
+    const url = currentItem()!.audioAssets!.word!.en!.url!
+    expect(url).toMatch(/^saved:\/\//)
+    expect(memory.files.saved.has(url)).toBe(true)
   })
 })

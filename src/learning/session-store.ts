@@ -11,10 +11,11 @@ import { trackEvent } from '../telemetry'
 import { stopAllAudio } from './audio'
 import { fetchTodayQueue, fetchTodayStats, postAnswer, postLearningStart, postRetryTodayStart, postReviewContinue } from './endpoints'
 import { isNetworkDown, isNetworkFailure } from './network'
-import { answerOffline, continueReviewOffline, offlineQueueForToday, syncOfflineActions } from './offline-actions'
+import { answerOffline, continueReviewOffline, newActionId, offlineQueueForToday, syncOfflineActions } from './offline-actions'
 import type { OfflineAnswerOutcome, OfflineReviewOutcome } from './offline-actions'
 import { rewriteAudioUrls } from './offline-prepare'
-import { readOfflinePackage } from './offline-store'
+import type { OfflinePackage } from './offline-records'
+import { hasUnsentActions, learningDateKey, onOfflinePackageSaved, ownerOf, peekOfflinePackage, readOfflinePackage } from './offline-store'
 import { currentQueueItem, isQueueFinished, removeQueueItem } from './queue'
 
 export type AnswerOutcome = OfflineAnswerOutcome
@@ -57,6 +58,12 @@ const state = reactive<LearningSessionState>({
 })
 const view = readonly(state)
 
+/**
+ * Counts the answers and continuations that moved the queue. A load that started before one of them
+ * finished carries an older queue and must not replace the store's.
+ */
+let revision = 0
+
 /** The store's state for screens; only the operations below change it. */
 export function learningSession(): DeepReadonly<LearningSessionState> {
   return view
@@ -94,6 +101,35 @@ export function applyQueue(queue: LearningQueue, settings?: UserSettings): void 
   state.error = null
 }
 
+/** The mark a load takes before it starts, for `applyLoadedQueue`. */
+export function queueRevision(): number {
+  return revision
+}
+
+/** A queue the server (or a sync) sent: a pending review stays while the queue still holds its word. */
+function takeServerQueue(queue: LearningQueue): void {
+  const pendingReview = state.lastWrongItemId
+  setQueue(queue)
+  setLastWrong(pendingReview && queue.items.some((item) => item.itemId === pendingReview) ? pendingReview : null)
+  state.error = null
+}
+
+/**
+ * Takes a loaded queue of today, unless it is older than the store's: an answer or continuation
+ * finished after the load started (`startedAt` from `queueRevision`). While today's package holds
+ * unsent actions the store stays on the queue they lead to. Settings are taken either way.
+ */
+export function applyLoadedQueue(userId: string | null | undefined, queue: LearningQueue, settings: UserSettings | undefined, startedAt: number): void {
+  if (settings) state.settings = settings
+  if (revision !== startedAt) return
+  if (userId && hasUnsentActions(userId)) {
+    const offline = offlineQueueForToday(userId)
+    if (offline) takePackageQueue(userId, offline)
+    return
+  }
+  takeServerQueue(queue)
+}
+
 /** Drops the day's state (the settings stay); audio of a dropped item stops first. */
 export function resetLearningSession(): void {
   stopAllAudio()
@@ -113,14 +149,19 @@ export function isSessionStale(failure: unknown): boolean {
   return isApiError(failure) && failure.code === 'LEARNING_SESSION_STALE'
 }
 
-/** Takes today's offline queue with the package's pending review; `keepSettings` keeps the old settings when their load fails. */
-async function takeOfflineQueue(userId: string, queue: LearningQueue, keepSettings: boolean): Promise<void> {
+/** Takes today's package queue with the package's pending review. */
+function takePackageQueue(userId: string, queue: LearningQueue): void {
   const pkg = readOfflinePackage(userId)
   const held = state.queue
   // The package's queue moves only with offline actions and syncs; a held queue of the same session
   // also moved with every answer given online, so it keeps the child's place (with the saved audio).
   setQueue(held && pkg && held.sessionId === queue.sessionId ? rewriteAudioUrls(held, pkg.audioUrlMap) : queue)
   setLastWrong(pkg?.lastWrongItemId ?? null)
+}
+
+/** Takes today's offline queue and loads the settings; `keepSettings` keeps the old settings when their load fails. */
+async function takeOfflineQueue(userId: string, queue: LearningQueue, keepSettings: boolean): Promise<void> {
+  takePackageQueue(userId, queue)
   try {
     state.settings = await loadUserSettings(userId)
   } catch (failure) {
@@ -132,6 +173,7 @@ export async function loadTodayQueue(): Promise<void> {
   state.loading = true
   state.error = null
   const userId = getSession().userId
+  const startedAt = revision
   try {
     if (userId && (await isNetworkDown())) {
       const offline = offlineQueueForToday(userId)
@@ -142,7 +184,7 @@ export async function loadTodayQueue(): Promise<void> {
     }
     if (userId) await syncOfflineActions(userId).catch(() => undefined)
     const [queue, settings] = await Promise.all([fetchTodayQueue(), loadUserSettings(userId)])
-    applyQueue(queue, settings)
+    applyLoadedQueue(userId, queue, settings, startedAt)
   } catch (failure) {
     const offline = userId && isNetworkFailure(failure) ? offlineQueueForToday(userId) : undefined
     if (userId && offline) {
@@ -163,11 +205,39 @@ export async function loadTodayQueue(): Promise<void> {
   }
 }
 
-function recordAnswerOffline(userId: string, queue: LearningQueue, selectedIndex: number, answerTimeSeconds: number): AnswerOutcome {
-  const recorded = answerOffline(userId, queue, selectedIndex, answerTimeSeconds)
+function recordAnswerOffline(userId: string, queue: LearningQueue, selectedIndex: number, answerTimeSeconds: number, actionId: string): AnswerOutcome {
+  const recorded = answerOffline(userId, queue, selectedIndex, answerTimeSeconds, actionId)
+  revision += 1
   setQueue(recorded.queue)
   setLastWrong(recorded.lastWrongItemId)
   return recorded.result
+}
+
+/**
+ * Sends today's unsent actions in the background, in order; once the server has taken all of them
+ * and no answer is under way, its queue replaces the one the package led to.
+ */
+function syncInBackground(userId: string): void {
+  syncOfflineActions(userId).then(
+    () => {
+      const pkg = peekOfflinePackage(userId)
+      if (pkg && pkg.pendingActions.length === 0 && !state.answering && getSession().userId === userId) takeServerQueue(pkg.queue)
+    },
+    () => undefined,
+  )
+}
+
+/**
+ * Whether a tap must be recorded offline: without a network, and while earlier offline actions are
+ * still unsent (a live answer would name a question the server has not reached yet). The latter
+ * starts sending them.
+ */
+async function recordsOffline(userId: string | null | undefined): Promise<boolean> {
+  if (!userId) return false
+  if (await isNetworkDown()) return true
+  if (!hasUnsentActions(userId)) return false
+  syncInBackground(userId)
+  return true
 }
 
 /** Drops the state of a session the server no longer knows and loads today's queue again. */
@@ -185,9 +255,12 @@ export async function submitAnswer(selectedIndex: number, answerTimeSeconds = 0)
   state.error = null
   const userId = getSession().userId
   const details = { itemId: item.itemId, selectedIndex, answerTimeSeconds }
+  // One identity from the tap on: sent live, and kept when the answer falls back offline.
+  const actionId = newActionId('answer', item.itemId)
   try {
-    if (userId && (await isNetworkDown())) return recordAnswerOffline(userId, queue, selectedIndex, answerTimeSeconds)
-    const answer = await postAnswer({ sessionId: queue.sessionId, ...details })
+    if (userId && (await recordsOffline(userId))) return recordAnswerOffline(userId, queue, selectedIndex, answerTimeSeconds, actionId)
+    const answer = await postAnswer({ sessionId: queue.sessionId, ...details, clientActionId: actionId, live: true })
+    revision += 1
     trackEvent('quiz_answer_submitted', {
       surface: 'mobile.quiz',
       result: selectedIndex < 0 ? 'timeout' : answer.isCorrect ? 'correct' : 'wrong',
@@ -209,7 +282,7 @@ export async function submitAnswer(selectedIndex: number, answerTimeSeconds = 0)
   } catch (failure) {
     if (userId && isNetworkFailure(failure)) {
       // Recorded for a later sync; without today's package this fails as it is, unreported.
-      const outcome = recordAnswerOffline(userId, queue, selectedIndex, answerTimeSeconds)
+      const outcome = recordAnswerOffline(userId, queue, selectedIndex, answerTimeSeconds, actionId)
       reportActionFailure('learning.submit_answer_offline_fallback', failure, {
         eventName: 'client.error.learning',
         errorCode: 'LEARNING_ANSWER_OFFLINE_FALLBACK',
@@ -235,8 +308,9 @@ export async function submitAnswer(selectedIndex: number, answerTimeSeconds = 0)
   }
 }
 
-function recordReviewOffline(userId: string, queue: LearningQueue, itemId: string): ReviewOutcome {
-  const recorded = continueReviewOffline(userId, queue, itemId)
+function recordReviewOffline(userId: string, queue: LearningQueue, itemId: string, actionId: string): ReviewOutcome {
+  const recorded = continueReviewOffline(userId, queue, itemId, actionId)
+  revision += 1
   setQueue(recorded.queue)
   setLastWrong(null)
   return recorded.result
@@ -247,13 +321,14 @@ export async function continueWrongReview(): Promise<ReviewOutcome> {
   const item = lastWrongItem()
   if (!queue || !item) throw new Error('LEARNING_REVIEW_ITEM_MISSING')
   const userId = getSession().userId
-  if (userId && (await isNetworkDown())) return recordReviewOffline(userId, queue, item.itemId)
+  const actionId = newActionId('continueReview', item.itemId)
+  if (userId && (await recordsOffline(userId))) return recordReviewOffline(userId, queue, item.itemId, actionId)
   let next: LearningQueue
   try {
-    next = await postReviewContinue({ sessionId: queue.sessionId, itemId: item.itemId })
+    next = await postReviewContinue({ sessionId: queue.sessionId, itemId: item.itemId, clientActionId: actionId, live: true })
   } catch (failure) {
     if (userId && isNetworkFailure(failure)) {
-      const outcome = recordReviewOffline(userId, queue, item.itemId)
+      const outcome = recordReviewOffline(userId, queue, item.itemId, actionId)
       reportActionFailure('learning.continue_wrong_review_offline_fallback', failure, {
         eventName: 'client.error.learning',
         errorCode: 'LEARNING_REVIEW_OFFLINE_FALLBACK',
@@ -276,6 +351,7 @@ export async function continueWrongReview(): Promise<ReviewOutcome> {
   }
   const outcome: ReviewOutcome = isQueueFinished(next) ? 'complete' : 'continue'
   trackEvent('quiz_review_continue', { surface: 'mobile.error_review', outcome })
+  revision += 1
   setQueue(next)
   setLastWrong(null)
   if (outcome === 'complete') {
@@ -318,3 +394,15 @@ export function removeWordFromSession(itemId: string): void {
   setQueue(queue)
   if (state.lastWrongItemId === itemId) setLastWrong(null)
 }
+
+/** Audio addresses of the held queue follow the saved files of today's package as it is re-cached. */
+let heldAudioMap = ''
+onOfflinePackageSaved((pkg: OfflinePackage) => {
+  const queue = state.queue
+  const userId = getSession().userId
+  if (!queue || pkg.userId !== ownerOf(userId) || pkg.dateKey !== learningDateKey(userId)) return
+  const map = JSON.stringify(pkg.audioUrlMap)
+  if (map === heldAudioMap) return
+  heldAudioMap = map
+  setQueue(rewriteAudioUrls(queue, pkg.audioUrlMap))
+})

@@ -78,11 +78,13 @@ describe('prepareLearningAtStartup', () => {
     expect((await preparedEvents()).map((event) => [event.metadata.trigger, event.metadata.durationMs])).toEqual([['launch', 300]])
   })
 
-  it('sends pending offline answers first and reports a failed sync as a warning, then goes on', async () => {
-    saveOfflinePackage(offlinePackage(learningQueue(3), { status: 'pendingSync', pendingActions: [{ id: 'a1', type: 'continueReview', sessionId: 's1', itemId: 'w0', createdAt: testNow.toISOString() }] }))
+  it('sends pending offline answers first and reports a failed sync as a warning, then stays on the queue the unsent answers lead to', async () => {
+    saveOfflinePackage(offlinePackage(learningQueue(3, 1), { status: 'pendingSync', pendingActions: [{ id: 'a1', type: 'continueReview', sessionId: 's1', itemId: 'w0', createdAt: testNow.toISOString() }] }))
     memory.http.on('POST', '/v1/learning/review/continue', { status: 500, body: { code: 'INTERNAL', message: 'boom' } })
     await prepareLearningAtStartup('launch')
     expect(store.queue?.sessionId).toBe('s1')
+    // The server has not seen the continuation: its queue still asks w0, which the child has passed.
+    expect(store.currentItemId).toBe('w1')
     const reports = (await reportedErrors(memory)).filter((report) => report.eventName === 'client.error.learning')
     expect(reports).toMatchObject([{ action: 'learning.startup_sync_offline_actions', errorCode: 'LEARNING_STARTUP_SYNC_FAILED', clientSeverity: 'warn' }])
   })

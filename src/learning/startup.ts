@@ -12,8 +12,8 @@ import { getSession, loadUserSettings } from '../session'
 import { trackEvent } from '../telemetry'
 import { fetchTodayQueue } from './endpoints'
 import { syncOfflineActions } from './offline-actions'
-import { localDateKey, pruneOfflinePackages } from './offline-store'
-import { applyQueue, learningSession, resetLearningSession } from './session-store'
+import { pruneOfflinePackages } from './offline-store'
+import { applyLoadedQueue, learningSession, queueRevision, resetLearningSession } from './session-store'
 
 export type StartupTrigger = 'launch' | 'show'
 
@@ -26,9 +26,10 @@ async function prepare(trigger: StartupTrigger): Promise<void> {
   const { sessionToken, userId } = getSession()
   if (!sessionToken || !userId) return
   const startedAt = Date.now()
+  const revision = queueRevision()
   try {
     const settings = await loadUserSettings(userId).catch(() => undefined)
-    await pruneOfflinePackages(userId, localDateKey())
+    await pruneOfflinePackages(userId)
     await syncOfflineActions(userId).catch((failure: unknown) =>
       reportActionFailure('learning.startup_sync_offline_actions', failure, {
         eventName: 'client.error.learning',
@@ -43,8 +44,8 @@ async function prepare(trigger: StartupTrigger): Promise<void> {
     const preparedDay = readString(dayKey)
     const heldDay = learningSession().queue?.queueMeta?.dateKey
     if (dateKey && ((preparedDay && preparedDay !== dateKey) || (heldDay !== undefined && heldDay !== dateKey))) resetLearningSession()
-    await pruneOfflinePackages(userId, dateKey || localDateKey())
-    applyQueue(queue, settings)
+    await pruneOfflinePackages(userId, dateKey || undefined)
+    applyLoadedQueue(userId, queue, settings, revision)
     if (dateKey) writeString(dayKey, dateKey)
     trackEvent('learning_startup_vocabulary_prepared', {
       surface: 'mobile.app',

@@ -4,4 +4,4 @@ export { continueIfSignedIn, decodeQueryValue, forgotPasswordUrl, loginUrl, navi
 export { loginWithEmail, logout, registerWithEmail, requestPasswordReset, resetPassword } from './email'
 export { availableProviders, ClientAuthError, loginWithProvider } from './providers'
 export { chooseIdentityToken, tokenExpiry } from './identity-token'
-export { fetchUserSettings, loadUserSettings, patchUserSettings, writeSettingsOverlay } from './settings'
+export { fetchUserSettings, learnerTimeZone, loadUserSettings, patchUserSettings, writeSettingsOverlay } from './settings'

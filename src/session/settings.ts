@@ -4,7 +4,7 @@ import { apiGet, apiPatch } from '../api/request'
 import type { ApiResponse } from '../api/request'
 import { storageKeys } from '../foundation/keys'
 import { detectLocaleProfile } from '../foundation/locale'
-import { readJson, writeJson } from '../foundation/storage'
+import { readJson, readString, writeJson, writeString } from '../foundation/storage'
 import { trackEvent } from '../telemetry'
 import { getSession } from './store'
 import { isPlainObject } from '../foundation/values'
@@ -98,6 +98,17 @@ function bootstrapDue(userId: string, settings: UserSettings): boolean {
   return !Number.isNaN(updatedAt) && Date.now() - updatedAt <= newAccountMs
 }
 
+/** The time zone of the learner's days as last loaded, so that the device knows the server's day offline too. */
+export function learnerTimeZone(userId: string | null | undefined): string | undefined {
+  return userId ? readString(storageKeys.learnerTimeZone(userId)) || undefined : undefined
+}
+
+function rememberTimeZone(userId: string, settings: UserSettings): void {
+  if (typeof settings.timezone === 'string' && settings.timezone && settings.timezone !== learnerTimeZone(userId)) {
+    writeString(storageKeys.learnerTimeZone(userId), settings.timezone)
+  }
+}
+
 /**
  * The user's settings from the server, with a fresh local change shown over them. A new account's
  * default language, locale and voice are replaced once by what the device suggests.
@@ -107,6 +118,7 @@ export async function loadUserSettings(userId?: string | null): Promise<UserSett
   const { data: server } = await fetchUserSettings()
   if (!user) return server
   const merged = mergeOverlay(server, prunedOverlay()[user])
+  rememberTimeZone(user, merged)
   if (!bootstrapDue(user, merged)) {
     writeBootstrapRecord(user, merged)
     return merged

@@ -9,6 +9,8 @@ export interface AudioAsset {
   url?: string
   status: string
   durationMs?: number
+  /** Set by the device only: the server's address of a file it saved, while `url` points at that file. */
+  remoteUrl?: string
 }
 
 export interface AudioAssets {

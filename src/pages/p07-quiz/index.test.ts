@@ -227,6 +227,24 @@ describe('quiz audio', () => {
     expect(events).toEqual(expect.arrayContaining(['quiz_autoplay_start', 'quiz_autoplay_complete']))
   })
 
+  it('ends the first reading quietly on a tap, and counts the next question only after its own reading', async () => {
+    serveQueue(learningQueue(3))
+    memory.http.on('POST', '/v1/learning/answer', answered(learningQueue(3, 1), true))
+    const page = await opened()
+    await vi.advanceTimersByTimeAsync(100)
+    memory.audio.last?.fire('play')
+    // The child taps while the example is still being read.
+    await tap(page, 0)
+    expect(answerBodies()).toMatchObject([{ selectedIndex: 0, answerTimeSeconds: 1 }])
+    await vi.advanceTimersByTimeAsync(600)
+    // The next question is being read: its countdown has not started.
+    expect(memory.audio.sources().at(-1)).toBe('https://media.test/w1/example.wav')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(page.state.countdown).toBe(20)
+    const failures = (await reportedEvents(memory)).filter((event) => event.eventName === 'quiz_autoplay_complete')
+    expect(failures.map((event) => event.metadata.failedSegments)).toEqual([0])
+  })
+
   it('starts the countdown after 20 s when the audio never ends', async () => {
     serveQueue(learningQueue(3, 0, { items: [learningQueue(1).items[0]] }))
     const page = await opened()

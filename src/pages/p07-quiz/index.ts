@@ -53,6 +53,8 @@ export class QuizPage implements PageLifecycle {
   private active = false
   private visit = 0
   private autoplayedItemId = ''
+  /** Counts the answers given; a reading that an answer interrupted starts no countdown when it ends. */
+  private answered = 0
   private announcedSessionId = ''
   private questionStartedAt = 0
   private countdownTimer: ReturnType<typeof setInterval> | undefined
@@ -194,8 +196,21 @@ export class QuizPage implements PageLifecycle {
       this.stopCountdown()
       return
     }
+    await this.readThenCount(visit)
+  }
+
+  /** Reads the question aloud, then starts its countdown unless the child answered meanwhile. */
+  private async readThenCount(visit: number): Promise<void> {
+    const answered = this.answered
     await this.autoplayWithinCap()
-    if (this.isCurrent(visit)) this.startCountdown()
+    if (this.isCurrent(visit) && this.answered === answered) this.startCountdown()
+  }
+
+  /** An answer ends the question: its countdown stops and a reading still under way ends on purpose. */
+  private endQuestion(): void {
+    this.answered += 1
+    this.stopCountdown()
+    stopAllAudio()
   }
 
   private announce(sessionId: string): void {
@@ -305,7 +320,7 @@ export class QuizPage implements PageLifecycle {
 
   async answer(index: number): Promise<void> {
     if (!this.canAnswer()) return
-    this.stopCountdown()
+    this.endQuestion()
     const seconds = this.questionStartedAt ? clamp(Math.round((Date.now() - this.questionStartedAt) / 1000), 1, questionSeconds) : 1
     this.questionStartedAt = 0
     const visit = this.visit
@@ -322,7 +337,7 @@ export class QuizPage implements PageLifecycle {
 
   private async timeOut(): Promise<void> {
     if (!this.canAnswer()) return
-    this.stopCountdown()
+    this.endQuestion()
     const visit = this.visit
     this.questionStartedAt = 0
     let outcome: AnswerOutcome
@@ -359,8 +374,7 @@ export class QuizPage implements PageLifecycle {
     } finally {
       this.state.following = false
     }
-    await this.autoplayWithinCap()
-    if (this.isCurrent(visit)) this.startCountdown()
+    await this.readThenCount(visit)
   }
 
   private flash(state: RewardAnswerState): void {

@@ -79,7 +79,7 @@ describe('wrong-answer review', () => {
     memory.http.on('POST', '/v1/learning/review/continue', { body: { data: next } })
     const page = opened()
     await page.continueToNext()
-    expect(memory.http.requestsTo('/v1/learning/review/continue').map((request) => request.body)).toEqual([{ sessionId: 's1', itemId: 'w0' }])
+    expect(memory.http.requestsTo('/v1/learning/review/continue').map((request) => request.body)).toMatchObject([{ sessionId: 's1', itemId: 'w0', live: true }])
     expect(memory.nav.calls.at(-1)).toEqual({ kind: 'redirect', url })
   })
 

@@ -107,3 +107,18 @@ describe('weekly report', () => {
     expect(memory.http.requestsTo('/v1/learning/report/weekly')).toHaveLength(1)
   })
 })
+
+describe('leaving the weekly report', () => {
+  it.each([
+    ['a page below it', false, [{ kind: 'back', url: '1' }]],
+    ['nothing below it (opened by its address)', true, [{ kind: 'switchTab', url: '/pages/wimo-tab/wimo-tab' }]],
+  ])('with %s goes back, or to the home tab', async (_case, alone, calls) => {
+    if (alone) {
+      memory.nav.back = async () => {
+        throw new Error('navigateBack:fail no page below')
+      }
+    }
+    await new WeeklyReportPage().back()
+    expect(memory.nav.calls).toEqual(calls)
+  })
+})

@@ -10,10 +10,9 @@ import type { PageLayout } from '../../foundation/device'
 import { applyTabBarLocale, currentUiLocale, pickLocaleText, settingsUiLocale } from '../../foundation/locale'
 import type { UiLocale } from '../../foundation/locale'
 import type { PageLifecycle } from '../../foundation/page'
-import { platform } from '../../platform'
 import { getSession, loadUserSettings, requireAuth, tabRoutes } from '../../session'
 import { trackScreenView } from '../../telemetry'
-import { switchToTab } from '../../foundation/navigation'
+import { goBack, switchToTab } from '../../foundation/navigation'
 import { weeklyReportCopy } from './copy'
 
 const weekdayInitials = ['S', 'M', 'T', 'W', 'T', 'F', 'S'] as const
@@ -136,14 +135,8 @@ export class WeeklyReportPage implements PageLifecycle {
   }
 
   /** Back one screen, or to the home tab when there is nothing to go back to. */
-  async back(): Promise<void> {
-    const nav = platform().nav
-    try {
-      if (!nav) throw new Error('NAVIGATION_UNAVAILABLE')
-      await nav.back()
-    } catch {
-      await switchToTab(tabRoutes.wimo)
-    }
+  back(): Promise<void> {
+    return goBack()
   }
 
   backToWimo(): void {

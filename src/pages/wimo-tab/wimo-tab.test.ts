@@ -167,12 +167,17 @@ describe('home snapshot', () => {
     expect(stored()).toMatchObject({ userId: testUserId, home: { today: { reviewed: 9 } }, savedAt: expect.any(String) })
   })
 
-  it('shows an invalid summary but does not store it', async () => {
+  it.each([
+    ['a text where a number belongs', { ...summary({ reviewed: 6 }), stats: { totalVocabulary: 'many', masteredVocabulary: 1 } }],
+    ['an empty record', {}],
+    ['null', null],
+  ])('keeps the snapshot and shows the load as failed for a summary with %s, storing nothing', async (_case, broken) => {
     memory.storage.seed(storageKeys.homeSnapshot(testUserId), JSON.stringify({ userId: testUserId, home: summary({ reviewed: 2 }), savedAt: '2026-12-22T10:00:00.000Z' }))
-    const broken = { ...summary({ reviewed: 6 }), stats: { totalVocabulary: 'many', masteredVocabulary: 1 } }
-    serveHome(broken)
+    serveHome(broken as HomeSummary)
     const page = await shown()
-    expect(page.reviewed).toBe(6)
+    expect(page.reviewed).toBe(2)
+    expect(page.state.error).not.toBe('')
+    expect(() => [page.heroTitle, page.completion, page.stageProgress]).not.toThrow()
     page.onHide()
     expect(stored().home.today.reviewed).toBe(2)
   })

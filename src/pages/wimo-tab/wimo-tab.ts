@@ -15,7 +15,7 @@ import { applyTabBarLocale, currentUiLocale, pickLocaleText, settingsUiLocale } 
 import type { UiLocale } from '../../foundation/locale'
 import type { PageLifecycle } from '../../foundation/page'
 import { routes } from '../../foundation/routes'
-import { localDateKey, offlineStatus, prepareOfflinePackage, pruneOfflinePackages, readOfflinePackage, syncOfflineActions } from '../../learning'
+import { learningDateKey, offlineStatus, prepareOfflinePackage, pruneOfflinePackages, readOfflinePackage, syncOfflineActions } from '../../learning'
 import type { MeaningVoiceKey } from '../../learning'
 import { getSession, loadUserSettings, requireAuth, tabRoutes } from '../../session'
 import { trackEvent, trackScreenView } from '../../telemetry'
@@ -36,7 +36,7 @@ export class WimoHomePage implements PageLifecycle {
     metrics: windowMetrics() as WindowMetrics,
     locale: currentUiLocale() as UiLocale,
     voiceKey: 'zhHansMandarin' as MeaningVoiceKey,
-    summary: defaultHomeSummary(localDateKey()) as HomeSummary,
+    summary: defaultHomeSummary(learningDateKey(getSession().userId)) as HomeSummary,
     loading: true,
     error: '',
     hasData: false,
@@ -326,8 +326,10 @@ export class WimoHomePage implements PageLifecycle {
       const [home, settings] = await Promise.allSettled([apiGet<HomeSummary>(endpoints.wimoHome), loadUserSettings(userId)])
       if (settings.status === 'fulfilled') this.applySettings(settings.value)
       if (home.status === 'rejected') throw home.reason
+      // A summary the screen cannot compute with is a failed load: the snapshot or default stays.
+      if (!isValidHomeSummary(home.value.data)) throw new Error('HOME_SUMMARY_INVALID')
       this.show(home.value.data)
-      if (userId && isValidHomeSummary(home.value.data)) writeHomeSnapshot(userId, home.value.data)
+      if (userId) writeHomeSnapshot(userId, home.value.data)
       succeeded = true
     } catch {
       this.state.error = this.copy.networkUnstable

@@ -194,6 +194,13 @@ describe('the navigation host', () => {
     expect(address.left).toBe(1)
   })
 
+  it('reports that a page opened by its address has nothing below it, instead of leaving the app', async () => {
+    const host = await startHost('#/pages/p3/index')
+    await expect(host.back()).rejects.toThrow('navigateBack:fail')
+    expect(host.currentRoute()).toBe('pages/p3/index')
+    expect(address.left).toBe(0)
+  })
+
   it('opens at the page the address names, and at the entry page when the address names no page', async () => {
     const host = await startHost('#/pages/p3/index?next=%2Fpages%2Fp1%2Findex')
     expect(take()).toEqual(['p3 load {"next":"/pages/p1/index"}', 'p3 show'])

@@ -182,8 +182,12 @@ export class NavigationHost implements NavigationPort {
   back(delta = 1): Promise<void> {
     return this.enqueue(async () => {
       const popped = this.popPages(Math.max(1, Math.floor(delta) || 1))
-      // On the bottom page, back leaves the app: the browser goes to whatever came before it.
-      if (popped === 0) return this.options.address.leave()
+      if (popped === 0) {
+        // A page opened by its address or a reload has nothing below: the screen chooses where to go.
+        if (this.state.stack.at(-1)?.isTab === false) throw new Error('navigateBack:fail no page below')
+        // On a tab page at the bottom, back leaves the app: the browser goes to whatever came before it.
+        return this.options.address.leave()
+      }
       await this.options.address.go(-popped)
       this.mirror()
     })

@@ -20,38 +20,69 @@ import { resetTelemetry } from '../telemetry'
 import { syncOfflineActions } from './offline-actions'
 import { prepareOfflinePackage } from './offline-prepare'
 import type { PendingAction } from './offline-records'
-import { localDateKey, offlineStatus, readOfflinePackage, resetOfflineStatus } from './offline-store'
+import { learningDateKey, localDateKey, offlineStatus, readOfflinePackage, resetOfflineStatus } from './offline-store'
+import { prepareLearningAtStartup } from './startup'
 import { continueWrongReview, currentItem, learningSession, loadTodayQueue, resetLearningSession, submitAnswer } from './session-store'
 
 const words = ['apple', 'banana', 'cat', 'dog', 'book', 'water', 'teacher', 'friend', 'school', 'flower', 'rabbit', 'tiger', 'milk', 'bread', 'egg', 'fish', 'bird', 'tree', 'moon', 'house', 'chair', 'garden']
 
 type Fault = 'none' | 'before' | 'after'
 
-/** The network between app and server: down, or up through a proxy that may fail every n-th request. */
+/** The same numbers in [0, 1) from the same seed (mulberry32). */
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0
+    let t = state
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+/** The network between app and server: down, or up through a proxy that may fail requests. */
 class FaultyNetwork implements HttpClient, DownloadPort {
   down = false
-  failEvery = 0
   requests = 0
   failedBefore = 0
   failedAfter = 0
-  private failures = 0
+  private chooseFault: () => Fault = () => 'none'
   private readonly bodies = new Map<string, Buffer>()
 
   constructor(private readonly app: FastifyInstance) {}
 
-  /** From now on every n-th request fails; the counts start again. */
+  /** From now on every n-th request fails, alternately before the server saw it and after it answered; the counts start again. */
   failEveryNth(n: number): void {
-    this.failEvery = n
-    this.requests = this.failedBefore = this.failedAfter = this.failures = 0
+    this.resetCounts()
+    let failures = 0
+    this.chooseFault = () => {
+      if (this.requests % n !== 0) return 'none'
+      failures += 1
+      return failures % 2 === 1 ? 'before' : 'after'
+    }
   }
 
-  /** Every n-th request fails; the failures alternate between before the server saw it and after it answered. */
+  /** From now on each request is refused, or its reply lost after the server applied it, at the given odds. */
+  failAtRandom(random: () => number, refused: number, lost: number): void {
+    this.resetCounts()
+    this.chooseFault = () => {
+      const roll = random()
+      return roll < refused ? 'before' : roll < refused + lost ? 'after' : 'none'
+    }
+  }
+
+  healthy(): void {
+    this.chooseFault = () => 'none'
+  }
+
+  private resetCounts(): void {
+    this.requests = this.failedBefore = this.failedAfter = 0
+  }
+
   private nextFault(): Fault {
     if (this.down) throw new Error('request:fail net::ERR_INTERNET_DISCONNECTED')
     this.requests += 1
-    if (this.failEvery === 0 || this.requests % this.failEvery !== 0) return 'none'
-    this.failures += 1
-    return this.failures % 2 === 1 ? 'before' : 'after'
+    return this.chooseFault()
   }
 
   private async pass(method: string, url: string, headers: Record<string, string>, body?: unknown) {
@@ -86,6 +117,7 @@ class FaultyNetwork implements HttpClient, DownloadPort {
 
 let server: TestServer
 let learner: TestUser
+let child: TestUser
 let network: FaultyNetwork
 
 /** A device: memory platform whose network is the faulty one, keeping the given storage across restarts. */
@@ -108,13 +140,20 @@ beforeAll(async () => {
   // zone (else, for some hours of each day, the server's day is already another).
   await server.app.inject({ method: 'PATCH', url: '/v1/user/settings', headers: learner.auth, payload: { timezone: Intl.DateTimeFormat().resolvedOptions().timeZone } })
   await seedWords(server.app, learner.userId, words)
+  // The second learner lives in a zone whose day may differ from the device's: the device keeps their
+  // package under the learner's day.
+  child = await registerUser(server.app)
+  await server.app.inject({ method: 'PATCH', url: '/v1/user/settings', headers: child.auth, payload: { timezone: 'Pacific/Kiritimati' } })
+  await seedWords(server.app, child.userId, words)
   network = new FaultyNetwork(server.app)
   installBuildSettings({ VITE_WIMO_API_BASE_URL: 'http://127.0.0.1/v1', WIMO_TELEMETRY_ENABLED: '0', VITE_CLIENT_PLATFORM: 'android' })
   // The server synthesises a clip on its first request; on a loaded machine that alone can outlast
   // the 12 s download cap, so the day's clips are synthesised before the device downloads them.
-  const queue = await serverGet<LearningQueue>('/v1/learning/today-queue')
-  const clips = queue.items.flatMap((item) => [item.audioAssets?.example?.en?.url, item.audioAssets?.word?.en?.url, item.audioAssets?.meaning?.zhHansMandarin?.url])
-  await Promise.all(clips.map((url) => url && server.app.inject({ method: 'GET', url: new URL(url).pathname })))
+  for (const user of [learner, child]) {
+    const queue = await serverGet<LearningQueue>('/v1/learning/today-queue', user)
+    const clips = queue.items.flatMap((item) => [item.audioAssets?.example?.en?.url, item.audioAssets?.word?.en?.url, item.audioAssets?.meaning?.zhHansMandarin?.url])
+    await Promise.all(clips.map((url) => url && server.app.inject({ method: 'GET', url: new URL(url).pathname })))
+  }
 }, 180_000)
 
 afterAll(async () => {
@@ -122,7 +161,7 @@ afterAll(async () => {
   await server?.close()
 })
 
-const serverGet = async <T>(url: string): Promise<T> => (await server.app.inject({ method: 'GET', url, headers: learner.auth })).json().data as T
+const serverGet = async <T>(url: string, user = learner): Promise<T> => (await server.app.inject({ method: 'GET', url, headers: user.auth })).json().data as T
 
 it('applies every offline action exactly once and in recording order through a network that fails every third request', async () => {
   const device = startDevice()
@@ -194,5 +233,81 @@ it('applies every offline action exactly once and in recording order through a n
     `offline loop: ${recorded.length} actions recorded offline (${recordedAnswers.length} answers, ${wrong} wrong with their reviews); ` +
       `${network.requests} requests through the proxy, ${network.failedBefore} failed before the server and ${network.failedAfter} after it applied them; ` +
       `${syncRuns} sync runs; the server holds ${replays.length} replayed actions and ${answers.length} answers (${stats.totalCorrect} correct), each once and in recording order; package ${offlineStatus().status}`,
+  )
+}, 120_000)
+
+it('counts every tap of a day exactly once, in order, while replies are lost, requests refused and the device goes offline and online between taps', async () => {
+  const random = seededRandom(20261225)
+  const device = startDevice()
+  clearSession()
+  applySession({ userId: child.userId, email: child.email, sessionToken: child.token, expiresAt: new Date(Date.now() + 86_400_000).toISOString() })
+  network.healthy()
+  await prepareLearningAtStartup('launch')
+  const prepared = await prepareOfflinePackage(child.userId)
+  expect(offlineStatus().status).toBe('ready')
+  expect(learningDateKey(child.userId)).toBe(prepared.queueMeta.dateKey)
+
+  network.failAtRandom(random, 0.15, 0.15)
+  const taps: { itemId: string; selectedIndex: number }[] = []
+  const faults = { offline: 0, online: 0, backgrounded: 0 }
+  let refused = 0
+  let continuations = 0
+  const setOnline = (online: boolean) => {
+    network.down = !online
+    device.network.setType(online ? 'wifi' : 'none')
+    faults[online ? 'online' : 'offline'] += 1
+  }
+  await loadTodayQueue()
+  while (taps.length < 60) {
+    const roll = random()
+    if (roll < 0.12) setOnline(network.down)
+    else if (roll < 0.2) {
+      // The app goes to the background and comes back: the start-up preparation, then the quiz's load.
+      faults.backgrounded += 1
+      await prepareLearningAtStartup('show')
+      await loadTodayQueue()
+    }
+    try {
+      if (learningSession().reviewActive) {
+        continuations += 1
+        await continueWrongReview()
+        continue
+      }
+      const item = currentItem()
+      if (!item) break
+      const kind = random()
+      const selectedIndex = kind < 0.15 ? -1 : kind < 0.4 ? (item.correctIndex + 1) % 4 : item.correctIndex
+      taps.push({ itemId: item.itemId, selectedIndex })
+      await submitAnswer(selectedIndex, selectedIndex < 0 ? 20 : 2 + Math.floor(random() * 8))
+    } catch (failure) {
+      refused += 1
+      throw failure
+    }
+  }
+
+  // The network comes back for good; whatever is still unsent goes (a sync started before may still fail).
+  setOnline(true)
+  network.healthy()
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await syncOfflineActions(child.userId)
+      break
+    } catch (failure) {
+      if (attempt === 3) throw failure
+    }
+  }
+  expect(readOfflinePackage(child.userId)?.pendingActions).toEqual([])
+
+  const answers = await server.app.db.selectFrom('learning_answers').select(['item_id', 'selected_index']).where('user_id', '=', child.userId).orderBy(sql`rowid`).execute()
+  expect(refused).toBe(0)
+  expect(answers.map((row) => ({ itemId: row.item_id, selectedIndex: row.selected_index }))).toEqual(taps)
+  const perWord = (list: { itemId: string }[]) => list.reduce<Record<string, number>>((counts, { itemId }) => ({ ...counts, [itemId]: (counts[itemId] ?? 0) + 1 }), {})
+  expect(perWord(answers.map((row) => ({ itemId: row.item_id })))).toEqual(perWord(taps))
+  const replays = await server.app.db.selectFrom('learning_replays').select('client_action_id').where('user_id', '=', child.userId).execute()
+
+  console.log(
+    `fault loop: ${taps.length} taps and ${continuations} review continuations; the server holds ${answers.length} answers, each tap once and in tap order; ` +
+      `${replays.length} actions applied by identity; injected ${network.failedBefore} refused requests, ${network.failedAfter} replies lost after the server applied them, ` +
+      `${faults.offline} switches offline, ${faults.online} back online, ${faults.backgrounded} trips to the background; ${refused} taps refused`,
   )
 }, 120_000)

@@ -154,9 +154,11 @@ function takePackageQueue(userId: string, queue: LearningQueue): void {
   const pkg = readOfflinePackage(userId)
   const held = state.queue
   // The package's queue moves only with offline actions and syncs; a held queue of the same session
-  // also moved with every answer given online, so it keeps the child's place (with the saved audio).
-  setQueue(held && pkg && held.sessionId === queue.sessionId ? rewriteAudioUrls(held, pkg.audioUrlMap) : queue)
-  setLastWrong(pkg?.lastWrongItemId ?? null)
+  // also moved with every answer given online, so it keeps the child's place (with the saved audio)
+  // and a review its online answer left pending.
+  const keepsHeld = !!held && !!pkg && held.sessionId === queue.sessionId
+  setQueue(keepsHeld ? rewriteAudioUrls(held, pkg.audioUrlMap) : queue)
+  setLastWrong(pkg?.lastWrongItemId ?? (keepsHeld ? state.lastWrongItemId : null))
 }
 
 /** Takes today's offline queue and loads the settings; `keepSettings` keeps the old settings when their load fails. */

@@ -250,7 +250,6 @@ it('counts every tap of a day exactly once, in order, while replies are lost, re
   network.failAtRandom(random, 0.15, 0.15)
   const taps: { itemId: string; selectedIndex: number }[] = []
   const faults = { offline: 0, online: 0, backgrounded: 0 }
-  let refused = 0
   let continuations = 0
   const setOnline = (online: boolean) => {
     network.down = !online
@@ -267,22 +266,18 @@ it('counts every tap of a day exactly once, in order, while replies are lost, re
       await prepareLearningAtStartup('show')
       await loadTodayQueue()
     }
-    try {
-      if (learningSession().reviewActive) {
-        continuations += 1
-        await continueWrongReview()
-        continue
-      }
-      const item = currentItem()
-      if (!item) break
-      const kind = random()
-      const selectedIndex = kind < 0.15 ? -1 : kind < 0.4 ? (item.correctIndex + 1) % 4 : item.correctIndex
-      taps.push({ itemId: item.itemId, selectedIndex })
-      await submitAnswer(selectedIndex, selectedIndex < 0 ? 20 : 2 + Math.floor(random() * 8))
-    } catch (failure) {
-      refused += 1
-      throw failure
+    // A refused tap or continuation throws, and fails the test.
+    if (learningSession().reviewActive) {
+      continuations += 1
+      await continueWrongReview()
+      continue
     }
+    const item = currentItem()
+    if (!item) break
+    const kind = random()
+    const selectedIndex = kind < 0.15 ? -1 : kind < 0.4 ? (item.correctIndex + 1) % 4 : item.correctIndex
+    taps.push({ itemId: item.itemId, selectedIndex })
+    await submitAnswer(selectedIndex, selectedIndex < 0 ? 20 : 2 + Math.floor(random() * 8))
   }
 
   // The network comes back for good; whatever is still unsent goes (a sync started before may still fail).
@@ -299,7 +294,6 @@ it('counts every tap of a day exactly once, in order, while replies are lost, re
   expect(readOfflinePackage(child.userId)?.pendingActions).toEqual([])
 
   const answers = await server.app.db.selectFrom('learning_answers').select(['item_id', 'selected_index']).where('user_id', '=', child.userId).orderBy(sql`rowid`).execute()
-  expect(refused).toBe(0)
   expect(answers.map((row) => ({ itemId: row.item_id, selectedIndex: row.selected_index }))).toEqual(taps)
   const perWord = (list: { itemId: string }[]) => list.reduce<Record<string, number>>((counts, { itemId }) => ({ ...counts, [itemId]: (counts[itemId] ?? 0) + 1 }), {})
   expect(perWord(answers.map((row) => ({ itemId: row.item_id })))).toEqual(perWord(taps))
@@ -308,6 +302,6 @@ it('counts every tap of a day exactly once, in order, while replies are lost, re
   console.log(
     `fault loop: ${taps.length} taps and ${continuations} review continuations; the server holds ${answers.length} answers, each tap once and in tap order; ` +
       `${replays.length} actions applied by identity; injected ${network.failedBefore} refused requests, ${network.failedAfter} replies lost after the server applied them, ` +
-      `${faults.offline} switches offline, ${faults.online} back online, ${faults.backgrounded} trips to the background; ${refused} taps refused`,
+      `${faults.offline} switches offline, ${faults.online} back online, ${faults.backgrounded} trips to the background; no tap refused`,
   )
 }, 120_000)

@@ -2,8 +2,7 @@ import type { Page } from '@playwright/test'
 import { expect, phone, test } from './journey'
 import { authHeader, openAsLearner, seedLearner } from './learner'
 
-// The device speaks Simplified Chinese and keeps the learner's time zone, as their settings do: it
-// looks its package up under its own date, which must be the server's day for the learner.
+// The device speaks Simplified Chinese and keeps the learner's time zone, as their settings do.
 test.use({ locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
 
 /** The right option of the current question, as today's offline package on the device holds it. */
@@ -62,4 +61,35 @@ test('a learner saves today for offline, answers two questions without a network
   await expect(page.getByTestId('wimo-today-progress')).toBeVisible()
   const afterReload = (await (await request.get('/api/v1/learning/stats/today', { headers: authHeader(learner) })).json()).data
   expect(afterReload.totalReviewed).toBe(2)
+})
+
+test('the first tap after the network comes back, while two offline answers are unsent, is accepted and counted once with them', async ({ page, context, request, problems }) => {
+  test.setTimeout(150_000)
+  await page.setViewportSize(phone)
+  const learner = await seedLearner(request, { dailyCap: 3 })
+  await openAsLearner(page, learner)
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  await page.getByTestId('wimo-flight-mode').click()
+  await expect(page.getByTestId('wimo-flight-mode')).toHaveAttribute('data-status', 'ready', { timeout: 90_000 })
+
+  problems.allow(/ERR_INTERNET_DISCONNECTED|Failed to fetch|request:fail/)
+  await context.setOffline(true)
+  await page.getByTestId('wimo-start-today').click()
+  for (const question of [1, 2]) {
+    await expect(page.getByTestId('quiz-progress-pill')).toHaveText(`第 ${question} / 3 题`)
+    await expect(page.getByTestId('quiz-options')).not.toHaveClass(/is-dimmed/)
+    await page.getByTestId(`quiz-option-${await rightOptionOffline(page, learner.userId)}`).click()
+  }
+  await expect(page.getByTestId('quiz-progress-pill')).toHaveText('第 3 / 3 题')
+  await expect(page.getByTestId('quiz-options')).not.toHaveClass(/is-dimmed/)
+
+  // The network is back and the child taps at once, before anything was sent.
+  await context.setOffline(false)
+  await page.getByTestId(`quiz-option-${await rightOptionOffline(page, learner.userId)}`).click()
+  await expect(page).toHaveURL(/p09-daily-complete/, { timeout: 20_000 })
+  await expect(page.getByText('提交答案失败')).toHaveCount(0)
+  const stats = async () => (await (await request.get('/api/v1/learning/stats/today', { headers: authHeader(learner) })).json()).data
+  await expect.poll(async () => (await stats()).totalReviewed, { timeout: 20_000 }).toBe(3)
+  expect(await stats()).toMatchObject({ totalReviewed: 3, totalCorrect: 3 })
+  await page.screenshot({ path: test.info().outputPath('first-tap-after-network-returns.png') })
 })

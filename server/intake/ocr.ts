@@ -1,4 +1,5 @@
 import path from 'node:path'
+import type { Worker as NodeWorker } from 'node:worker_threads'
 import { createWorker, OEM, type Worker } from 'tesseract.js'
 import { packageFile } from '../dictionary/package-file'
 
@@ -32,17 +33,49 @@ function ocrWorker(): Promise<Worker> {
     langPath: path.dirname(packageFile('@tesseract.js-data/eng', '4.0.0_best_int/eng.traineddata.gz')),
     gzip: true,
     cacheMethod: 'none',
-  }).catch((error: unknown) => {
-    starting = undefined
-    throw error
-  })
+    // A job the engine refuses already fails its own promise; without a handler the engine would
+    // also throw from its message listener and so end the process.
+    errorHandler: () => undefined,
+  }).then(
+    (worker) => {
+      // A thread that dies (out of memory, an abort in the engine) fails its job, not the process;
+      // the next read starts a new thread.
+      ;(worker as unknown as { worker?: NodeWorker }).worker?.on('error', () => {
+        if (starting === ready) starting = undefined
+      })
+      return worker
+    },
+    (error: unknown) => {
+      starting = undefined
+      throw error
+    },
+  )
+  const ready = starting
   return starting
+}
+
+/** A page that takes longer than this has stuck the engine: its thread is ended and the job fails. */
+export const OCR_TIME_LIMIT_MS = 60_000
+
+async function recognise(image: Buffer) {
+  const worker = await ocrWorker()
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      void closeOcr()
+      reject(new Error('the recognition engine did not finish in time'))
+    }, OCR_TIME_LIMIT_MS)
+  })
+  try {
+    return await Promise.race([worker.recognize(image, {}, { blocks: true, text: true }), late])
+  } finally {
+    clearTimeout(timer)
+  }
 }
 
 /** Reads the printed words of an image (PNG, JPEG, WebP, GIF or BMP bytes). */
 export async function readPage(image: Buffer): Promise<OcrPage> {
-  const worker = await ocrWorker()
-  const { data } = await worker.recognize(image, {}, { blocks: true, text: true })
+  const { data } = await recognise(image)
   const words: OcrWord[] = []
   const paragraphs: string[] = []
   for (const block of data.blocks ?? []) {

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, expect, it } from 'vitest'
-import { closeOcr } from './ocr'
+import { closeOcr, readPage } from './ocr'
 import { sendImage, settled, useIntakeUser } from './testing'
 
 // The fixture is made by fixtures/make-photo.ts: printed lines and the boxes of their words.
@@ -36,4 +36,19 @@ it('takes only the words whose centre lies in a marked region', async () => {
   expect(message.previewData!.map((word) => word.word)).toEqual(['turtle'])
   expect(message.previewData![0]!.example).toBe('A brave turtle sleeps.')
   expect(message.attachment!.markRegions).toEqual([region])
+})
+
+it('marks the words of a phone photo stored sideways where the learner saw them, upright', async () => {
+  // The page photographed sideways: stored turned a quarter, with EXIF orientation 6 (fixtures/make-hostile.ts).
+  const sideways = fs.readFileSync(path.join(fixtures, 'workbook-page-sideways.jpg'))
+  const whale = layout.boxes.find((box) => box.word === 'whale')!
+  const region = { x: whale.x - 0.01, y: whale.y - 0.01, width: whale.width + 0.02, height: whale.height + 0.02, shape: 'rect', label: 'digital_highlight' }
+  const { body } = await sendImage(fixture.server, fixture.alice, fixture.conversationId, sideways, { scenarioMode: 'image_marked', markRegions: JSON.stringify([region]) })
+  const message = await settled(fixture.server, fixture.alice, body.data)
+  expect(message.previewData!.map((word) => word.word)).toEqual(['whale'])
+})
+
+it('fails a read the engine cannot do, and reads the next page as before', async () => {
+  await expect(readPage(Buffer.from('GIF89a this is not a picture'))).rejects.toBeDefined()
+  expect((await readPage(page)).text).toContain('whale')
 })

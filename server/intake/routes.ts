@@ -11,7 +11,8 @@ import { MAX_JSON_DEPTH, nestsDeeperThan } from '../http/json-body'
 import { mediaUrl } from '../http/media'
 import { validate } from '../http/validate'
 import { engineServices } from '../learning/context'
-import { imageKind } from '../users/image-kind'
+import { receiveUpload, uploadDir } from '../http/upload'
+import { acceptPicture } from '../pictures/picture'
 import { confirmPreview, editPreview } from './preview'
 import { intakeJobsFor } from './queue'
 import { validRegions } from './regions'
@@ -19,6 +20,8 @@ import { createConversation, createMessage, findMessage, messageNotFound, previe
 
 /** Largest photo an image intake takes. */
 export const maxIntakeImageBytes = 10 * 1024 * 1024
+/** Longest side of a stored photo: print stays readable, and recognition and memory stay small. */
+export const STORED_PHOTO_SIDE = 2000
 
 const id = z.string({ error: 'is required' }).trim().min(1, { error: 'is required' }).max(200, { error: 'must be at most 200 characters' })
 const optionalText = (max: number) =>
@@ -82,39 +85,6 @@ const wordChange = z.union([
 ])
 const previewPatch = z.object({ words: z.array(wordChange, { error: 'must be a list' }).min(1, { error: 'must name a word' }).max(200) })
 
-const imageForm = () => new ApiFailure(400, 'VALIDATION_FAILED', 'image: send the photo as multipart form field "image"')
-
-interface ImageForm {
-  image: Buffer
-  fields: Record<string, string>
-}
-
-/** The photo and the text fields of an image intake, in whatever order they come. */
-async function readImageForm(request: FastifyRequest): Promise<ImageForm> {
-  if (!request.isMultipart()) throw imageForm()
-  let image: Buffer | undefined
-  const fields: Record<string, string> = {}
-  try {
-    for await (const part of request.parts({ limits: { fileSize: maxIntakeImageBytes } })) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'image') throw imageForm()
-        image = await part.toBuffer()
-      } else {
-        if (part.valueTruncated) throw new ApiFailure(413, 'PAYLOAD_TOO_LARGE', `${part.fieldname}: the field is too long`)
-        fields[part.fieldname] = String(part.value)
-      }
-    }
-  } catch (error) {
-    if (error instanceof ApiFailure) throw error
-    if ((error as { statusCode?: number }).statusCode === 413) {
-      throw new ApiFailure(413, 'INTAKE_IMAGE_TOO_LARGE', `image: the photo must be at most ${maxIntakeImageBytes / 1024 / 1024} MB`)
-    }
-    throw new ApiFailure(400, 'VALIDATION_FAILED', 'image: the upload could not be read; send the photo as multipart form field "image"')
-  }
-  if (!image) throw imageForm()
-  return { image, fields }
-}
-
 export const intakeRoutes: FastifyPluginAsync = async (app) => {
   const jobs = intakeJobsFor(app)
   const mediaDir = path.join(app.settings.dataDir, 'media')
@@ -160,14 +130,15 @@ export const intakeRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/messages/image-intake', async (request, reply) => {
     const user = await requireUser(request)
-    const form = await readImageForm(request)
-    const body = validate(imageFields, form.fields)
-    const kind = imageKind(form.image)
-    if (!kind) throw new ApiFailure(400, 'INTAKE_IMAGE_INVALID', 'image: the file must be a PNG, JPEG, WebP or GIF picture')
-    await requireConversation(app.db, user.id, body.conversationId)
-    const imagePath = `intake/${randomBytes(16).toString('hex')}.${kind}`
+    const upload = await receiveUpload(request, { field: 'image', what: 'photo', maxBytes: maxIntakeImageBytes, tooLargeCode: 'INTAKE_IMAGE_TOO_LARGE', tempDir: uploadDir(app) })
+    const { body, picture } = await upload.use(async (file) => {
+      const fields = validate(imageFields, upload.fields)
+      await requireConversation(app.db, user.id, fields.conversationId)
+      return { body: fields, picture: await acceptPicture(file, STORED_PHOTO_SIDE, 'image', 'INTAKE_IMAGE_INVALID') }
+    })
+    const imagePath = `intake/${randomBytes(16).toString('hex')}.${picture.kind}`
     await fs.mkdir(path.join(mediaDir, 'intake'), { recursive: true })
-    await fs.writeFile(path.join(mediaDir, imagePath), form.image)
+    await fs.writeFile(path.join(mediaDir, imagePath), picture.bytes)
     const row = await createMessage(app.db, {
       conversationId: body.conversationId,
       userId: user.id,

@@ -10,7 +10,8 @@ import { ok } from '../http/envelope'
 import { ApiFailure } from '../http/errors'
 import { mediaUrl } from '../http/media'
 import { validate } from '../http/validate'
-import { imageKind } from './image-kind'
+import { receiveUpload, uploadDir } from '../http/upload'
+import { acceptPicture } from '../pictures/picture'
 
 const maxNameLength = 32
 
@@ -28,20 +29,11 @@ const profilePatch = z.strictObject({
   avatarUrl: z.string({ error: 'must be null or the current avatar address' }).nullable().optional(),
 })
 
+/** Longest side of a stored avatar: it is shown at most a few hundred pixels wide. */
+const AVATAR_SIDE = 512
+
 function profileOf(request: FastifyRequest, user: Pick<AuthUser, 'displayName' | 'avatarPath'>): ProfileRecord {
   return { displayName: user.displayName, avatarUrl: mediaUrl(request, user.avatarPath) }
-}
-
-/** Reads from the multipart form; a form that cannot be read is the sender's fault, not a server failure. */
-async function readingForm<T>(read: () => Promise<T>): Promise<T> {
-  try {
-    return await read()
-  } catch (error) {
-    if ((error as { statusCode?: number }).statusCode === 413) {
-      throw new ApiFailure(413, 'AVATAR_TOO_LARGE', `avatar: the picture must be at most ${maxUploadBytes / 1024 / 1024} MB`)
-    }
-    throw new ApiFailure(400, 'VALIDATION_FAILED', 'avatar: the upload could not be read; send the picture as multipart form field "avatar"')
-  }
 }
 
 async function removeMedia(mediaDir: string, mediaPath: string | null) {
@@ -89,16 +81,12 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/user/avatar', async (request) => {
     const user = await requireUser(request)
-    if (!request.isMultipart()) throw new ApiFailure(400, 'VALIDATION_FAILED', 'avatar: send the picture as multipart form field "avatar"')
-    const file = await readingForm(() => request.file())
-    if (!file || file.fieldname !== 'avatar') throw new ApiFailure(400, 'VALIDATION_FAILED', 'avatar: send the picture as multipart form field "avatar"')
-    const bytes = await readingForm(() => file.toBuffer())
-    const kind = imageKind(bytes)
-    if (!kind) throw new ApiFailure(415, 'AVATAR_NOT_AN_IMAGE', 'avatar: the file must be a PNG, JPEG, WebP or GIF picture')
-    const avatarPath = `avatars/${avatarPrefix(user.id)}-${randomBytes(16).toString('hex')}.${kind}`
+    const upload = await receiveUpload(request, { field: 'avatar', what: 'picture', maxBytes: maxUploadBytes, tooLargeCode: 'AVATAR_TOO_LARGE', tempDir: uploadDir(app) })
+    const picture = await upload.use((file) => acceptPicture(file, AVATAR_SIDE, 'avatar', 'AVATAR_NOT_AN_IMAGE', 415))
+    const avatarPath = `avatars/${avatarPrefix(user.id)}-${randomBytes(16).toString('hex')}.${picture.kind}`
     await oneAtATime(user.id, async () => {
       await fs.mkdir(path.join(mediaDir, 'avatars'), { recursive: true })
-      await fs.writeFile(path.join(mediaDir, avatarPath), bytes)
+      await fs.writeFile(path.join(mediaDir, avatarPath), picture.bytes)
       await app.db.updateTable('users').set({ avatar_path: avatarPath, updated_at: new Date().toISOString() }).where('id', '=', user.id).execute()
       await removeMedia(mediaDir, user.avatarPath)
       await removeSuperseded(mediaDir, user.id, avatarPath)

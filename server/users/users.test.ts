@@ -1,3 +1,4 @@
+import sharp from 'sharp'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -86,8 +87,8 @@ describe('user settings', () => {
   })
 })
 
-const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
-const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)])
+const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#39a0d8' } }).png().toBuffer()
+const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#f2b84b' } }).jpeg().toBuffer()
 
 const multipart = (field: string, fileName: string, bytes: Buffer, type = 'image/png') => multipartForm({ field, name: fileName, bytes, type })
 
@@ -122,7 +123,7 @@ describe('profile and avatar', () => {
     expect(url).toMatch(/^http:\/\/localhost(:\d+)?\/media\/avatars\/[0-9a-f]{16}-[0-9a-f]{32}\.png$/)
     const served = await server.app.inject({ method: 'GET', url: new URL(url).pathname })
     expect(served.statusCode).toBe(200)
-    expect(served.rawPayload.equals(png)).toBe(true)
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'png', width: 8, height: 8 })
     expect(served.headers['x-content-type-options']).toBe('nosniff')
   })
 

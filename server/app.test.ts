@@ -107,13 +107,32 @@ describe('Idempotency-Key', () => {
     const failing = async () => {
       throw new Error('cache went away')
     }
-    server.app.kv.set = failing
+    server.app.records.set = failing
     const stored = await exportData('k-4')
     expect(stored.status).toBe(201)
-    server.app.kv.delete = failing
+    server.app.records.delete = failing
     const refused = await patchSettings('k-5', { dailyCap: 0 })
     expect(refused.status).toBe(400)
     expect(refused.body.code).toBe('VALIDATION_FAILED')
+  })
+
+  it('keeps the answers of keys across a restart, in the database rather than in memory', async () => {
+    const first = await exportData('k-restart')
+    await server.restart()
+    const again = await exportData('k-restart')
+    expect(again.headers['idempotent-replayed']).toBe('true')
+    expect(again.body).toEqual(first.body)
+    expect(await requestCount()).toBe(1)
+  })
+
+  it('keeps no answer larger than its limit whole: a repeat hears that it was applied and runs nothing', async () => {
+    await server.restart({ WIMO_KEPT_ANSWER_BYTES: '64' })
+    expect((await exportData('k-big')).status).toBe(201)
+    const kept = await server.app.db.selectFrom('idempotency_records').select('value').execute()
+    expect(kept.map((row) => JSON.parse(row.value))).toEqual([{ state: 'applied', fingerprint: expect.any(String) }])
+    const repeat = await exportData('k-big')
+    expect(repeat).toMatchObject({ status: 409, body: { code: 'IDEMPOTENCY_ANSWER_NOT_KEPT' } })
+    expect(await requestCount()).toBe(1)
   })
 
   it('keeps the keys of two users apart', async () => {

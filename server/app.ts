@@ -17,6 +17,7 @@ import { corsOptions } from './http/cors'
 import { maxUploadBytes } from './http/limits'
 import { createMemoryStore } from './kv/store'
 import { createRedisStore } from './kv/redis'
+import { createDatabaseStore } from './kv/database-store'
 import { routeModules } from './routes'
 import { speechMediaRoutes } from './speech/routes'
 import type { ServerSettings } from './settings'
@@ -67,6 +68,7 @@ export async function buildApp(settings: ServerSettings, logger: FastifyServerOp
   app.decorate('settings', settings)
   app.decorate('db', db)
   app.decorate('kv', settings.redisUrl ? createRedisStore(settings.redisUrl, settings.redisPrefix) : createMemoryStore())
+  app.decorate('records', settings.redisUrl ? app.kv : createDatabaseStore(db, settings.keptAnswersTotalBytes))
   app.decorate('secrets', createSecretBox(loadSecretKey(settings.secretKey, settings.dataDir)))
   app.addHook('onClose', async () => {
     await app.kv.close()

@@ -31,6 +31,10 @@ export interface ServerSettings {
   requestTimeoutMs: number
   /** Recognition jobs (text and photo intakes) run at once; 0 holds them until a restart with more. */
   intakeJobs: number
+  /** Largest answer kept whole for a repeat of its `Idempotency-Key`, in bytes. */
+  keptAnswerBytes: number
+  /** What the kept answers may hold together in the database (without Redis), in bytes; the oldest go first. */
+  keptAnswersTotalBytes: number
 }
 
 type Env = Record<string, string | undefined>
@@ -69,5 +73,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     intakeJobs: integer(env, 'WIMO_INTAKE_JOBS', 2),
     registerLimit: integer(env, 'WIMO_REGISTER_LIMIT', 20),
     requestTimeoutMs: integer(env, 'WIMO_REQUEST_TIMEOUT_MS', 60_000),
+    keptAnswerBytes: integer(env, 'WIMO_KEPT_ANSWER_BYTES', 256 * 1024),
+    keptAnswersTotalBytes: integer(env, 'WIMO_KEPT_ANSWERS_TOTAL_BYTES', 64 * 1024 * 1024),
   }
 }

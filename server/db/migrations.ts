@@ -8,6 +8,7 @@ import { vocabularyMigrations } from '../vocabulary/migrations'
 import { learningMigrations } from '../learning/migrations'
 import { speechMigrations } from '../speech/migrations'
 import { intakeMigrations } from '../intake/migrations'
+import { kvMigrations } from '../kv/migrations'
 
 /** Every migration of the server, in the order they must run. New domains append their list. */
 export const migrations: readonly Migration[] = [
@@ -20,4 +21,5 @@ export const migrations: readonly Migration[] = [
   ...learningMigrations,
   ...speechMigrations,
   ...intakeMigrations,
+  ...kvMigrations,
 ]

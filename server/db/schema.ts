@@ -7,9 +7,10 @@ import type { VocabularyTables } from '../vocabulary/tables'
 import type { LearningTables } from '../learning/tables'
 import type { SpeechTables } from '../speech/tables'
 import type { IntakeTables } from '../intake/tables'
+import type { KvTables } from '../kv/tables'
 
 /**
  * The whole database, composed from each domain's table interfaces.
  * A new domain adds its `...Tables` interface to this list.
  */
-export interface Database extends AccountTables, UserTables, ChannelTables, PrivacyTables, TelemetryTables, VocabularyTables, LearningTables, SpeechTables, IntakeTables {}
+export interface Database extends AccountTables, UserTables, ChannelTables, PrivacyTables, TelemetryTables, VocabularyTables, LearningTables, SpeechTables, IntakeTables, KvTables {}

@@ -8,7 +8,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     settings: ServerSettings
+    /** Short-lived shared state: rate limits and sign-in delays. */
     kv: KeyValueStore
+    /** Answers kept for `Idempotency-Key`: Redis when configured, else the database (out of the heap, across restarts). */
+    records: KeyValueStore
     secrets: SecretBox
   }
 }

@@ -11,6 +11,7 @@ const pendingTtlMs = 60 * 1000
 type IdempotencyRecord =
   | { state: 'pending'; fingerprint: string }
   | { state: 'done'; fingerprint: string; status: number; contentType: string; body: string }
+  | { state: 'applied'; fingerprint: string }
 
 const claimed = new WeakMap<FastifyRequest, { key: string; fingerprint: string }>()
 
@@ -54,7 +55,7 @@ export function installIdempotency(app: FastifyInstance) {
     const path = request.url.split('?')[0].replace(/^\/api\/v1/, '/v1')
     const key = `idem:user:${userId}:${request.method}:${path}:${given}`
     const fingerprint = fingerprintOf(request)
-    const kv = request.server.kv
+    const kv = request.server.records
     const pending: IdempotencyRecord = { state: 'pending', fingerprint }
     if (await guarded(() => kv.setIfAbsent(key, JSON.stringify(pending), pendingTtlMs))) {
       claimed.set(request, { key, fingerprint })
@@ -69,6 +70,9 @@ export function installIdempotency(app: FastifyInstance) {
     if (record.state === 'pending') {
       throw new ApiFailure(409, 'IDEMPOTENCY_IN_PROGRESS', 'A request with this Idempotency-Key is still being processed.')
     }
+    if (record.state === 'applied') {
+      throw new ApiFailure(409, 'IDEMPOTENCY_ANSWER_NOT_KEPT', 'A request with this Idempotency-Key was applied; its answer was too large to keep. Please load the result again.')
+    }
     return replay(reply, record)
   })
 
@@ -76,18 +80,15 @@ export function installIdempotency(app: FastifyInstance) {
     const claim = claimed.get(request)
     if (!claim) return payload
     claimed.delete(request)
-    const kv = request.server.kv
+    const kv = request.server.records
     const success = reply.statusCode >= 200 && reply.statusCode < 300
     try {
       const body = Buffer.isBuffer(payload) ? payload.toString('utf8') : payload
       if (success && typeof body === 'string') {
-        const record: IdempotencyRecord = {
-          state: 'done',
-          fingerprint: claim.fingerprint,
-          status: reply.statusCode,
-          contentType: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
-          body,
-        }
+        const record: IdempotencyRecord =
+          Buffer.byteLength(body) > request.server.settings.keptAnswerBytes
+            ? { state: 'applied', fingerprint: claim.fingerprint }
+            : { state: 'done', fingerprint: claim.fingerprint, status: reply.statusCode, contentType: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'), body }
         await kv.set(claim.key, JSON.stringify(record), answerTtlMs)
       } else {
         await kv.delete(claim.key)

@@ -1,0 +1,49 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, beforeEach, expect, it } from 'vitest'
+import { openDatabase, type Db } from '../db/database'
+import { migrate } from '../db/migrate'
+import { migrations } from '../db/migrations'
+import { createDatabaseStore } from './database-store'
+
+let folder: string
+let db: Db
+let clock = 1_000_000
+const now = () => clock
+
+beforeEach(async () => {
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'wimo-records-'))
+  db = openDatabase(path.join(folder, 'db.sqlite'))
+  await migrate(db, migrations)
+})
+afterEach(async () => {
+  await db.destroy()
+  fs.rmSync(folder, { recursive: true, force: true })
+})
+
+it('lets one of many simultaneous claims of a key win, and frees a key whose record ran out', async () => {
+  const store = createDatabaseStore(db, 1024, now)
+  const claims = await Promise.all(Array.from({ length: 8 }, (_, n) => store.setIfAbsent('k', `claim ${n}`, 1000)))
+  expect(claims.filter(Boolean)).toHaveLength(1)
+  clock += 1000
+  expect(await store.get('k')).toBeNull()
+  expect(await store.setIfAbsent('k', 'later', 1000)).toBe(true)
+})
+
+it('keeps its records under the limit, the oldest going first', async () => {
+  const store = createDatabaseStore(db, 1000, now)
+  for (let n = 0; n < 10; n++) await store.set(`r${n}`, 'x'.repeat(300), 60_000)
+  const kept = await db.selectFrom('idempotency_records').select(['key', 'size']).execute()
+  expect(kept.map((row) => row.key)).toEqual(['r7', 'r8', 'r9'])
+  expect(kept.reduce((sum, row) => sum + row.size, 0)).toBeLessThanOrEqual(1000)
+})
+
+it('keeps its records across a restart, and counts what was stored before', async () => {
+  await createDatabaseStore(db, 1000, now).set('kept', 'y'.repeat(600), 60_000)
+  const reopened = createDatabaseStore(db, 1000, now)
+  expect(await reopened.get('kept')).toBe('y'.repeat(600))
+  await reopened.set('next', 'z'.repeat(600), 60_000)
+  expect(await reopened.get('kept')).toBeNull()
+  expect(await reopened.get('next')).toBe('z'.repeat(600))
+})

@@ -1,0 +1,89 @@
+import { sql } from 'kysely'
+import type { Db } from '../db/database'
+import type { KeyValueStore } from './store'
+
+/**
+ * A key-value store in the database, for records that must outlive the process and stay out of its
+ * memory (answers kept for `Idempotency-Key`). Its records together stay under `limitBytes`: when a
+ * new one would pass it, the oldest are removed. Counters are not its job.
+ */
+export function createDatabaseStore(db: Db, limitBytes: number, now: () => number = Date.now): KeyValueStore {
+  const table = db
+  /** The bytes stored, summed once and then kept up to date by this store's own writes. */
+  let stored: number | undefined
+
+  const total = async () => (stored ??= Number((await table.selectFrom('idempotency_records').select(sql<number>`coalesce(sum(size), 0)`.as('bytes')).executeTakeFirst())?.bytes ?? 0))
+
+  /** Drops expired records, then the oldest, until `incoming` more bytes fit under the limit. */
+  async function makeRoom(incoming: number) {
+    const expired = await table.deleteFrom('idempotency_records').where('expires_at', '<=', now()).returning('size').execute()
+    stored = (await total()) - expired.reduce((sum, row) => sum + row.size, 0)
+    while (stored + incoming > limitBytes) {
+      const oldest = await table.selectFrom('idempotency_records').select(['key', 'size']).orderBy(sql`rowid`).limit(64).execute()
+      if (oldest.length === 0) break
+      let freed = 0
+      let last = 0
+      for (const row of oldest) {
+        freed += row.size
+        last += 1
+        if (stored - freed + incoming <= limitBytes) break
+      }
+      const gone = oldest.slice(0, last).map((row) => row.key)
+      await table.deleteFrom('idempotency_records').where('key', 'in', gone).execute()
+      stored -= oldest.slice(0, last).reduce((sum, row) => sum + row.size, 0)
+    }
+  }
+
+  async function live(key: string) {
+    const row = await table.selectFrom('idempotency_records').select(['value', 'size', 'expires_at']).where('key', '=', key).executeTakeFirst()
+    if (row && row.expires_at <= now()) {
+      await remove(key)
+      return undefined
+    }
+    return row
+  }
+
+  async function remove(key: string) {
+    const gone = await table.deleteFrom('idempotency_records').where('key', '=', key).returning('size').executeTakeFirst()
+    if (gone && stored !== undefined) stored -= gone.size
+  }
+
+  /** Stores the record; with `onlyIfAbsent`, only when no live one has the key (one statement decides, so two callers cannot both win). */
+  async function put(key: string, value: string, ttlMs: number, onlyIfAbsent = false): Promise<boolean> {
+    const size = Buffer.byteLength(value)
+    if (onlyIfAbsent) await table.deleteFrom('idempotency_records').where('key', '=', key).where('expires_at', '<=', now()).execute()
+    else await remove(key)
+    await makeRoom(size)
+    const inserted = await table
+      .insertInto('idempotency_records')
+      .values({ key, value, size, expires_at: now() + ttlMs })
+      .onConflict((conflict) => conflict.column('key').doNothing())
+      .executeTakeFirst()
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return false
+    stored = (stored ?? 0) + size
+    return true
+  }
+
+  const counters = () => {
+    throw new Error('the database store keeps records, not counters')
+  }
+
+  return {
+    async get(key) {
+      return (await live(key))?.value ?? null
+    },
+    async set(key, value, ttlMs) {
+      await put(key, value, ttlMs)
+    },
+    setIfAbsent: (key, value, ttlMs) => put(key, value, ttlMs, true),
+    delete: remove,
+    increment: async () => counters(),
+    decrement: async () => counters(),
+    async ping() {
+      return true
+    },
+    async close() {
+      stored = undefined
+    },
+  }
+}

@@ -52,7 +52,7 @@ export async function startBenchServer(options: { dataDir?: string; keepData?: b
   const base = `http://127.0.0.1:${port}`
   const child = spawn(process.execPath, [...(profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : []), '--import', 'tsx', path.join(root, 'server/main.ts')], {
     cwd: root,
-    env: { ...process.env, WIMO_REGISTER_LIMIT: '10000', DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', CLIENT_DIR: path.join(dataDir, 'no-client') },
+    env: { ...process.env, WIMO_REGISTER_LIMIT: '10000', WIMO_ANSWERS_PER_MINUTE: '10000000', DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', CLIENT_DIR: path.join(dataDir, 'no-client') },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const stop = async () => {

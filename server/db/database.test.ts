@@ -33,3 +33,28 @@ it('checkpoints the log on a background connection once the database has been op
     await db.destroy()
   }
 })
+
+it('gives the log back once writers pause, and keeps it bounded under a steady stream of writes', async () => {
+  const file = path.join(dir, 'w.sqlite')
+  const db = openDatabase(file)
+  const walBytes = () => fs.statSync(`${file}-wal`, { throwIfNoEntry: false })?.size ?? 0
+  try {
+    await inSyncTransaction(db, (sqlite) => sqlite.exec('create table t (x text)'))
+    await pause(1300)
+    let largest = 0
+    // About 48 MB of rows in small commits, with a reader holding a snapshot now and then.
+    for (let batch = 0; batch < 120; batch++) {
+      await inSyncTransaction(db, (sqlite) => {
+        const insert = sqlite.prepare('insert into t values (?)')
+        for (let i = 0; i < 100; i++) insert.run('x'.repeat(4000))
+      })
+      largest = Math.max(largest, walBytes())
+      if (batch % 10 === 0) await pause(30)
+    }
+    expect(largest).toBeLessThan(32 * 1024 * 1024)
+    await pause(1000)
+    expect(walBytes()).toBe(0)
+  } finally {
+    await db.destroy()
+  }
+})

@@ -13,6 +13,9 @@ export type Executor = Db | Transaction<Database>
  * A connection to the SQLite file as every connection of ours sets it up: WAL, so readers never wait
  * for the writer, and a writer waits up to 5 s for another connection's transaction to end.
  */
+/** The size a write-ahead log is cut back to once it was written from its start again. */
+export const WAL_LIMIT_BYTES = 16 * 1024 * 1024
+
 export function connect(file: string): SQLite.Database {
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
@@ -20,6 +23,8 @@ export function connect(file: string): SQLite.Database {
   sqlite.pragma('busy_timeout = 5000')
   // WAL keeps the file consistent with NORMAL; only the last commits before a power cut may be lost.
   sqlite.pragma('synchronous = NORMAL')
+  // A log that was written from its start again is cut back to this size.
+  sqlite.pragma(`journal_size_limit = ${WAL_LIMIT_BYTES}`)
   return reusingStatements(sqlite)
 }
 
@@ -114,6 +119,8 @@ export async function onConnection<T>(db: Db, work: (sqlite: SQLite.Database) =>
 
 /** How often the background connection checkpoints, and how long a database is open before it starts. */
 const CHECKPOINT_EVERY_MS = 250
+/** Past this many pages (about 16 MB) the checkpointer makes the log start again from its beginning. */
+const WAL_LIMIT_PAGES = 4000
 const CHECKPOINTER_START_MS = 1000
 const SQLITE_AUTOCHECKPOINT_PAGES = 1000
 
@@ -136,7 +143,9 @@ function checkpointInBackground(sqlite: SQLite.Database, file: string): Autochec
     for (const listener of listeners) listener(pages)
   }
   const start = setTimeout(() => {
-    worker = new Worker(new URL('./checkpoint-worker.js', import.meta.url), { workerData: { file, everyMs: CHECKPOINT_EVERY_MS } })
+    worker = new Worker(new URL('./checkpoint-worker.js', import.meta.url), {
+      workerData: { file, everyMs: CHECKPOINT_EVERY_MS, limitPages: WAL_LIMIT_PAGES, limitBytes: WAL_LIMIT_BYTES },
+    })
     worker.unref()
     worker.once('message', () => setAutocheckpoint(0))
     worker.once('error', () => setAutocheckpoint(SQLITE_AUTOCHECKPOINT_PAGES))

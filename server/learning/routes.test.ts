@@ -430,3 +430,14 @@ it.each([
   expect(status).toBe(409)
   expect(body.code).toBe('LEARNING_SESSION_STALE')
 })
+
+describe('a learner’s pace', () => {
+  it('holds off answers past 600 a minute with a 429 that says when to try again, and lets another learner answer', async () => {
+    const { takeAnswerPace } = await import('./pace')
+    const start = Date.now()
+    for (let n = 0; n < 600; n++) takeAnswerPace('pace-learner', 600, start)
+    expect(() => takeAnswerPace('pace-learner', 600, start + 1000)).toThrow(expect.objectContaining({ status: 429, code: 'RATE_LIMITED', details: { retryAfterSeconds: 59 } }))
+    expect(() => takeAnswerPace('another-learner', 600, start + 1000)).not.toThrow()
+    expect(() => takeAnswerPace('pace-learner', 600, start + 60_000)).not.toThrow()
+  })
+})

@@ -52,6 +52,8 @@ export interface Token {
   text: string
   /** Index of the sentence it stands in. */
   sentence: number
+  /** Where it starts in that sentence. */
+  at: number
   /** It starts with a capital letter while not standing first in its sentence (likely a name). */
   capitalisedInside: boolean
 }
@@ -72,7 +74,7 @@ export function tokensOf(sentences: readonly string[]): Token[] {
     let first = true
     for (const match of sentence.matchAll(WORD)) {
       const text = match[0].replace(/’/g, "'")
-      tokens.push({ text, sentence: index, capitalisedInside: !first && /^[A-Z][a-z]/.test(text) })
+      tokens.push({ text, sentence: index, at: match.index, capitalisedInside: !first && /^[A-Z][a-z]/.test(text) })
       first = false
     }
   })

@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest'
 import type { IntakeMessage, PreviewConfirmResult } from '../../src/api/records/intake'
 import type { LearningQueue } from '../../src/api/records/learning'
 import { call, registerUser } from '../testing/harness'
-import { MAX_ATTEMPTS } from './recognition'
+import { MAX_ATTEMPTS, MAX_WORDS_PER_MESSAGE } from './recognition'
+import { MAX_EXAMPLE_CHARS } from './words'
 import { maxIntakeImageBytes } from './routes'
 import { previewOf, sendImage, sendText, settled, useIntakeUser } from './testing'
 
@@ -73,6 +74,38 @@ describe('recognition from text', () => {
     expect(again.headers['idempotent-replayed']).toBe('true')
     const { body } = await call(fixture.server.app, { method: 'GET', url: `/v1/conversations/${fixture.conversationId}/timeline`, headers: fixture.alice.auth })
     expect(body.data.messages).toHaveLength(1)
+  })
+})
+
+describe('long texts', () => {
+  it('keeps each word\'s example to the stretch of a run-on sentence around it', async () => {
+    const filler = Array.from({ length: 80 }, (_, n) => `and then the ${['happy', 'little', 'brown', 'sleepy'][n % 4]} rabbit ran`).join(' ')
+    const runOn = `${filler} while the gentle whale swam past the coral reef ${filler}.`
+    expect(runOn.length).toBeGreaterThan(4900)
+    const message = await recognised(runOn)
+    const examples = message.previewData!.map((word) => word.example ?? '')
+    expect(Math.max(...examples.map((example) => example.length))).toBeLessThanOrEqual(MAX_EXAMPLE_CHARS + 2)
+    const whale = message.previewData!.find((word) => word.word === 'whale')!
+    expect(whale.example).toMatch(/^….*the gentle whale swam past the coral reef.*…$/)
+  })
+
+  it('takes at most 200 words from one message and says so in a reply', async () => {
+    // Made-up words: the dictionary knows none, and each is kept for a parent to give a meaning.
+    const letters = 'bcdfghjklmnpqrstvwxz'
+    const words = Array.from({ length: 230 }, (_, n) => `zu${letters[n % 20]}${letters[Math.floor(n / 20)]}o`)
+    const message = await recognised(words.join(', '))
+    expect(message.previewData).toHaveLength(MAX_WORDS_PER_MESSAGE)
+    const timeline = await call(fixture.server.app, { method: 'GET', url: `/v1/conversations/${fixture.conversationId}/timeline`, headers: fixture.alice.auth })
+    expect(timeline.body.data.messages.at(-1)).toMatchObject({ role: 'assistant', type: 'text', text: expect.stringMatching(/first 200 of the \d+ words/) })
+  })
+
+  it('answers repeated timeline reads alike, and shows an edit in the next one', async () => {
+    const message = await recognised(sentence)
+    const read = async () => (await call(fixture.server.app, { method: 'GET', url: `/v1/conversations/${fixture.conversationId}/timeline`, headers: fixture.alice.auth })).body.data
+    expect(await read()).toEqual(await read())
+    const whale = message.previewData![1]!
+    await call(fixture.server.app, { method: 'PATCH', url: `/v1/preview/${message.id}`, headers: fixture.alice.auth, payload: { words: [{ id: whale.id, meaningZh: '大鲸鱼' }] } })
+    expect((await read()).messages[0].previewData[1]).toMatchObject({ meaningZhHans: '大鲸鱼' })
   })
 })
 

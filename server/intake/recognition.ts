@@ -9,6 +9,9 @@ import { inRegions } from './regions'
 import { fieldsOf, markFailed, savePreview, type MessageRow } from './store'
 import { findWords, previewWords, type FoundWord } from './words'
 
+/** The most words one message yields: a preview a parent can still go through, and the most one edit takes. */
+export const MAX_WORDS_PER_MESSAGE = 200
+
 /** A restart resumes an unfinished recognition this many times; then the message fails. */
 export const MAX_ATTEMPTS = 3
 
@@ -33,7 +36,12 @@ export async function recogniseMessage(app: FastifyInstance, messageId: string):
     if (found.length === 0) {
       throw new RecognitionFailure(message.type === 'image' ? 'No English words were found in this photo.' : 'No English words to learn were found in this text.')
     }
-    await savePreview(db, messageId, previewWords(found, dictionary, messageId))
+    const kept = found.slice(0, MAX_WORDS_PER_MESSAGE)
+    const notice =
+      found.length > kept.length
+        ? `I took the first ${MAX_WORDS_PER_MESSAGE} of the ${found.length} words in this ${message.type === 'image' ? 'photo' : 'text'}. Please send the rest in another message.`
+        : undefined
+    await savePreview(db, message, previewWords(kept, dictionary, messageId), notice)
   } catch (error) {
     if (!(error instanceof RecognitionFailure)) app.log.error({ err: error, messageId }, 'recognition failed')
     const reason = error instanceof RecognitionFailure ? error.message : 'Recognition failed on the server. Please tap retry.'

@@ -5,7 +5,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { IntakeFields, IntakeMessage, PreviewRecord } from '../../src/api/records/intake'
 import { requireUser } from '../http/auth'
-import { ok } from '../http/envelope'
+import { ok, sendOkJson } from '../http/envelope'
 import { ApiFailure } from '../http/errors'
 import { MAX_JSON_DEPTH, nestsDeeperThan } from '../http/json-body'
 import { mediaUrl } from '../http/media'
@@ -16,7 +16,7 @@ import { acceptPicture } from '../pictures/picture'
 import { confirmPreview, editPreview } from './preview'
 import { intakeJobsFor } from './queue'
 import { validRegions } from './regions'
-import { createConversation, createMessage, findMessage, messageNotFound, previewOf, requeue, requireConversation, timeline, toIntakeMessage, type MessageRow } from './store'
+import { createConversation, createMessage, findMessage, messageNotFound, messagesById, previewOf, requeue, requireConversation, timelineHeads, toIntakeMessage, type MessageRow } from './store'
 
 /** Largest photo an image intake takes. */
 export const maxIntakeImageBytes = 10 * 1024 * 1024
@@ -103,12 +103,25 @@ export const intakeRoutes: FastifyPluginAsync = async (app) => {
     return ok(request, { id: await createConversation(app.db, user.id) })
   })
 
-  app.get('/conversations/:conversationId/timeline', async (request) => {
+  // Polled every 2 s while recognition runs: each message's JSON is made again only when it changed.
+  const presented = new Map<string, { stamp: string; json: Buffer }>()
+  app.get('/conversations/:conversationId/timeline', async (request, reply) => {
     const user = await requireUser(request)
     const { conversationId } = validate(z.object({ conversationId: id }), request.params, 'path')
     await requireConversation(app.db, user.id, conversationId)
-    const rows = await timeline(app.db, conversationId)
-    return ok(request, { messages: rows.map((row) => present(request, row)) })
+    const media = mediaUrl(request, '')
+    const rows = await timelineHeads(app.db, conversationId)
+    const stampOf = (version: string) => `${version}|${media}`
+    const stale = new Map(rows.filter((row) => presented.get(row.id)?.stamp !== stampOf(row.version)).map((row) => [row.id, row.version]))
+    if (presented.size + stale.size > 5000) presented.clear()
+    // A row that changed since its version was read is stored under the older version, and made again next time.
+    for (const row of await messagesById(app.db, [...stale.keys()])) {
+      presented.set(row.id, { stamp: stampOf(stale.get(row.id)!), json: Buffer.from(JSON.stringify(present(request, row))) })
+    }
+    // A message removed between the two reads (a retry drops its failure reply) is left out.
+    const kept = rows.flatMap((row) => presented.get(row.id)?.json ?? [])
+    const pieces = kept.flatMap((json, index) => (index === 0 ? [json] : [',', json]))
+    return sendOkJson(request, reply, ['{"messages":[', ...pieces, ']}'])
   })
 
   app.post('/messages/text-intake', async (request, reply) => {

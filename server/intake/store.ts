@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type { IntakeFields, IntakeMessage, MarkRegion, PreviewConfirmResult, PreviewWord } from '../../src/api/records/intake'
 import type { Db, Executor } from '../db/database'
 import { ApiFailure } from '../http/errors'
@@ -28,8 +28,19 @@ export async function findMessage(db: Db, userId: string, messageId: string): Pr
   return db.selectFrom('intake_messages').selectAll().where('id', '=', messageId).where('user_id', '=', userId).where('role', '=', 'user').executeTakeFirst()
 }
 
-export async function timeline(db: Db, conversationId: string): Promise<MessageRow[]> {
-  return db.selectFrom('intake_messages').selectAll().where('conversation_id', '=', conversationId).orderBy('seq').execute()
+/** A conversation's messages in order, each by its id and what tells that it changed (time, status, preview size). */
+export async function timelineHeads(db: Db, conversationId: string): Promise<{ id: string; version: string }[]> {
+  return db
+    .selectFrom('intake_messages')
+    .select(['id', sql<string>`updated_at || '|' || status || '|' || coalesce(length(preview), 0)`.as('version')])
+    .where('conversation_id', '=', conversationId)
+    .orderBy('seq')
+    .execute()
+}
+
+export async function messagesById(db: Db, ids: readonly string[]): Promise<MessageRow[]> {
+  if (ids.length === 0) return []
+  return db.selectFrom('intake_messages').selectAll().where('id', 'in', ids).execute()
 }
 
 export interface NewMessage {
@@ -80,11 +91,29 @@ export async function createMessage(db: Db, input: NewMessage): Promise<MessageR
   })
 }
 
-export async function savePreview(db: Db, messageId: string, words: PreviewWord[], status = 'ready'): Promise<void> {
-  await db
-    .updateTable('intake_messages')
-    .set({ preview: JSON.stringify(words), status, updated_at: new Date().toISOString() })
-    .where('id', '=', messageId)
+/** The assistant's reply to a message: a failure's reason ("error") or a notice ("text"). */
+async function addReply(trx: Executor, message: MessageRow, type: 'error' | 'text', text: string, now: string): Promise<void> {
+  await trx
+    .insertInto('intake_messages')
+    .values({
+      id: randomUUID(),
+      conversation_id: message.conversation_id,
+      user_id: message.user_id,
+      seq: await nextSeq(trx, message.conversation_id),
+      role: 'assistant',
+      type,
+      text,
+      status: 'delivered',
+      fields: '{}',
+      image_path: null,
+      mark_regions: null,
+      preview: null,
+      confirmation: null,
+      attempts: 0,
+      reply_to: message.id,
+      created_at: now,
+      updated_at: now,
+    })
     .execute()
 }
 
@@ -93,28 +122,16 @@ export async function markFailed(db: Db, message: MessageRow, reason: string): P
   const now = new Date().toISOString()
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('intake_messages').set({ status: 'failed', updated_at: now }).where('id', '=', message.id).execute()
-    await trx
-      .insertInto('intake_messages')
-      .values({
-        id: randomUUID(),
-        conversation_id: message.conversation_id,
-        user_id: message.user_id,
-        seq: await nextSeq(trx, message.conversation_id),
-        role: 'assistant',
-        type: 'error',
-        text: reason,
-        status: 'delivered',
-        fields: '{}',
-        image_path: null,
-        mark_regions: null,
-        preview: null,
-        confirmation: null,
-        attempts: 0,
-        reply_to: message.id,
-        created_at: now,
-        updated_at: now,
-      })
-      .execute()
+    await addReply(trx, message, 'error', reason, now)
+  })
+}
+
+/** Stores a message's preview, with the assistant's notice when there is one to give. */
+export async function savePreview(db: Db, message: MessageRow, words: PreviewWord[], notice?: string): Promise<void> {
+  const now = new Date().toISOString()
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('intake_messages').set({ preview: JSON.stringify(words), status: 'ready', updated_at: now }).where('id', '=', message.id).execute()
+    if (notice) await addReply(trx, message, 'text', notice, now)
   })
 }
 

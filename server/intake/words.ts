@@ -15,6 +15,24 @@ const knownExactly = (dictionary: Dictionary) => (headword: string) => dictionar
 /** A sentence is an example when it reads as one: a few words, not a bare list. */
 const readsAsSentence = (sentence: string) => sentence.split(/\s+/).length >= 4 && /[a-z]/i.test(sentence)
 
+/** Longest example a word keeps: a run-on sentence gives only the stretch around the word. */
+export const MAX_EXAMPLE_CHARS = 240
+
+/**
+ * The sentence, or for a longer one the stretch of about `MAX_EXAMPLE_CHARS` around the word's place
+ * (`at`), cut at word boundaries and marked with an ellipsis where it was cut.
+ */
+export function exampleAround(sentence: string, at: number, length: number): string {
+  if (sentence.length <= MAX_EXAMPLE_CHARS) return sentence
+  let start = Math.min(Math.max(0, at - Math.floor((MAX_EXAMPLE_CHARS - length) / 2)), sentence.length - MAX_EXAMPLE_CHARS)
+  let end = start + MAX_EXAMPLE_CHARS
+  const firstSpace = sentence.indexOf(' ', start)
+  if (start > 0 && firstSpace !== -1 && firstSpace < at) start = firstSpace + 1
+  const lastSpace = sentence.lastIndexOf(' ', end)
+  if (end < sentence.length && lastSpace > at + length) end = lastSpace
+  return `${start > 0 ? '…' : ''}${sentence.slice(start, end).trim()}${end < sentence.length ? '…' : ''}`
+}
+
 /**
  * The words and short phrases worth learning in a text, in order of appearance, each once, in its base
  * form. A list of items ("ice cream, fire engine") keeps each multi-word item the dictionary knows as
@@ -25,10 +43,10 @@ export function findWords(text: string, dictionary: Dictionary): FoundWord[] {
   const knows = knownExactly(dictionary)
   const found: FoundWord[] = []
   const seen = new Set<string>()
-  const add = (word: string, sentence: string) => {
+  const add = (word: string, sentence: string, at = 0, length = 0) => {
     if (seen.has(word)) return
     seen.add(word)
-    found.push({ word, sentence: readsAsSentence(sentence) ? sentence : '' })
+    found.push({ word, sentence: readsAsSentence(sentence) ? exampleAround(sentence, at, length) : '' })
   }
   const items = text.split(/[,;\n、，；]+/).map((item) => item.trim().replace(/\s+/g, ' ')).filter(Boolean)
   const isList = items.length > 1 && items.every((item) => item.split(' ').length <= 3 && !/[.!?]$/.test(item))
@@ -41,7 +59,7 @@ export function findWords(text: string, dictionary: Dictionary): FoundWord[] {
       const word = baseForm(token.text, knows)
       if (isFunctionWord(word)) continue
       if (token.capitalisedInside && !dictionary.lookup(word)) continue
-      add(word, sentence)
+      add(word, sentence, token.at, token.text.length)
     }
   })
   return found

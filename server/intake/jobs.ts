@@ -1,10 +1,20 @@
 /**
- * Recognition jobs in this process: at most `concurrency` run at once, the rest wait in arrival order.
+ * Recognition jobs in this process, shared fairly: text and photo jobs wait in lanes of their own
+ * (a one-sentence text never waits behind photos, which take seconds each), each lane running at
+ * most `concurrency` jobs at once. Within a lane the next job is that of the learner served least
+ * recently, so one learner's twenty photos take turns with everyone else's.
  * A job is a message id; its state lives in the message row, so jobs survive a restart (see `resume`).
  */
+export interface Job {
+  id: string
+  /** Whose job it is: turns are shared between owners. */
+  owner: string
+  kind: 'text' | 'image'
+}
+
 export interface JobQueue {
   /** Queues the job unless it is queued or running already. */
-  add(id: string): void
+  add(job: Job): void
   /** Resolves when nothing is queued or running (tests and shutdown). */
   idle(): Promise<void>
   /** Stops taking jobs; waits for the running ones. */
@@ -12,45 +22,67 @@ export interface JobQueue {
 }
 
 export function createJobQueue(concurrency: number, run: (id: string) => Promise<void>, onError: (id: string, error: unknown) => void): JobQueue {
-  const waiting: string[] = []
-  const running = new Map<string, Promise<void>>()
+  const lanes = { text: [] as Job[], image: [] as Job[] }
+  const running = new Map<string, { kind: Job['kind']; done: Promise<void> }>()
+  /** When each owner's last job started, counted in starts; owners never served come first. */
+  const lastServed = new Map<string, number>()
+  let starts = 0
   let closed = false
   let idleWaiters: (() => void)[] = []
 
+  const busy = () => lanes.text.length + lanes.image.length + running.size > 0
   const settleIdle = () => {
-    if (waiting.length > 0 || running.size > 0) return
+    if (busy()) return
     for (const resolve of idleWaiters) resolve()
     idleWaiters = []
   }
+  const runningIn = (kind: Job['kind']) => [...running.values()].filter((job) => job.kind === kind).length
+
+  /** The waiting job of the owner served least recently (the earliest of theirs). */
+  const takeNext = (lane: Job[]): Job => {
+    let best = 0
+    for (let index = 1; index < lane.length; index++) {
+      if ((lastServed.get(lane[index]!.owner) ?? -1) < (lastServed.get(lane[best]!.owner) ?? -1)) best = index
+    }
+    return lane.splice(best, 1)[0]!
+  }
 
   const pump = () => {
-    while (!closed && running.size < concurrency && waiting.length > 0) {
-      const id = waiting.shift()!
-      const job = run(id)
-        .catch((error: unknown) => onError(id, error))
-        .finally(() => {
-          running.delete(id)
-          pump()
-        })
-      running.set(id, job)
+    for (const kind of ['text', 'image'] as const) {
+      const lane = lanes[kind]
+      while (!closed && runningIn(kind) < concurrency && lane.length > 0) {
+        const job = takeNext(lane)
+        lastServed.set(job.owner, (starts += 1))
+        const done = run(job.id)
+          .catch((error: unknown) => onError(job.id, error))
+          .finally(() => {
+            running.delete(job.id)
+            pump()
+          })
+        running.set(job.id, { kind, done })
+      }
     }
+    if (lastServed.size > 10_000 && !busy()) lastServed.clear()
     settleIdle()
   }
 
+  const queued = (id: string) => running.has(id) || lanes.text.some((job) => job.id === id) || lanes.image.some((job) => job.id === id)
+
   return {
-    add(id) {
-      if (closed || running.has(id) || waiting.includes(id)) return
-      waiting.push(id)
+    add(job) {
+      if (closed || queued(job.id)) return
+      lanes[job.kind].push(job)
       queueMicrotask(pump)
     },
     idle() {
-      if (waiting.length === 0 && running.size === 0) return Promise.resolve()
+      if (!busy()) return Promise.resolve()
       return new Promise((resolve) => idleWaiters.push(resolve))
     },
     async close() {
       closed = true
-      waiting.length = 0
-      await Promise.all(running.values())
+      lanes.text.length = 0
+      lanes.image.length = 0
+      await Promise.all([...running.values()].map((job) => job.done))
       settleIdle()
     },
   }

@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { createJobQueue, type JobQueue } from './jobs'
+import { createJobQueue, type Job, type JobQueue } from './jobs'
 import { recogniseMessage } from './recognition'
+
+/** The recognition job of a message. */
+export const jobOf = (row: { id: string; user_id: string; type: string }): Job => ({ id: row.id, owner: row.user_id, kind: row.type === 'image' ? 'image' : 'text' })
 
 // Keyed by the database: the routes are mounted under two prefixes, and one server has one queue.
 const queues = new WeakMap<FastifyInstance['db'], JobQueue>()
@@ -21,8 +24,14 @@ export function intakeJobsFor(app: FastifyInstance): JobQueue {
   queues.set(app.db, jobs)
   app.addHook('onReady', async () => {
     try {
-      const unfinished = await app.db.selectFrom('intake_messages').select('id').where('status', '=', 'processing').where('role', '=', 'user').orderBy('created_at').execute()
-      for (const { id } of unfinished) jobs.add(id)
+      const unfinished = await app.db
+        .selectFrom('intake_messages')
+        .select(['id', 'user_id', 'type'])
+        .where('status', '=', 'processing')
+        .where('role', '=', 'user')
+        .orderBy('created_at')
+        .execute()
+      for (const row of unfinished) jobs.add(jobOf(row))
     } catch (error) {
       // A database that cannot be read is reported by /health; the server still starts.
       app.log.error({ err: error }, 'unfinished recognition could not be resumed')

@@ -14,7 +14,7 @@ import { engineServices } from '../learning/context'
 import { receiveUpload, uploadDir } from '../http/upload'
 import { acceptPicture } from '../pictures/picture'
 import { confirmPreview, editPreview } from './preview'
-import { intakeJobsFor } from './queue'
+import { intakeJobsFor, jobOf } from './queue'
 import { validRegions } from './regions'
 import { createConversation, createMessage, findMessage, messageNotFound, messagesById, previewOf, requeue, requireConversation, timelineHeads, toIntakeMessage, type MessageRow } from './store'
 
@@ -136,7 +136,7 @@ export const intakeRoutes: FastifyPluginAsync = async (app) => {
       fields: fieldsOf(body),
       markRegions: validRegions(body.markRegions),
     })
-    jobs.add(row.id)
+    jobs.add(jobOf(row))
     reply.code(201)
     return ok(request, present(request, row))
   })
@@ -161,7 +161,7 @@ export const intakeRoutes: FastifyPluginAsync = async (app) => {
       imagePath,
       markRegions: validRegions(body.markRegions),
     })
-    jobs.add(row.id)
+    jobs.add(jobOf(row))
     reply.code(201)
     return ok(request, present(request, row))
   })
@@ -173,7 +173,7 @@ export const intakeRoutes: FastifyPluginAsync = async (app) => {
       throw new ApiFailure(409, 'INTAKE_RETRY_NOT_NEEDED', 'This message was recognised already.')
     }
     if (row.status === 'failed') await requeue(app.db, row.id)
-    jobs.add(row.id)
+    jobs.add(jobOf(row))
     return ok(request, present(request, (await findMessage(app.db, user.id, row.id))!))
   })
 

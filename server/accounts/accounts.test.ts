@@ -91,6 +91,13 @@ describe('registration and sign-in', () => {
     expect(answers.map((answer) => answer.status)).toEqual(Array(20).fill(200))
   })
 
+  it('checks no more than the free wrong passwords of 50 sent at once for one account from one address', async () => {
+    const user = await registerUser(server.app, 'burst@example.com')
+    const answers = await Promise.all(Array.from({ length: 50 }, (_, n) => signInFrom('10.0.0.3', user.email, `guess ${n}`)))
+    expect(answers.filter((answer) => answer.status === 401)).toHaveLength(FREE_FAILURES)
+    expect(answers.filter((answer) => answer.status === 429)).toHaveLength(50 - FREE_FAILURES)
+  })
+
   it('refuses an address that fails on many accounts', async () => {
     for (let n = 0; n < ADDRESS_MAX_FAILURES; n++) await signInFrom('10.9.9.9', `nobody${n}@example.com`, 'guess')
     expect((await signInFrom('10.9.9.9', 'one-more@example.com', 'guess')).status).toBe(429)

@@ -44,6 +44,34 @@ export function delayAfter(failures: number, free: number, maxMs: number): numbe
  * slows down by at most a minute; an address guessing many accounts is refused for a while.
  */
 export async function beginSignIn(request: FastifyRequest, email: string): Promise<SignInAttempt> {
+  // Tries of one account from one address run one at a time, each checked against the failures of
+  // those before it: fifty sent at once get no more than the free ones.
+  const endTurn = await takeTurn(`${email}\n${request.ip}`)
+  try {
+    const attempt = await checkSignIn(request, email)
+    const ending = (end: () => Promise<void>) => () => end().finally(endTurn)
+    return { failed: ending(attempt.failed), succeeded: ending(attempt.succeeded), abandoned: ending(attempt.abandoned) }
+  } catch (error) {
+    endTurn()
+    throw error
+  }
+}
+
+const turns = new Map<string, Promise<void>>()
+
+/** Waits for the tries of the same key before this one; resolves with the way to let the next one go. */
+async function takeTurn(key: string): Promise<() => void> {
+  const before = turns.get(key) ?? Promise.resolve()
+  let endTurn!: () => void
+  const mine = new Promise<void>((resolve) => (endTurn = resolve))
+  const chain = before.then(() => mine)
+  turns.set(key, chain)
+  void chain.then(() => turns.get(key) === chain && turns.delete(key))
+  await before
+  return endTurn
+}
+
+async function checkSignIn(request: FastifyRequest, email: string): Promise<SignInAttempt> {
   const kv = request.server.kv
   const counters = [
     { key: `signin:pair:${email}:${request.ip}`, free: FREE_FAILURES, maxMs: MAX_DELAY_MS },

@@ -18,6 +18,7 @@ import { maxUploadBytes } from './http/limits'
 import { createMemoryStore } from './kv/store'
 import { createRedisStore } from './kv/redis'
 import { createDatabaseStore } from './kv/database-store'
+import { hasValidSignature, mediaPathOf, privateMediaFolders } from './http/media'
 import { routeModules } from './routes'
 import { speechMediaRoutes } from './speech/routes'
 import type { ServerSettings } from './settings'
@@ -83,6 +84,14 @@ export async function buildApp(settings: ServerSettings, logger: FastifyServerOp
   await app.register(cors, corsOptions(settings.corsOrigins))
   // No form needs more: one picture, a few short fields (the longest, mark regions as JSON, stays far below 32 KB).
   await app.register(multipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 10, fieldSize: 32 * 1024, parts: 12, headerPairs: 100 } })
+  // Learners' photos are theirs: served only by the signed, short-lived address the timeline gives.
+  app.addHook('onRequest', async (request, reply) => {
+    const mediaPath = mediaPathOf(request.url)
+    if (mediaPath === undefined) return
+    if (privateMediaFolders.some((folder) => mediaPath.startsWith(folder)) && !hasValidSignature(request, mediaPath)) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+    }
+  })
   await app.register(fastifyStatic, {
     root: mediaDir,
     prefix: '/media/',

@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
+import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 
@@ -6,13 +6,20 @@ import path from 'node:path'
 export interface SecretBox {
   seal(plain: string, context: string): string
   open(sealed: string, context: string): string
+  /** A keyed digest (HMAC-SHA256, hex) of the text, for links the server signs. */
+  sign(text: string): string
 }
 
 const version = 'v1'
 
 export function createSecretBox(key: Buffer): SecretBox {
   if (key.length !== 32) throw new Error('The secret key must be 32 bytes')
+  // Signing uses a key of its own, derived from the one that seals secrets.
+  const signingKey = createHmac('sha256', key).update('wimo signed links v1').digest()
   return {
+    sign(text) {
+      return createHmac('sha256', signingKey).update(text).digest('hex')
+    },
     seal(plain, context) {
       const iv = randomBytes(12)
       const cipher = createCipheriv('aes-256-gcm', key, iv)

@@ -55,3 +55,17 @@ it.each([
   expect(body.message).toMatch(message)
   expect(body.message).not.toMatch(/10 MB/)
 })
+
+it('serves a learner\'s photo only by the signed address the timeline gives, never by its bare or a forged one', async () => {
+  const page = fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'workbook-page.png'))
+  const { body } = await sendImage(fixture.server, fixture.alice, fixture.conversationId, page)
+  const signed = new URL(body.data.attachment.url)
+  expect(signed.searchParams.get('signature')).toMatch(/^[0-9a-f]{64}$/)
+  const get = async (url: string) => (await fixture.server.app.inject({ method: 'GET', url })).statusCode
+  expect(await get(signed.pathname + signed.search)).toBe(200)
+  expect(await get(signed.pathname)).toBe(404)
+  const forged = signed.searchParams.get('signature')!.replace(/^./, (first) => (first === '0' ? '1' : '0'))
+  expect(await get(`${signed.pathname.replace('/media/', '/media/./')}?expires=${signed.searchParams.get('expires')}&signature=${forged}`)).toBe(404)
+  expect(await get(`${signed.pathname}?expires=${Number(signed.searchParams.get('expires')) + 3600}&signature=${signed.searchParams.get('signature')}`)).toBe(404)
+  expect(await get(signed.pathname.replace('/media/intake/', '/media/%2e/intake/'))).toBe(404)
+})

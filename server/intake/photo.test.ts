@@ -19,7 +19,7 @@ it('reads the printed words of a photo and recognises them like a text', async (
   const { status, body } = await sendImage(fixture.server, fixture.alice, fixture.conversationId, page)
   expect(status).toBe(201)
   expect(body.data).toMatchObject({ type: 'image', status: 'processing', attachment: { type: 'image' } })
-  expect(body.data.attachment.url).toMatch(/\/media\/intake\/[0-9a-f]{32}\.png$/)
+  expect(body.data.attachment.url).toMatch(/\/media\/intake\/[0-9a-f]{32}\.png\?expires=\d+&signature=[0-9a-f]{64}$/)
   const message = await settled(fixture.server, fixture.alice, body.data)
   expect(message.previewData!.map((word) => word.word)).toEqual(['gentle', 'whale', 'swim', 'coral', 'reef', 'brave', 'turtle', 'sleep'])
   expect(message.previewData!.find((word) => word.word === 'whale')).toMatchObject({ meaningZhHans: '鲸鱼', example: 'The gentle whale swam past the coral reef.' })

@@ -8,7 +8,7 @@ import { requireUser } from '../http/auth'
 import { ok, sendOkJson } from '../http/envelope'
 import { ApiFailure } from '../http/errors'
 import { MAX_JSON_DEPTH, nestsDeeperThan } from '../http/json-body'
-import { mediaUrl } from '../http/media'
+import { linkExpiry, mediaUrl, signedMediaUrl } from '../http/media'
 import { validate } from '../http/validate'
 import { engineServices } from '../learning/context'
 import { receiveUpload, uploadDir } from '../http/upload'
@@ -88,7 +88,7 @@ const previewPatch = z.object({ words: z.array(wordChange, { error: 'must be a l
 export const intakeRoutes: FastifyPluginAsync = async (app) => {
   const jobs = intakeJobsFor(app)
   const mediaDir = path.join(app.settings.dataDir, 'media')
-  const present = (request: FastifyRequest, row: MessageRow): IntakeMessage => toIntakeMessage(row, (mediaPath) => mediaUrl(request, mediaPath)!)
+  const present = (request: FastifyRequest, row: MessageRow): IntakeMessage => toIntakeMessage(row, (mediaPath) => signedMediaUrl(request, mediaPath))
 
   async function ownMessage(request: FastifyRequest, userId: string): Promise<MessageRow> {
     const { messageId } = validate(z.object({ messageId: id }), request.params, 'path')
@@ -109,7 +109,8 @@ export const intakeRoutes: FastifyPluginAsync = async (app) => {
     const user = await requireUser(request)
     const { conversationId } = validate(z.object({ conversationId: id }), request.params, 'path')
     await requireConversation(app.db, user.id, conversationId)
-    const media = mediaUrl(request, '')
+    // Photo links change with the media address and once an hour, as their signatures do.
+    const media = `${mediaUrl(request, '')}|${linkExpiry()}`
     const rows = await timelineHeads(app.db, conversationId)
     const stampOf = (version: string) => `${version}|${media}`
     const stale = new Map(rows.filter((row) => presented.get(row.id)?.stamp !== stampOf(row.version)).map((row) => [row.id, row.version]))

@@ -17,14 +17,14 @@ export const pushPage = (url: string): Promise<void> => navigate('push', url)
 export const replacePage = (url: string): Promise<void> => navigate('redirect', url)
 export const switchToTab = (url: string): Promise<void> => navigate('switchTab', url)
 
-/** Back one screen; on a screen with nothing below it (opened by its address), to the home tab. */
-export async function goBack(): Promise<void> {
+/** Back one screen; on a screen with nothing below it (opened by its address), `orElse` (the home tab). */
+export async function goBack(orElse: () => Promise<void> = () => switchToTab(`/${routes.wimoTab}`)): Promise<void> {
   const nav = platform().nav
   try {
     if (!nav) throw new Error('NAVIGATION_UNAVAILABLE')
     await nav.back()
   } catch {
-    await switchToTab(`/${routes.wimoTab}`)
+    await orElse()
   }
 }
 

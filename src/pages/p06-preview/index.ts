@@ -16,7 +16,8 @@ import { localizedMeaning, localizedOptions } from '../../learning/queue'
 import { platform } from '../../platform'
 import { getSession, loadUserSettings } from '../../session'
 import { trackEvent, trackScreenView } from '../../telemetry'
-import { goBack } from '../../foundation/navigation'
+import { goBack, replacePage } from '../../foundation/navigation'
+import { routes } from '../../foundation/routes'
 import { previewCopy } from './copy'
 
 const surface = 'mobile.preview'
@@ -215,8 +216,9 @@ export class PreviewPage implements PageLifecycle {
     }
   }
 
+  /** Back one screen; opened by its address, to the intake screen it belongs to. */
   back(): void {
-    void goBack()
+    void goBack(() => replacePage(`/${routes.intake}`))
   }
 
   private async ask(title: string, content: string): Promise<boolean> {

@@ -13,7 +13,8 @@ import type { PendingImage } from '../../intake/store'
 import { platform } from '../../platform'
 import { decodeQueryValue } from '../../session'
 import { trackEvent, trackScreenView } from '../../telemetry'
-import { goBack } from '../../foundation/navigation'
+import { goBack, replacePage } from '../../foundation/navigation'
+import { routes } from '../../foundation/routes'
 import { imageMarkCopy } from './copy'
 import { fitImageFrame, isValidSize, overlayBox, pointIn, regionsFromStrokes, samePoint } from './geometry'
 import type { Rect, ScreenPosition, Size, Stroke } from './geometry'
@@ -262,7 +263,8 @@ export class IntakeImageMarkPage implements PageLifecycle {
     }
   }
 
+  /** Back one screen; opened by its address, to the intake screen it belongs to. */
   back(): void {
-    void goBack()
+    void goBack(() => replacePage(`/${routes.intake}`))
   }
 }

@@ -37,7 +37,8 @@ export default defineConfig({
     url: `${baseURL}/v1/health`,
     reuseExistingServer: false,
     timeout: 120_000,
-    // Debug tokens let the password-reset journey go through without an e-mail.
-    env: { HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, WIMO_SCRYPT_COST: '1024', WIMO_REGISTER_LIMIT: '10000', LOG_LEVEL: 'warn', WIMO_DEBUG_TOKENS: '1' },
+    // Debug tokens let the password-reset journey go through without an e-mail; every journey's
+    // devices share one address, so its telemetry limit is that of a school, not of one device.
+    env: { HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, WIMO_SCRYPT_COST: '1024', WIMO_REGISTER_LIMIT: '10000', WIMO_TELEMETRY_PER_MINUTE: '100000', LOG_LEVEL: 'warn', WIMO_DEBUG_TOKENS: '1' },
   },
 })

@@ -31,6 +31,8 @@ export interface ServerSettings {
   requestTimeoutMs: number
   /** Recognition jobs (text and photo intakes) run at once; 0 holds them until a restart with more. */
   intakeJobs: number
+  /** Telemetry records one client address may send per minute. */
+  telemetryPerMinute: number
   /** Answers and review continuations one learner may send per minute. */
   answersPerMinute: number
   /** Largest answer kept whole for a repeat of its `Idempotency-Key`, in bytes. */
@@ -75,6 +77,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     intakeJobs: integer(env, 'WIMO_INTAKE_JOBS', 2),
     registerLimit: integer(env, 'WIMO_REGISTER_LIMIT', 20),
     requestTimeoutMs: integer(env, 'WIMO_REQUEST_TIMEOUT_MS', 60_000),
+    telemetryPerMinute: integer(env, 'WIMO_TELEMETRY_PER_MINUTE', 600),
     answersPerMinute: integer(env, 'WIMO_ANSWERS_PER_MINUTE', 600),
     keptAnswerBytes: integer(env, 'WIMO_KEPT_ANSWER_BYTES', 256 * 1024),
     keptAnswersTotalBytes: integer(env, 'WIMO_KEPT_ANSWERS_TOTAL_BYTES', 64 * 1024 * 1024),

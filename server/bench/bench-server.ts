@@ -45,14 +45,14 @@ async function waitForHealth(base: string, server: ChildProcess): Promise<void> 
  * WIMO_BENCH_PROFILE=<folder> writes a CPU profile of it there. `dataDir` reuses a folder; `keepData`
  * leaves it in place when the server stops.
  */
-export async function startBenchServer(options: { dataDir?: string; keepData?: boolean } = {}): Promise<BenchServer> {
+export async function startBenchServer(options: { dataDir?: string; keepData?: boolean; env?: Record<string, string> } = {}): Promise<BenchServer> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'wimo-bench-'))
   const port = process.env.PORT ? Number(process.env.PORT) : await freePort()
   const profileDir = process.env.WIMO_BENCH_PROFILE ? path.resolve(process.env.WIMO_BENCH_PROFILE) : ''
   const base = `http://127.0.0.1:${port}`
   const child = spawn(process.execPath, [...(profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : []), '--import', 'tsx', path.join(root, 'server/main.ts')], {
     cwd: root,
-    env: { ...process.env, WIMO_REGISTER_LIMIT: '10000', WIMO_ANSWERS_PER_MINUTE: '10000000', DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', CLIENT_DIR: path.join(dataDir, 'no-client') },
+    env: { ...process.env, WIMO_REGISTER_LIMIT: '10000', WIMO_ANSWERS_PER_MINUTE: '10000000', DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', CLIENT_DIR: path.join(dataDir, 'no-client'), ...options.env },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const stop = async () => {
@@ -75,4 +75,22 @@ export async function json(url: string, init: RequestInit = {}) {
   const body = await response.json()
   if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${url}: ${response.status} ${JSON.stringify(body)}`)
   return body.data
+}
+
+/** Resident memory of a process in MB, from /proc (Linux). */
+export function residentMb(pid: number): number | undefined {
+  try {
+    const match = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))
+    return match ? Math.round(Number(match[1]) / 1024) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** A new account with a conversation of its own. */
+export async function register(server: BenchServer, email: string) {
+  const session = await json(`${server.base}/v1/auth/register`, { method: 'POST', body: JSON.stringify({ email, password: 'bench-password-1' }) })
+  const auth = { authorization: `Bearer ${session.sessionToken}` }
+  const { id: conversationId } = await json(`${server.base}/v1/conversations`, { method: 'POST', headers: auth })
+  return { auth, conversationId: conversationId as string, userId: session.userId as string }
 }

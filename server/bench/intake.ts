@@ -9,7 +9,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { IntakeMessage } from '../../src/api/records/intake'
 import type { LearningQueue } from '../../src/api/records/learning'
-import { json, startBenchServer, type BenchServer } from './bench-server'
+import { json, register, residentMb, startBenchServer, type BenchServer } from './bench-server'
 
 // 30 words.
 const PARAGRAPH =
@@ -37,23 +37,6 @@ async function imageIntake(server: BenchServer, auth: Record<string, string>, co
   const body = await response.json()
   if (!response.ok) throw new Error(`image intake: ${response.status} ${JSON.stringify(body)}`)
   return body.data
-}
-
-/** Resident memory of a process in MB, from /proc (Linux). */
-function residentMb(pid: number): number | undefined {
-  try {
-    const match = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))
-    return match ? Math.round(Number(match[1]) / 1024) : undefined
-  } catch {
-    return undefined
-  }
-}
-
-async function register(server: BenchServer, email: string) {
-  const session = await json(`${server.base}/v1/auth/register`, { method: 'POST', body: JSON.stringify({ email, password: 'bench-password-1' }) })
-  const auth = { authorization: `Bearer ${session.sessionToken}` }
-  const { id: conversationId } = await json(`${server.base}/v1/conversations`, { method: 'POST', headers: auth })
-  return { auth, conversationId: conversationId as string }
 }
 
 /** Confirms a preview and plays one clip of today's queue, so the speech workers run. */

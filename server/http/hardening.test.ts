@@ -1,6 +1,5 @@
 import net from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { TELEMETRY_PER_MINUTE } from '../telemetry/routes'
 import { MAX_RECORD_BYTES } from '../telemetry/records'
 import { call, createTestServer, multipartForm, registerUser, type TestServer } from '../testing/harness'
 import { MAX_JSON_DEPTH } from './json-body'
@@ -61,7 +60,7 @@ describe('telemetry without a token', () => {
 
   it('takes only so many records a minute from one address', async () => {
     const send = () => call(server.app, { method: 'POST', url: '/v1/telemetry/device-heartbeat', payload: heartbeat, remoteAddress: '10.2.2.2' })
-    for (let n = 0; n < TELEMETRY_PER_MINUTE; n++) await send()
+    for (let n = 0; n < server.settings.telemetryPerMinute; n++) await send()
     expect((await send()).status).toBe(429)
     expect((await call(server.app, { method: 'POST', url: '/v1/telemetry/device-heartbeat', payload: heartbeat, remoteAddress: '10.2.2.3' })).status).toBe(202)
   }, 30_000) // six hundred records

@@ -8,9 +8,6 @@ import { recordTelemetry, type TelemetryRow } from './store'
 
 const accepted: TelemetryAccepted = { accepted: true }
 
-/** Records one address may send per minute. */
-export const TELEMETRY_PER_MINUTE = 600
-
 /** Telemetry comes without a token: records name their user themselves. */
 export const telemetryRoutes: FastifyPluginAsync = async (app) => {
   const store = async (request: FastifyRequest, reply: FastifyReply, row: Omit<TelemetryRow, 'requestId' | 'payload'> & { payload: Record<string, unknown> }) => {
@@ -21,7 +18,7 @@ export const telemetryRoutes: FastifyPluginAsync = async (app) => {
   // Records come without a token, so each address may send only so many (a device sends a few a minute).
   const limits = {
     bodyLimit: 256 * 1024,
-    preHandler: async (request: FastifyRequest) => rateCounter(request, { action: 'telemetry', max: TELEMETRY_PER_MINUTE, windowMs: 60_000 }).take(),
+    preHandler: async (request: FastifyRequest) => rateCounter(request, { action: 'telemetry', max: app.settings.telemetryPerMinute, windowMs: 60_000 }).take(),
   }
 
   app.post('/telemetry/events', limits, async (request, reply) => {

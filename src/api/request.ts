@@ -14,6 +14,8 @@ export interface RequestOptions {
   idempotencyKey?: string
   /** Merged over the default headers, last, so they may replace any of them. */
   headers?: Record<string, string>
+  /** The caller reports failures itself (a poll reports a run of failed ticks once): none is reported here. */
+  quiet?: boolean
 }
 
 export interface ApiResponse<T = unknown> {
@@ -103,7 +105,7 @@ export async function apiRequest<T = unknown>(method: string, path: string, body
   } catch (failure) {
     const message = failureText(failure)
     const error: ApiError = { code: networkCode(message), message, status: 0 }
-    trackClientError({
+    if (!options.quiet) trackClientError({
       eventName: 'client.error.api',
       errorType: 'NetworkError',
       errorMessage: message,
@@ -126,7 +128,7 @@ export async function apiRequest<T = unknown>(method: string, path: string, body
   }
 
   const error = httpError(status, response.body, requestId, 'Request failed with status')
-  trackClientError({
+  if (!options.quiet) trackClientError({
     eventName: 'client.error.api',
     errorType: 'HttpError',
     errorMessage: error.message,

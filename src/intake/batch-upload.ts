@@ -1,8 +1,9 @@
 // Several picked images go up one after another as one batch. The worker lives beside the store, so a
 // batch goes on when the intake screen closes, and a screen opened meanwhile shows its progress.
-import { reactive, readonly } from 'vue'
+import { reactive, readonly, watch } from 'vue'
 import { reportActionFailure } from '../api/errors'
 import { randomBase36 } from '../api/request'
+import { getSession } from '../session/store'
 import { uploadImage } from './store'
 import type { IntakeOptions } from './store'
 
@@ -24,6 +25,14 @@ const state = reactive<BatchState>({ running: false, index: 0, total: 0 })
 const view = readonly(state)
 const queue: QueuedImage[] = []
 const startListeners = new Set<() => void>()
+
+// Pictures one account picked are never sent into the conversation of the account signed in next.
+watch(
+  () => getSession().userId,
+  () => {
+    queue.length = 0
+  },
+)
 
 export function batchUpload(): Readonly<BatchState> {
   return view

@@ -5,6 +5,8 @@ import type { MemoryPlatform } from '../platform/memory'
 import { applySession, clearSession } from '../session/store'
 import {
   createConversation,
+  failureReason,
+  MAX_INTAKE_TEXT,
   getPendingImage,
   intakeStore,
   loadTimeline,
@@ -130,7 +132,7 @@ describe('sending text', () => {
     })
   })
 
-  it('leaves a failed placeholder and an empty composer, until the next timeline load drops it', async () => {
+  it('keeps a failed send\'s text on its placeholder across timeline loads, with the reason, and a retry sends it again under the same key', async () => {
     memory.http.on('POST', '/v1/messages/text-intake', { fail: 'request:fail' })
     setInputText('apple')
     await sendText()
@@ -141,8 +143,34 @@ describe('sending text', () => {
 
     serveTimeline(message('m1', { status: 'failed' }))
     expect(await loadTimeline()).toBe('ok')
-    expect(store.messages.map((entry) => entry.id)).toEqual(['m1'])
-    expect(store.error).toBeNull()
+    const placeholder = store.messages[1]!
+    expect(store.messages.map((entry) => [entry.id, entry.status])).toEqual([
+      ['m1', 'failed'],
+      [placeholder.id, 'failed'],
+    ])
+    expect(failureReason(placeholder.id)).toBe('request:fail')
+
+    memory.http.on('POST', '/v1/messages/text-intake', { status: 201, body: { data: message('m2', { text: 'apple' }) } })
+    await retryMessage(placeholder.id)
+    const sends = memory.http.requestsTo('/v1/messages/text-intake')
+    expect(sends.map((request) => (request.body as { text: string }).text)).toEqual(['apple', 'apple'])
+    expect(sends[1]!.headers['Idempotency-Key'] ?? sends[1]!.headers['idempotency-key']).toBe(sends[0]!.headers['Idempotency-Key'] ?? sends[0]!.headers['idempotency-key'])
+    expect(store.messages.map((entry) => entry.id)).toEqual(['m1', 'm2'])
+    expect(memory.http.requestsTo(`/v1/ocr/tasks/${placeholder.id}/retry`)).toEqual([])
+  })
+
+  it('puts the text back in the composer when the server refuses it as it is', async () => {
+    memory.http.on('POST', '/v1/messages/text-intake', { status: 400, body: { code: 'VALIDATION_FAILED', message: 'text: must be at most 5000 characters' } })
+    setInputText('apple')
+    await sendText()
+    expect(store.inputText).toBe('apple')
+    expect(store.messages).toEqual([])
+    expect(store.error).toBe('text: must be at most 5000 characters')
+  })
+
+  it('takes at most 5000 characters into the composer', () => {
+    setInputText('a'.repeat(5325))
+    expect(store.inputText).toHaveLength(MAX_INTAKE_TEXT)
   })
 
   it('does not bring back a placeholder that a timeline answer removed while the send was in flight', async () => {
@@ -280,19 +308,30 @@ describe('uploading images', () => {
 describe('retrying', () => {
   beforeEach(() => setConversationId('c1'))
 
-  it('sends a placeholder\'s temp id and turns it back to failed when the server refuses', async () => {
-    memory.http.on('POST', '/v1/messages/text-intake', { fail: 'request:fail' })
-    setInputText('apple')
-    await sendText()
-    const id = store.messages[0].id
+  it('asks the server to recognise a failed message again and turns it back to failed when the server refuses', async () => {
+    serveTimeline(message('m1', { status: 'failed' }))
+    await loadTimeline()
     memory.http.on('POST', '/v1/ocr/tasks/:id/retry', { status: 404, body: { code: 'NOT_FOUND', message: 'Task not found' } })
-    const retrying = retryMessage(id)
+    const retrying = retryMessage('m1')
     expect(store.messages[0].status).toBe('processing')
     await retrying
-    expect(memory.http.requestsTo(`/v1/ocr/tasks/${id}/retry`)).toHaveLength(1)
+    expect(memory.http.requestsTo('/v1/ocr/tasks/m1/retry')).toHaveLength(1)
     expect(store.messages[0].status).toBe('failed')
     expect(store.error).toBe('Task not found')
-    expect((await reportedErrors(memory)).at(-1)).toMatchObject({ errorCode: 'INTAKE_RETRY_FAILED', metadata: { messageId: id } })
+    expect((await reportedErrors(memory)).at(-1)).toMatchObject({ errorCode: 'INTAKE_RETRY_FAILED', metadata: { messageId: 'm1' } })
+  })
+
+  it('uploads a failed picture again, from the same file', async () => {
+    memory.upload.answerAll({ fail: 'uploadFile:fail' })
+    await uploadImage('wimo-file://a/1.jpg')
+    const placeholder = store.messages[0]!
+    serveTimeline()
+    await loadTimeline()
+    expect(store.messages).toMatchObject([{ id: placeholder.id, status: 'failed', attachment: { url: 'wimo-file://a/1.jpg' } }])
+    memory.upload.answerAll({ status: 201, body: JSON.stringify({ data: message('m9', { type: 'image' }) }) })
+    await retryMessage(placeholder.id)
+    expect(memory.upload.calls.map((call) => call.request.filePath)).toEqual(['wimo-file://a/1.jpg', 'wimo-file://a/1.jpg'])
+    expect(store.messages.map((entry) => entry.id)).toEqual(['m9'])
   })
 
   it('ignores an id that is not in the list', async () => {
@@ -322,21 +361,40 @@ describe('polling', () => {
     expect(memory.http.requestsTo(timelinePath)).toHaveLength(3)
   })
 
-  it('reports the first failure at once, no more within 60000 ms, and keeps polling', async () => {
+  it('reports a run of failed ticks once, as its own failure only, and keeps polling', async () => {
     serveTimeline(message('m1'))
     await loadTimeline()
     memory.http.on('GET', timelinePath, { status: 502, body: { message: 'Bad gateway' } })
     await vi.advanceTimersByTimeAsync(2000)
     const polled = async () => (await reportedErrors(memory)).filter((error) => error.errorCode === 'INTAKE_POLL_FAILED')
     expect(await polled()).toMatchObject([{ action: 'intake.poll_timeline', severity: 'warn', metadata: { conversationId: 'c1' } }])
-    // Ticks at 60000 ms after the first failure are still within the minute.
-    await vi.advanceTimersByTimeAsync(60_000)
+    // Two minutes offline: 60 failed ticks, one report, and no request-failure record of each tick.
+    await vi.advanceTimersByTimeAsync(120_000)
     expect(await polled()).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(2000)
-    expect(await polled()).toHaveLength(2)
+    expect((await reportedErrors(memory)).filter((error) => error.eventName === 'client.error.api')).toEqual([])
     expect(store.isPolling).toBe(true)
     expect(store.error).toBeNull()
     expect(store.messages.map((entry) => entry.id)).toEqual(['m1'])
+    // A tick that succeeds ends the run; the next failure starts another.
+    serveTimeline(message('m1'))
+    await vi.advanceTimersByTimeAsync(2000)
+    memory.http.on('GET', timelinePath, { status: 502, body: { message: 'Bad gateway' } })
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(await polled()).toHaveLength(2)
+  })
+
+  it('drops a slow tick\'s answer that is older than the one shown', async () => {
+    serveTimeline(message('m1'))
+    await loadTimeline()
+    memory.http.sequence('GET', timelinePath, [
+      { body: { data: { messages: [message('m1')] } }, delayMs: 3000 },
+      { body: { data: { messages: [message('m1', { status: 'ready', previewData: [] })] } } },
+    ])
+    await vi.advanceTimersByTimeAsync(2000)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(store.messages[0]!.status).toBe('ready')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(store.messages[0]!.status).toBe('ready')
   })
 
   it('does not start without a conversation, and keeps one timer however often it is started', async () => {
@@ -360,5 +418,32 @@ describe('pending images', () => {
     expect(getPendingImage(pending.id)).toEqual(pending)
     removePendingImage(pending.id)
     expect(getPendingImage(pending.id)).toBeUndefined()
+  })
+})
+
+describe('another account', () => {
+  it('starts afresh when another account signs in, showing none of the first one\'s timeline', async () => {
+    setConversationId('c1')
+    serveTimeline(message('m1', { text: 'first account' }))
+    await loadTimeline()
+    applySession({ userId: 'u2', email: null, sessionToken: 'tok-2' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(store.messages).toEqual([])
+    expect(store.conversationId).toBeNull()
+    expect(store.isPolling).toBe(false)
+  })
+
+  it('forgets only the conversation that went away, not the next account\'s', async () => {
+    setConversationId('c1')
+    memory.http.on('GET', timelinePath, { status: 404, body: { code: 'CONVERSATION_NOT_FOUND', message: 'Conversation not found.' }, delayMs: 500 })
+    const loading = loadTimeline()
+    applySession({ userId: 'u2', email: null, sessionToken: 'tok-2' })
+    await vi.advanceTimersByTimeAsync(0)
+    setConversationId('c2')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(await loading).toBe('missing')
+    expect(memory.storage.values.get('wmo_mobile_intake_conversation:u2')).toBe('c2')
+    expect(memory.storage.values.has('wmo_mobile_intake_conversation:u1')).toBe(false)
+    expect(store.conversationId).toBe('c2')
   })
 })

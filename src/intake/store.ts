@@ -2,9 +2,9 @@
 // text, sends and uploads in flight, the poll timer while recognition runs, and single picked images
 // waiting for the image mark screen. Operations never fail towards their callers: failures land in
 // `error`, in message statuses and in telemetry.
-import { reactive, readonly } from 'vue'
+import { reactive, readonly, watch } from 'vue'
 import { endpoints } from '../api/endpoints'
-import { reportActionFailure, userMessage } from '../api/errors'
+import { isApiError, reportActionFailure, userMessage } from '../api/errors'
 import type { ConversationCreated, ConversationTimeline, IntakeMessage, MarkRegion } from '../api/records/intake'
 import { apiGet, apiPost, newRequestId, randomBase36 } from '../api/request'
 import { uploadFile } from '../api/upload'
@@ -50,7 +50,6 @@ export interface PendingImage {
 export type TimelineResult = 'ok' | 'missing' | 'error'
 
 const pollIntervalMs = 2000
-const pollReportGapMs = 60_000
 const eventName = 'client.error.intake'
 
 const initialState = (): IntakeState => ({
@@ -68,30 +67,59 @@ const state = reactive<IntakeState>(initialState())
 const view = readonly(state)
 
 let pollTimer: ReturnType<typeof setInterval> | undefined
-let lastPollFailureReportedAt = 0
+/** Set while poll ticks fail in a row: the run is reported once, when it starts. */
+let pollFailing = false
+/** Timeline requests in the order they were made; an answer older than the one applied last is dropped. */
+let timelineRequests = 0
+let timelineApplied = 0
 let uploadsInFlight = 0
 let uploadGeneration = 0
 const pendingImages = new Map<string, PendingImage>()
+
+/** What a failed send or upload gave, kept on its placeholder so a retry sends it again. */
+type Unsent = ({ kind: 'text'; text: string } | { kind: 'image'; path: string }) & { options: IntakeOptions; reason: string; idempotencyKey: string }
+const unsent = new Map<string, Unsent>()
+/** Counts the store's fresh starts: a send that ends after one leaves the new state alone. */
+let life = 0
 
 /** The store for screens; only the operations below change it. */
 export function intakeStore(): Readonly<IntakeState> {
   return view as Readonly<IntakeState>
 }
 
-/** Back to the state of a fresh start: no conversation, no timer, no pending images. */
+/** Back to the state of a fresh start: no conversation, no timer, no pending images, nothing unsent. */
 export function resetIntakeStore(): void {
   stopPolling()
   Object.assign(state, initialState())
-  lastPollFailureReportedAt = 0
+  pollFailing = false
+  timelineApplied = timelineRequests
   uploadsInFlight = 0
-  uploadGeneration = 0
+  uploadGeneration += 1
+  life += 1
   pendingImages.clear()
+  unsent.clear()
 }
+
+// Another account signing in (or signing out) never sees the conversation of the one before.
+watch(
+  () => getSession().userId,
+  (next, previous) => {
+    if ((next?.trim() || null) !== (previous?.trim() || null)) resetIntakeStore()
+  },
+)
 
 const conversationKey = (): string => storageKeys.intakeConversation(getSession().userId?.trim() || null)
 
+/** The most text one intake takes, as the server does. */
+export const MAX_INTAKE_TEXT = 5000
+
 export function setInputText(text: string): void {
-  state.inputText = text
+  state.inputText = text.slice(0, MAX_INTAKE_TEXT)
+}
+
+/** Why a failed send or upload did not reach the server, while it waits for a retry. */
+export function failureReason(messageId: string): string | undefined {
+  return unsent.get(messageId)?.reason
 }
 
 export function setConversationId(id: string | null | undefined): void {
@@ -141,7 +169,10 @@ export async function createConversation(): Promise<void> {
   }
 }
 
-/** Replaces the timeline with the server's, keeping the regions held for a message (by its id, then its attachment's). */
+/**
+ * Replaces the timeline with the server's, keeping the regions held for a message (by its id, then
+ * its attachment's), and the placeholders of sends and uploads that failed, which the server never saw.
+ */
 export function replaceMessages(next: readonly IntakeMessage[]): void {
   const held = new Map<string, MarkRegion[]>()
   for (const message of state.messages) {
@@ -150,10 +181,23 @@ export function replaceMessages(next: readonly IntakeMessage[]): void {
     held.set(message.id, regions)
     if (message.attachment?.id) held.set(message.attachment.id, regions)
   }
-  state.messages = next.map((message) => {
-    const regions = held.get(message.id) ?? (message.attachment?.id ? held.get(message.attachment.id) : undefined)
-    return regions ? withRegions(message, regions) : message
-  })
+  const failed = state.messages.filter((message) => unsent.has(message.id))
+  state.messages = [
+    ...next.map((message) => {
+      const regions = held.get(message.id) ?? (message.attachment?.id ? held.get(message.attachment.id) : undefined)
+      return regions ? withRegions(message, regions) : message
+    }),
+    ...failed,
+  ]
+}
+
+/** A timeline request's answer, applied unless a later request's answer was applied already. */
+async function fetchTimeline(conversationId: string, quiet = false): Promise<IntakeMessage[] | undefined> {
+  const order = (timelineRequests += 1)
+  const { data } = await apiGet<Partial<ConversationTimeline> | null>(endpoints.conversationTimeline(conversationId), { quiet })
+  if (order < timelineApplied || state.conversationId !== conversationId) return undefined
+  timelineApplied = order
+  return timelineOf(data)
 }
 
 const timelineOf = (data: Partial<ConversationTimeline> | null): IntakeMessage[] => (Array.isArray(data?.messages) ? data.messages : [])
@@ -161,18 +205,24 @@ const timelineOf = (data: Partial<ConversationTimeline> | null): IntakeMessage[]
 export async function loadTimeline(): Promise<TimelineResult> {
   const conversationId = state.conversationId
   if (!conversationId) return 'error'
+  const key = conversationKey()
   try {
-    const { data } = await apiGet<Partial<ConversationTimeline> | null>(endpoints.conversationTimeline(conversationId))
-    replaceMessages(timelineOf(data))
-    state.error = null
+    const messages = await fetchTimeline(conversationId)
+    if (messages) replaceMessages(messages)
+    if (unsent.size === 0) state.error = null
     if (hasProcessingMessage()) startPolling()
     return 'ok'
   } catch (failure) {
     if (isConversationMissing(failure)) {
-      stopPolling()
-      setConversationId(null)
-      state.messages = []
-      state.error = null
+      // Only the conversation that went away is forgotten: the key of the user who asked for it.
+      if (readString(key)?.trim() === conversationId) removeKey(key)
+      if (state.conversationId === conversationId) {
+        stopPolling()
+        state.conversationId = null
+        state.messages = []
+        unsent.clear()
+        state.error = null
+      }
       return 'missing'
     }
     fail('intake.load_timeline', failure, 'INTAKE_TIMELINE_LOAD_FAILED', 'Failed to load timeline', { conversationId })
@@ -207,24 +257,49 @@ function textOptions(options: IntakeOptions): Record<string, string> {
   return fields
 }
 
+/**
+ * A refusal of what was sent (a 4xx other than a missing session): sending it again as it is cannot
+ * succeed, so the text goes back to the composer rather than waiting on a retry.
+ */
+const isRefusal = (failure: unknown): boolean => isApiError(failure) && failure.status >= 400 && failure.status < 500 && failure.status !== 401 && failure.status !== 408 && failure.status !== 429
+
 export async function sendText(options: IntakeOptions = {}): Promise<void> {
   const text = state.inputText.trim()
+  if (!text || !state.conversationId) return
+  state.inputText = ''
+  await deliverText(`temp-${Date.now()}`, text, options, newRequestId())
+}
+
+/**
+ * Sends a text under its placeholder (a new one, or the failed one a retry sends again, with the same
+ * idempotency key, so a send whose answer was lost is not taken twice).
+ */
+async function deliverText(placeholderId: string, text: string, options: IntakeOptions, idempotencyKey: string): Promise<void> {
   const conversationId = state.conversationId
-  if (!text || !conversationId) return
+  if (!conversationId) return
   state.isSending = true
   state.error = null
-  const placeholderId = `temp-${Date.now()}`
+  unsent.delete(placeholderId)
   appendMessage({ id: placeholderId, conversationId, role: 'user', type: 'text', text, status: 'sent', createdAt: new Date().toISOString() })
-  state.inputText = ''
+  setStatus(placeholderId, 'sent')
+  const started = life
   try {
     const body = { text, conversationId, ...textOptions(options), ...(options.markRegions && { markRegions: options.markRegions }) }
-    const { data } = await apiPost<IntakeMessage>(endpoints.textIntake, body, { idempotencyKey: newRequestId() })
+    const { data } = await apiPost<IntakeMessage>(endpoints.textIntake, body, { idempotencyKey })
     replacePlaceholder(placeholderId, data)
     trackEvent('intake_send', { surface: 'mobile.intake', inputType: 'text', conversationReady: true, textLength: text.length })
     startPolling()
   } catch (failure) {
-    setStatus(placeholderId, 'failed')
     fail('intake.send_text', failure, 'INTAKE_SEND_TEXT_FAILED', 'Failed to send text', { conversationId, textLength: text.length })
+    if (started !== life) return
+    if (isRefusal(failure)) {
+      // Refused as it is: the text goes back to the composer to be changed, unless the child typed anew.
+      state.messages = state.messages.filter((message) => message.id !== placeholderId)
+      if (!state.inputText.trim()) state.inputText = text
+    } else {
+      unsent.set(placeholderId, { kind: 'text', text, options, reason: state.error ?? '', idempotencyKey })
+      setStatus(placeholderId, 'failed')
+    }
   } finally {
     state.isSending = false
   }
@@ -234,8 +309,14 @@ export async function sendText(options: IntakeOptions = {}): Promise<void> {
 export const pathLabel = (path: string): string => path.split('/').pop() || 'image'
 
 export async function uploadImage(path: string, options: IntakeOptions = {}): Promise<void> {
+  await deliverImage(`temp-img-${Date.now()}`, path, options, newRequestId())
+}
+
+/** Uploads a picture under its placeholder (a new one, or the failed one a retry sends again, with the same key). */
+async function deliverImage(placeholderId: string, path: string, options: IntakeOptions, idempotencyKey: string): Promise<void> {
   const conversationId = state.conversationId
   if (!conversationId) return
+  unsent.delete(placeholderId)
   uploadsInFlight += 1
   uploadGeneration += 1
   const generation = uploadGeneration
@@ -243,7 +324,7 @@ export async function uploadImage(path: string, options: IntakeOptions = {}): Pr
   state.uploadProgress = 0
   state.error = null
   const regions = validRegions(options.markRegions)
-  const placeholderId = `temp-img-${Date.now()}`
+  const started = life
   appendMessage({
     id: placeholderId,
     conversationId,
@@ -254,6 +335,7 @@ export async function uploadImage(path: string, options: IntakeOptions = {}): Pr
     createdAt: new Date().toISOString(),
     attachment: { id: placeholderId, type: 'image', url: path, ...(regions.length > 0 && { markRegions: regions }) },
   })
+  setStatus(placeholderId, 'sent')
   const scenarioMode = options.scenarioMode || 'image_notes'
   const sourceType = options.sourceType || 'unknown'
   try {
@@ -261,7 +343,7 @@ export async function uploadImage(path: string, options: IntakeOptions = {}): Pr
     const { data } = await uploadFile<IntakeMessage>(endpoints.imageIntake, path, {
       name: 'image',
       formData,
-      idempotencyKey: newRequestId(),
+      idempotencyKey,
       // Only the upload started last moves the bar; reports after the last upload ended are dropped.
       onProgress: (percent) => {
         if (generation === uploadGeneration && uploadsInFlight > 0) state.uploadProgress = percent
@@ -271,13 +353,17 @@ export async function uploadImage(path: string, options: IntakeOptions = {}): Pr
     trackEvent('intake_send', { surface: 'mobile.intake', inputType: 'image', scenarioMode, sourceType })
     startPolling()
   } catch (failure) {
-    setStatus(placeholderId, 'failed')
     fail('intake.upload_image', failure, 'INTAKE_IMAGE_UPLOAD_FAILED', 'Failed to upload image', {
       conversationId,
       scenarioMode,
       sourceType,
       intakeBatchId: options.intakeBatchId || '',
     })
+    // The picture stays on its failed row, with the reason, until it is sent again.
+    if (started === life) {
+      unsent.set(placeholderId, { kind: 'image', path, options, reason: state.error ?? '', idempotencyKey })
+      setStatus(placeholderId, 'failed')
+    }
   } finally {
     uploadsInFlight = Math.max(0, uploadsInFlight - 1)
     if (uploadsInFlight === 0) {
@@ -290,6 +376,10 @@ export async function uploadImage(path: string, options: IntakeOptions = {}): Pr
 
 export async function retryMessage(messageId: string): Promise<void> {
   if (!state.messages.some((message) => message.id === messageId)) return
+  // A send or upload that never reached the server is sent again, whole.
+  const kept = unsent.get(messageId)
+  if (kept?.kind === 'text') return deliverText(messageId, kept.text, kept.options, kept.idempotencyKey)
+  if (kept?.kind === 'image') return deliverImage(messageId, kept.path, kept.options, kept.idempotencyKey)
   setStatus(messageId, 'processing')
   state.error = null
   try {
@@ -321,14 +411,15 @@ async function pollOnce(): Promise<void> {
     return
   }
   try {
-    const { data } = await apiGet<Partial<ConversationTimeline> | null>(endpoints.conversationTimeline(conversationId))
-    replaceMessages(timelineOf(data))
+    const messages = await fetchTimeline(conversationId, true)
+    pollFailing = false
+    if (!messages) return
+    replaceMessages(messages)
     if (!hasProcessingMessage()) stopPolling()
   } catch (failure) {
-    // Polling goes on through failures; a run of them is reported once a minute.
-    const now = Date.now()
-    if (now - lastPollFailureReportedAt <= pollReportGapMs) return
-    lastPollFailureReportedAt = now
+    // Polling goes on through failures; a run of them (the device offline for a while) is reported once.
+    if (pollFailing) return
+    pollFailing = true
     reportActionFailure('intake.poll_timeline', failure, {
       eventName,
       errorCode: 'INTAKE_POLL_FAILED',

@@ -17,6 +17,8 @@ import { highlightBox, validRegions } from '../../intake/regions'
 import type { HighlightBox } from '../../intake/regions'
 import {
   createConversation,
+  failureReason,
+  MAX_INTAKE_TEXT,
   intakeStore,
   loadTimeline,
   registerPendingImage,
@@ -52,6 +54,8 @@ export interface MessageRow {
   image: { src: string; highlights: HighlightBox[] } | null
   preview: { title: string; chips: string[] } | null
   failed: boolean
+  /** Why a send or upload that failed did not reach the server (kept with it for a retry). */
+  failureReason: string
 }
 
 const timeLocales: Record<UiLocale, string> = { en: 'en-US', 'zh-Hant': 'zh-HK', 'zh-Hans': 'zh-CN' }
@@ -104,7 +108,21 @@ export class IntakePage implements PageLifecycle {
       onBatchImageStart(() => {
         this.state.forceScroll = true
       }),
+      // A session the server refused (on a return to the foreground) takes the child to sign-in.
+      watch(
+        () => getSession().isLoggedIn,
+        (signedIn) => {
+          if (!signedIn && this.shown) void requireAuth(tabRoutes.intake)
+        },
+      ),
     )
+  }
+
+  /** True from showing to hiding. */
+  private shown = false
+
+  onHide(): void {
+    this.shown = false
   }
 
   get copy() {
@@ -121,6 +139,14 @@ export class IntakePage implements PageLifecycle {
 
   get canSend(): boolean {
     return !this.store.isSending && this.store.inputText.trim() !== ''
+  }
+
+  readonly maxTextLength = MAX_INTAKE_TEXT
+
+  /** Characters typed of the most one intake takes, shown once the child starts typing. */
+  get textCount(): string {
+    const length = this.store.inputText.length
+    return length > 0 ? `${length}/${MAX_INTAKE_TEXT}` : ''
   }
 
   get showUploadNote(): boolean {
@@ -188,6 +214,7 @@ export class IntakePage implements PageLifecycle {
           ? { title: formatCopy(this.copy.previewReady, { n: words.length, s: pluralForm(words.length, '', 's') }), chips }
           : null,
       failed: message.status === 'failed',
+      failureReason: failureReason(message.id) ?? '',
     }
   }
 
@@ -201,6 +228,7 @@ export class IntakePage implements PageLifecycle {
   }
 
   async show(): Promise<void> {
+    this.shown = true
     this.state.metrics = windowMetrics()
     if (!(await requireAuth(tabRoutes.intake))) return
     Object.assign(this.state, { swipedHome: false, stickToBottom: true, forceScroll: true })

@@ -15,7 +15,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import autocannon from 'autocannon'
 import type { IntakeMessage } from '../../src/api/records/intake'
 import type { LearningQueue } from '../../src/api/records/learning'
 import { json, register, residentMb, startBenchServer, type BenchServer } from './bench-server'
@@ -48,9 +47,21 @@ async function untilDone(server: BenchServer, auth: Auth, message: IntakeMessage
   throw new Error(`message ${message.id} was still processing after ${limitMs} ms`)
 }
 
+/** Health's p99 in ms over `seconds`, from 10 callers asking one after another. */
 async function healthP99(server: BenchServer, seconds: number): Promise<number> {
-  const result = await autocannon({ url: `${server.base}/v1/health`, connections: 10, duration: seconds })
-  return result.latency.p99
+  const until = Date.now() + seconds * 1000
+  const latencies: number[] = []
+  await Promise.all(
+    Array.from({ length: 10 }, async () => {
+      while (Date.now() < until) {
+        const started = performance.now()
+        await (await fetch(`${server.base}/v1/health`)).arrayBuffer()
+        latencies.push(performance.now() - started)
+      }
+    }),
+  )
+  latencies.sort((a, b) => a - b)
+  return Math.round(latencies[Math.floor(latencies.length * 0.99)]! * 10) / 10
 }
 
 const alive = (server: BenchServer) => server.process.exitCode === null && server.process.signalCode === null
@@ -99,6 +110,8 @@ async function answeringLearners(server: BenchServer) {
   const until = Date.now() + SOAK_SECONDS * 1000
   let answered = 0
   let held = 0
+  let largest = 0
+  const sampling = setInterval(() => (largest = Math.max(largest, walMb(server))), 200)
   await Promise.all(
     learners.map(async ({ auth }) => {
       while (Date.now() < until) {
@@ -117,9 +130,10 @@ async function answeringLearners(server: BenchServer) {
       }
     }),
   )
+  clearInterval(sampling)
   const atEnd = walMb(server)
   await sleep(10_000)
-  return { answered, held, atEnd, later: walMb(server) }
+  return { answered, held, largest, atEnd, later: walMb(server) }
 }
 
 async function healthUnderRecognition(server: BenchServer) {
@@ -175,7 +189,7 @@ async function main() {
     console.table([
       { check: 'hostile photos sent / refused / server restarts', figure: `${hostile.sent} / ${hostile.refused} / ${hostile.restarts}`, goal: 'all refused, 0 restarts' },
       { check: 'resident MB before / after 400 keyed large answers', figure: `${kept.before} / ${kept.after}`, goal: 'bounded' },
-      { check: `WAL MB after ${SOAK_SECONDS} s of 10 learners / 10 s later`, figure: `${wal.atEnd} / ${wal.later}`, goal: 'bounded, shrinking' },
+      { check: `WAL MB, largest during ${SOAK_SECONDS} s of 10 learners / at the end / 10 s later`, figure: `${wal.largest} / ${wal.atEnd} / ${wal.later}`, goal: 'bounded, shrinking' },
       { check: 'answers taken / held off (429) in that time', figure: `${wal.answered} / ${wal.held}`, goal: '600 a minute per learner' },
       { check: 'health p99 ms idle / while 10 long texts are recognised and polled', figure: `${health.idle} / ${health.busy}`, goal: '≤ 3 × idle' },
       { check: 'another learner\'s text to preview behind 20 photos, ms', figure: String(behind), goal: '≤ 5000' },

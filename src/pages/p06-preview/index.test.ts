@@ -201,3 +201,51 @@ describe('skipping and confirming', () => {
     expect(memory.http.requestsTo(`${previewPath}/confirm`)).toEqual([])
   })
 })
+
+describe('confirming keeps every change', () => {
+  it('saves an open edit before it confirms, and keeps the form when that save fails', async () => {
+    servePreview([word('w1'), word('w2')])
+    const page = await opened()
+    page.startEdit('w2')
+    page.setFormField('meaningZh', '大苹果')
+    memory.http.sequence('PATCH', previewPath, [{ status: 500, body: { message: 'Try again' } }, { status: 200, body: { data: { words: [word('w1'), word('w2', { meaningZh: '大苹果' })] } } }])
+    memory.http.on('POST', '/v1/preview/m1/confirm', confirmReply({ committed: 2, deduplicated: 0, failed: 0 }, 2))
+    await page.confirmAll()
+    expect(memory.http.requestsTo('/v1/preview/m1/confirm')).toEqual([])
+    expect(page.state.editingWordId).toBe('w2')
+    await page.confirmAll()
+    const sent = apiRequests(memory).filter((request) => request.method !== 'GET').map((request) => [request.method, request.path])
+    expect(sent).toEqual([
+      ['PATCH', previewPath],
+      ['PATCH', previewPath],
+      ['POST', '/v1/preview/m1/confirm'],
+    ])
+    expect(memory.http.requestsTo(previewPath).at(-1)!.body).toEqual({ words: [{ id: 'w2', word: 'word-w2', meaningZh: '大苹果', example: 'An apple a day.' }] })
+  })
+
+  it('waits for a delete under way before it confirms', async () => {
+    servePreview([word('w1'), word('w2')])
+    const page = await opened()
+    memory.http.on('PATCH', previewPath, { status: 200, body: { data: {} }, delayMs: 500 })
+    memory.http.on('POST', '/v1/preview/m1/confirm', confirmReply({ committed: 1, deduplicated: 0, failed: 0 }, 1))
+    const deleting = page.deleteWord('w1')
+    await vi.advanceTimersByTimeAsync(0)
+    const confirming = page.confirmAll()
+    await vi.advanceTimersByTimeAsync(500)
+    await Promise.all([deleting, confirming])
+    const order = apiRequests(memory).filter((request) => request.method !== 'GET').map((request) => request.method)
+    expect(order).toEqual(['PATCH', 'POST'])
+  })
+
+  it('does not go back when its confirm ends after the screen was closed', async () => {
+    servePreview([word('w1')])
+    const page = await opened()
+    memory.http.on('POST', '/v1/preview/m1/confirm', { ...confirmReply({ committed: 1, deduplicated: 0, failed: 0 }, 1), delayMs: 300 })
+    const confirming = page.confirmAll()
+    page.onUnload()
+    await vi.advanceTimersByTimeAsync(300)
+    await confirming
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(memory.nav.calls).toEqual([])
+  })
+})

@@ -60,6 +60,21 @@ export class PreviewPage implements PageLifecycle {
   })
 
   private backTimer: ReturnType<typeof setTimeout> | undefined
+  /** False once the screen is closed: a confirm that ends later does not go back again. */
+  private open = true
+  /** Saves and deletes under way; a confirm waits for them. */
+  private readonly changes = new Set<Promise<unknown>>()
+
+  /** Runs a change of the words, so that a confirm tapped meanwhile waits for it. */
+  private async change<T>(work: () => Promise<T>): Promise<T> {
+    const running = work()
+    this.changes.add(running)
+    try {
+      return await running
+    } finally {
+      this.changes.delete(running)
+    }
+  }
 
   get copy() {
     return pickLocaleText(this.state.locale, previewCopy)
@@ -109,6 +124,7 @@ export class PreviewPage implements PageLifecycle {
   }
 
   onUnload(): void {
+    this.open = false
     clearTimeout(this.backTimer)
   }
 
@@ -148,7 +164,11 @@ export class PreviewPage implements PageLifecycle {
     this.state.form = { word: '', meaningZh: '', example: '' }
   }
 
-  async saveEdit(): Promise<void> {
+  saveEdit(): Promise<void> {
+    return this.change(() => this.saveOpenEdit())
+  }
+
+  private async saveOpenEdit(): Promise<void> {
     const wordId = this.state.editingWordId
     if (!wordId || this.state.saving) return
     this.state.saving = true
@@ -172,7 +192,7 @@ export class PreviewPage implements PageLifecycle {
     try {
       if (!(await this.ask(this.copy.deleteTitle, this.copy.deleteContent))) return
       const body: PreviewPatch = { words: [{ id: wordId, deleted: true }] }
-      await apiPatch(endpoints.preview(this.state.messageId), body)
+      await this.change(() => apiPatch(endpoints.preview(this.state.messageId), body))
       this.state.words = this.state.words.filter((word) => word.id !== wordId)
       if (this.state.editingWordId === wordId) this.cancelEdit()
       this.toast(this.copy.deleted, 'success')
@@ -196,6 +216,11 @@ export class PreviewPage implements PageLifecycle {
     const wordCount = this.state.words.length
     trackEvent('preview_confirm_all_click', { surface, wordCount })
     try {
+      // Nothing the parent typed is lost: saves and deletes under way end first, and an open edit is saved.
+      await Promise.allSettled([...this.changes])
+      if (this.state.editingWordId) await this.saveEdit()
+      // A save that failed keeps its form open, and the words stay unconfirmed.
+      if (this.state.editingWordId) return
       // One key for every attempt on this preview, so that a retry after a lost answer commits nothing twice.
       const { data } = await apiPost<PreviewConfirmResult>(endpoints.previewConfirm(this.state.messageId), undefined, {
         idempotencyKey: `confirm-${this.state.messageId}`,
@@ -208,7 +233,7 @@ export class PreviewPage implements PageLifecycle {
       const n = Number(data?.itemCount) || 0
       const result = failed > 0 ? formatCopy(this.copy.mixedResult, { committed, failed }) : formatCopy(this.copy.storedResult, { n, s: pluralForm(n, '', 's') })
       this.toast(result, 'success')
-      this.backTimer = setTimeout(() => this.back(), backAfterConfirmMs)
+      if (this.open) this.backTimer = setTimeout(() => this.back(), backAfterConfirmMs)
     } catch (failure) {
       this.fail('preview.confirm_all', failure, 'PREVIEW_CONFIRM_FAILED', 'confirmFailed', { wordCount })
     } finally {

@@ -140,6 +140,17 @@ describe('sending the photo', () => {
     expect(memory.nav.calls.at(-1)).toEqual({ kind: 'back', url: '1' })
   })
 
+  it('does not go back a second time when its upload ends after the child already left', async () => {
+    memory.upload.answerAll(undefined as never)
+    const page = await opened()
+    const submitting = page.submit('direct')
+    await vi.advanceTimersByTimeAsync(0)
+    page.onUnload()
+    memory.upload.calls[0]!.respond(201, JSON.stringify({ data: { id: 'm1', conversationId: 'c1', role: 'user', type: 'image', status: 'processing', createdAt: '' } }))
+    await submitting
+    expect(memory.nav.calls.filter((call) => call.kind === 'back')).toEqual([])
+  })
+
   it('sends the whole photo without regions as a direct upload', async () => {
     const page = await opened()
     await paint(page, [200, 200])

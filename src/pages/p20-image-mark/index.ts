@@ -119,8 +119,12 @@ export class IntakeImageMarkPage implements PageLifecycle {
   }
 
   onUnload(): void {
+    this.open = false
     if (this.state.pendingId) removePendingImage(this.state.pendingId)
   }
+
+  /** False once the screen is closed: an upload that ends later does not go back a second time. */
+  private open = true
 
   /** Window resized: the layout follows and the board is measured again. */
   onResize(board: Rect | null): void {
@@ -249,7 +253,7 @@ export class IntakeImageMarkPage implements PageLifecycle {
         source: pending.source,
       })
       removePendingImage(pending.id)
-      this.back()
+      if (this.open) this.back()
     } catch (failure) {
       this.state.error = this.copy.uploadFailed
       reportActionFailure('intake.image_mark_submit', failure, {

@@ -231,10 +231,11 @@ describe('confirming keeps every change', () => {
     const deleting = page.deleteWord('w1')
     await vi.advanceTimersByTimeAsync(0)
     const confirming = page.confirmAll()
-    await vi.advanceTimersByTimeAsync(500)
+    await vi.advanceTimersByTimeAsync(250)
+    expect(memory.http.requestsTo('/v1/preview/m1/confirm')).toEqual([])
+    await vi.advanceTimersByTimeAsync(250)
     await Promise.all([deleting, confirming])
-    const order = apiRequests(memory).filter((request) => request.method !== 'GET').map((request) => request.method)
-    expect(order).toEqual(['PATCH', 'POST'])
+    expect(memory.http.requestsTo('/v1/preview/m1/confirm')).toHaveLength(1)
   })
 
   it('does not go back when its confirm ends after the screen was closed', async () => {

@@ -120,7 +120,13 @@ export abstract class AuthScreen implements PageLifecycle {
     try {
       await work()
     } catch (failure) {
-      reportActionFailure(line.action, failure, { eventName: 'client.error.auth', errorCode: isApiError(failure) ? failure.code : line.code, fallback: line.fallback })
+      // The screen's own code names the action that failed; the server's, when there is one, goes with it.
+      reportActionFailure(line.action, failure, {
+        eventName: 'client.error.auth',
+        errorCode: line.code,
+        fallback: line.fallback,
+        ...(isApiError(failure) && { serverErrorCode: failure.code }),
+      })
       this.showFailure(failure, line)
     } finally {
       this.submitting = false

@@ -87,7 +87,9 @@ describe('sign-in screen', () => {
     await page.submit()
     expect(page).toMatchObject({ error: line, email: 'kid@example.com', password: 'wrong-pass', submitting: false })
     expect(getSession().isLoggedIn).toBe(false)
-    expect((await reportedErrors(memory)).filter((report) => report.action === 'auth.email_login')).toHaveLength(1)
+    const reports = (await reportedErrors(memory)).filter((report) => report.action === 'auth.email_login')
+    // The screen's code names the failed action; the server's goes with it in the details.
+    expect(reports).toMatchObject([{ errorCode: 'AUTH_EMAIL_LOGIN_FAILED', metadata: { serverErrorCode: line.match(/Error Code: (\w+)/)![1] } }])
   })
 
   it('ignores a second tap while signing in and shows the busy label', async () => {

@@ -209,7 +209,7 @@ export async function loadTimeline(): Promise<TimelineResult> {
   try {
     const messages = await fetchTimeline(conversationId)
     if (messages) replaceMessages(messages)
-    if (unsent.size === 0) state.error = null
+    state.error = null
     if (hasProcessingMessage()) startPolling()
     return 'ok'
   } catch (failure) {

@@ -2,8 +2,9 @@
 // batch of photos, and what confirming does to today's queue.
 import path from 'node:path'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { agreeBeforehand, createAccount, currentRoute, expect, expectRoute, signInBeforehand, test, visiblePage } from './journey'
+import { currentRoute, expect, expectRoute, test } from './journey'
 import type { Account } from './journey'
+import { auth, backTo, openIntake, paintOver, pickFromAlbum } from './intake-steps'
 import { openAsLearner, seedLearner, todayQueue } from './learner'
 
 const photo = path.join(import.meta.dirname, '../../server/intake/fixtures/workbook-page.png')
@@ -14,42 +15,9 @@ test.describe.configure({ timeout: 90_000 })
 // A learner in mainland China: new accounts take the device's locale.
 test.use({ locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
 
-async function openIntake(page: Page, request: APIRequestContext): Promise<Account> {
-  const account = await createAccount(request)
-  await agreeBeforehand(page)
-  await signInBeforehand(page, account)
-  await page.goto('/#/pages/intake-tab/intake-tab')
-  await expect(page.getByTestId('intake-tab-page')).toBeVisible()
-  await page.getByTestId('intake-action-text').click()
-  await expectRoute(page, 'pages/p05-intake/index')
-  await expect(page.getByTestId('intake-status-ready')).toBeVisible()
-  return account
-}
-
-const auth = (account: Account) => ({ Authorization: `Bearer ${account.sessionToken}` })
-
 async function todayWords(request: APIRequestContext, account: Account): Promise<string[]> {
   const queue = await request.get('/api/v1/learning/today-queue', { headers: auth(account) })
   return ((await queue.json()).data.items as { word: string }[]).map((item) => item.word)
-}
-
-/** Picks photos through the album: the plus button, the sheet's second item, the browser's file chooser. */
-async function pickFromAlbum(page: Page, files: string[]): Promise<void> {
-  const chooser = page.waitForEvent('filechooser')
-  await page.getByTestId('intake-plus-button').click()
-  await page.getByTestId('ui-action-sheet-item-1').click()
-  await (await chooser).setFiles(files)
-}
-
-/** A highlighter stroke with the mouse across a box given in fractions of the photo on the board. */
-async function paintOver(page: Page, box: typeof turtle): Promise<void> {
-  const overlay = await page.getByTestId('image-mark-overlay').boundingBox()
-  if (!overlay) throw new Error('the overlay is not laid out')
-  const y = overlay.y + (box.y + box.height / 2) * overlay.height
-  await page.mouse.move(overlay.x + (box.x + 0.02) * overlay.width, y)
-  await page.mouse.down()
-  for (let step = 1; step <= 6; step++) await page.mouse.move(overlay.x + (box.x + 0.02 + ((box.width - 0.04) * step) / 6) * overlay.width, y)
-  await page.mouse.up()
 }
 
 test('a typed sentence is recognised, corrected, trimmed and confirmed into today\'s queue', async ({ page, request }) => {
@@ -146,12 +114,6 @@ test('three photos from the album go up one after another as one batch', async (
   for (const form of forms) expect(form).toMatchObject({ scenarioMode: 'image_notes', sourceType: 'notes' })
   await expect(page.locator('[data-testid^="intake-preview-card-"]')).toHaveCount(3, { timeout: 60_000 })
 })
-
-/** Going back moves the address bar a moment after the page below shows. */
-async function backTo(page: Page, route: string): Promise<void> {
-  await expect(visiblePage(page)).toHaveAttribute('data-route', route)
-  await expect.poll(() => currentRoute(page)).toBe(route)
-}
 
 /**
  * The image intakes the page sends, as their multipart bodies. Chromium keeps a body that holds a

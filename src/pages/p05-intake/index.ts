@@ -214,7 +214,8 @@ export class IntakePage implements PageLifecycle {
           ? { title: formatCopy(this.copy.previewReady, { n: words.length, s: pluralForm(words.length, '', 's') }), chips }
           : null,
       failed: message.status === 'failed',
-      failureReason: failureReason(message.id) ?? '',
+      // Shown on the row once the error line above no longer says it.
+      failureReason: [failureReason(message.id) ?? ''].find((reason) => reason !== this.store.error) ?? '',
     }
   }
 

@@ -98,9 +98,23 @@ export class IntakeImageMarkPage implements PageLifecycle {
     return this.tabletLandscape ? 980 : 760
   }
 
-  /** About two thirds of the window, between 360 and 720 px (640 on a tablet in landscape). */
+  /**
+   * A window wider than high and too low for the board above the buttons (a phone turned sideways):
+   * the buttons stand beside the board.
+   */
+  get sideBySide(): boolean {
+    const { windowWidth, windowHeight } = this.state.metrics
+    return windowWidth > windowHeight && windowHeight < 560
+  }
+
+  /**
+   * About two thirds of the window, between 360 and 720 px (640 on a tablet in landscape); beside the
+   * buttons, the window's height below the header.
+   */
   get boardHeight(): number {
-    const height = Math.round((this.state.metrics.windowHeight * 2) / 3)
+    const { windowHeight, topInset, bottomInset } = this.state.metrics
+    if (this.sideBySide) return Math.max(160, windowHeight - topInset - bottomInset - 96)
+    const height = Math.round((windowHeight * 2) / 3)
     return Math.min(this.tabletLandscape ? 640 : 720, Math.max(360, height))
   }
 

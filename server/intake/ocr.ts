@@ -1,12 +1,14 @@
 import path from 'node:path'
 import type { Worker as NodeWorker } from 'node:worker_threads'
+import sharp from 'sharp'
 import { createWorker, OEM, type Worker } from 'tesseract.js'
 import { packageFile } from '../dictionary/package-file'
 
-/** One printed word found on a photo, its box in pixels. */
+/** One printed word found on a photo, its box in pixels of the page as read, and the paragraph it stands in. */
 export interface OcrWord {
   text: string
   confidence: number
+  paragraph: number
   x0: number
   y0: number
   x1: number
@@ -14,13 +16,14 @@ export interface OcrWord {
 }
 
 export interface OcrPage {
-  /** The page's confidently read text, a paragraph per line. */
-  text: string
   words: OcrWord[]
+  /** Size of the page as the engine read it (after the pre-pass), which the word boxes are in. */
+  width: number
+  height: number
 }
 
-/** Words read with less confidence than this (0 to 100) are noise: smudges, pictures, ruled lines. */
-export const MIN_WORD_CONFIDENCE = 55
+/** Pictures narrower than this are scaled up for the engine: small print reads far better twice as large. */
+const SMALL_PAGE_WIDTH = 1200
 
 let starting: Promise<Worker> | undefined
 
@@ -73,24 +76,44 @@ async function recognise(image: Buffer) {
   }
 }
 
-/** Reads the printed words of an image (PNG, JPEG, WebP, GIF or BMP bytes). */
+/**
+ * A light pre-pass before the engine: grey, its contrast stretched to the full range (faint print
+ * on grey paper), and a small picture scaled up twice.
+ */
+async function prepare(image: Buffer): Promise<{ bytes: Buffer; width: number; height: number }> {
+  const { width = 0 } = await sharp(image).metadata()
+  const scaled = width > 0 && width < SMALL_PAGE_WIDTH ? { width: width * 2 } : undefined
+  const { data, info } = await sharp(image)
+    .greyscale()
+    .normalise()
+    .resize(scaled)
+    .png({ compressionLevel: 1 })
+    .toBuffer({ resolveWithObject: true })
+  return { bytes: data, width: info.width, height: info.height }
+}
+
+/** Reads every printed word of a picture (as stored at upload), with the engine's confidence in each. */
 export async function readPage(image: Buffer): Promise<OcrPage> {
-  const { data } = await recognise(image)
+  const prepared = await prepare(image)
+  const { data } = await recognise(prepared.bytes)
   const words: OcrWord[] = []
-  const paragraphs: string[] = []
+  let paragraphIndex = 0
   for (const block of data.blocks ?? []) {
     for (const paragraph of block.paragraphs) {
-      const kept: string[] = []
       for (const line of paragraph.lines) {
-        for (const word of line.words) {
-          words.push({ text: word.text, confidence: word.confidence, ...word.bbox })
-          if (word.confidence >= MIN_WORD_CONFIDENCE) kept.push(word.text)
-        }
+        for (const word of line.words) words.push({ text: word.text, confidence: word.confidence, paragraph: paragraphIndex, ...word.bbox })
       }
-      if (kept.length > 0) paragraphs.push(kept.join(' '))
+      paragraphIndex += 1
     }
   }
-  return { text: paragraphs.join('\n'), words }
+  return { words, width: prepared.width, height: prepared.height }
+}
+
+/** The text of the words kept, a paragraph per line. */
+export function pageText(words: readonly OcrWord[]): string {
+  const paragraphs = new Map<number, string[]>()
+  for (const word of words) paragraphs.set(word.paragraph, [...(paragraphs.get(word.paragraph) ?? []), word.text])
+  return [...paragraphs.values()].map((paragraph) => paragraph.join(' ')).join('\n')
 }
 
 /** Ends the OCR worker (at shutdown; the next read starts a new one). */

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, expect, it } from 'vitest'
-import { closeOcr, readPage } from './ocr'
+import { closeOcr, pageText, readPage } from './ocr'
 import { sendImage, settled, useIntakeUser } from './testing'
 
 // The fixture is made by fixtures/make-photo.ts: printed lines and the boxes of their words.
@@ -50,5 +50,12 @@ it('marks the words of a phone photo stored sideways where the learner saw them,
 
 it('fails a read the engine cannot do, and reads the next page as before', async () => {
   await expect(readPage(Buffer.from('GIF89a this is not a picture'))).rejects.toBeDefined()
-  expect((await readPage(page)).text).toContain('whale')
+  expect(pageText((await readPage(page)).words)).toContain('whale')
+})
+
+it('reads small, faint print on grey paper word for word (fixtures/make-prints.ts)', async () => {
+  const faint = fs.readFileSync(path.join(fixtures, 'faint-small-print.png'))
+  const { body } = await sendImage(fixture.server, fixture.alice, fixture.conversationId, faint)
+  const message = await settled(fixture.server, fixture.alice, body.data)
+  expect(message.previewData!.map((word) => word.word)).toEqual(['rainbow', 'shell', 'kitten', 'apple'])
 })

@@ -3,8 +3,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { MarkRegion } from '../../src/api/records/intake'
 import { loadDictionary } from '../dictionary/dictionary'
-import { imageSize } from './image-size'
-import { MIN_WORD_CONFIDENCE, readPage, type OcrPage } from './ocr'
+import { pageText, readPage, type OcrPage, type OcrWord } from './ocr'
 import { inRegions } from './regions'
 import { fieldsOf, markFailed, savePreview, type MessageRow } from './store'
 import { findWords, previewWords, type FoundWord } from './words'
@@ -63,13 +62,30 @@ function wordsOfText(message: MessageRow, dictionary: Dictionary): FoundWord[] {
   return withSourceSentence(findWords(message.text ?? '', dictionary), message, dictionary)
 }
 
+/** Words read with less confidence than this (0 to 100) are noise: smudges, pictures, ruled lines. */
+export const MIN_WORD_CONFIDENCE = 55
+/** A word the dictionary knows exactly is taken from this confidence on: print the engine was unsure of, but real. */
+export const KNOWN_WORD_CONFIDENCE = 30
+
+const lettersOf = (text: string) => text.replace(/^[^A-Za-z]+|[^A-Za-z]+$/g, '')
+
+/** The words of a page worth reading: confident ones, and less confident ones the dictionary knows as written. */
+function readableWords(page: OcrPage, dictionary: Dictionary): OcrWord[] {
+  return page.words.filter((word) => {
+    if (word.confidence >= MIN_WORD_CONFIDENCE) return true
+    const letters = lettersOf(word.text).toLowerCase()
+    return word.confidence >= KNOWN_WORD_CONFIDENCE && letters.length >= 2 && dictionary.lookup(letters)?.headword === letters
+  })
+}
+
 async function wordsOfImage(app: FastifyInstance, message: MessageRow, dictionary: Dictionary): Promise<FoundWord[]> {
   const bytes = await fs.readFile(path.join(app.settings.dataDir, 'media', message.image_path!))
   const page = await readPage(bytes)
+  const readable = readableWords(page, dictionary)
   const regions = message.mark_regions ? (JSON.parse(message.mark_regions) as MarkRegion[]) : []
-  const all = findWords(page.text, dictionary)
+  const all = findWords(pageText(readable), dictionary)
   if (regions.length === 0) return withSourceSentence(all, message, dictionary)
-  const marked = markedWords(page, regions, imageSize(bytes))
+  const marked = markedWords(readable, regions, page)
   if (marked.length === 0) throw new RecognitionFailure('No printed words were found in the marked places. Please mark the words again.')
   // The marked words, each with the sentence of the page it stands in.
   const sentences = new Map(all.map((word) => [word.word, word.sentence]))
@@ -77,12 +93,11 @@ async function wordsOfImage(app: FastifyInstance, message: MessageRow, dictionar
   return withSourceSentence(words, message, dictionary)
 }
 
-/** The words whose box centre lies in a marked region. */
-function markedWords(page: OcrPage, regions: readonly MarkRegion[], size: { width: number; height: number } | undefined): string[] {
-  if (!size || size.width <= 0 || size.height <= 0) return []
-  return page.words
-    .filter((word) => word.confidence >= MIN_WORD_CONFIDENCE)
+/** The words whose box centre lies in a marked region (regions are fractions of the page). */
+function markedWords(words: readonly OcrWord[], regions: readonly MarkRegion[], size: { width: number; height: number }): string[] {
+  if (size.width <= 0 || size.height <= 0) return []
+  return words
     .filter((word) => inRegions((word.x0 + word.x1) / 2 / size.width, (word.y0 + word.y1) / 2 / size.height, regions))
-    .map((word) => word.text.replace(/^[^A-Za-z]+|[^A-Za-z]+$/g, ''))
+    .map((word) => lettersOf(word.text))
     .filter(Boolean)
 }

@@ -30,6 +30,24 @@ describe('the installed dictionary', () => {
     expect(dictionary.lookup(word)).toMatchObject({ meaningZhHans: hans, meaningZhHant: hant })
   })
 
+  it.each([
+    ['shell', '贝壳', '炮弹'],
+    ['rainbow', '彩虹', '虹'],
+    ['brave', '勇敢', '勇'],
+    ['bright', '明亮', '明'],
+    ['ruler', '尺子', '统治者'],
+    ['cookie', '饼干', '饼'],
+    ['swing', '秋千', '摆动'],
+    ['clean', '干净', '清'],
+    ['sock', '袜子', '短袜'],
+    ['bell', '铃铛', '钟'],
+    ['bunny', '小兔子', ''],
+  ])('gives "%s" the meaning a child knows (%s), keeping the dictionary\'s first one (%s) among the others', (word, hans, adult) => {
+    const entry = dictionary.lookup(word)!
+    expect(entry).toMatchObject({ meaningZhHans: hans, meaningZhHant: toTraditional(hans) })
+    if (adult) expect(entry.alternatives.map((meaning) => meaning.hans)).toContain(adult)
+  })
+
   it('adds an example sentence and syllables for common words, and leaves them empty otherwise', () => {
     expect(dictionary.lookup('banana')).toMatchObject({ example: 'The monkey peels a yellow banana.', syllables: 'ba·na·na' })
     expect(dictionary.lookup('umbrella')).toMatchObject({ example: '', syllables: '' })

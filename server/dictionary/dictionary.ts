@@ -6,6 +6,7 @@ import * as OpenCC from 'opencc-js'
 import { buildEnglishIndex, parseFrequencies, type CedictEntry, type ChineseMeaning, type EnglishIndex } from './english-index'
 import { packageFile } from './package-file'
 import curated from './examples.json' with { type: 'json' }
+import childMeanings from './child-meanings.json' with { type: 'json' }
 
 export interface DictionaryEntry {
   /** The headword that matched, e.g. "apple" for "apples". */
@@ -34,6 +35,12 @@ interface CuratedWord {
 }
 
 const curatedWords = curated as Record<string, CuratedWord>
+
+/**
+ * Our own table of everyday words and the meaning a seven-year-old knows them by, where the ranking
+ * by frequency picks a rarer, adult or clipped rendering ("shell" 炮弹, "rainbow" 虹): it goes first.
+ */
+const childMeaning = childMeanings as Record<string, string>
 
 /** Cache format version: bump when the index build changes so old caches are rebuilt. */
 const CACHE_VERSION = 7
@@ -119,17 +126,20 @@ async function readCedict(): Promise<CedictEntry[]> {
   return (JSON.parse(source.slice(source.indexOf('{'))) as { all: CedictEntry[] }).all
 }
 
+/** The dictionary's record of a meaning, or one made from its Simplified form when the ranking kept none. */
+const meaningOf = (hans: string, meanings: readonly ChineseMeaning[]): ChineseMeaning => meanings.find((meaning) => meaning.hans === hans) ?? { hans, hant: toTraditional(hans) }
+
 export function createDictionary(index: EnglishIndex): Dictionary {
   let common: ChineseMeaning[] | undefined
   return {
     lookup(word) {
       for (const headword of headwordCandidates(word)) {
         // Own entries only: "constructor" must not find what every object inherits.
-        const meanings = Object.hasOwn(index, headword) ? index[headword] : undefined
-        if (!meanings?.length) continue
+        const meanings = (Object.hasOwn(index, headword) ? index[headword] : undefined) ?? []
+        if (meanings.length === 0 && !Object.hasOwn(childMeaning, headword)) continue
         const curatedWord = Object.hasOwn(curatedWords, headword) ? curatedWords[headword] : undefined
-        const preferred = meanings.findIndex((meaning) => meaning.hans === curatedWord?.prefer)
-        const [best, ...alternatives] = preferred > 0 ? [meanings[preferred]!, ...meanings.filter((_, i) => i !== preferred)] : meanings
+        const wanted = (Object.hasOwn(childMeaning, headword) ? childMeaning[headword] : undefined) ?? curatedWord?.prefer
+        const [best, ...alternatives] = wanted ? [meaningOf(wanted, meanings), ...meanings.filter((meaning) => meaning.hans !== wanted)] : meanings
         return {
           headword,
           meaningZhHans: best!.hans,

@@ -26,3 +26,16 @@ export function highlightSegments(example: string, word: string, splitAtBlanks =
       .map((part) => ({ text: part, highlighted: /\S/.test(part) }))
   })
 }
+
+/** The example cut around the first case-insensitive, literal occurrence of the word: before, the word, after (empty pieces left out). */
+export function firstOccurrenceSegments(example: string, word: string): TextSegment[] {
+  const needle = word.trim()
+  const at = needle ? example.toLowerCase().indexOf(needle.toLowerCase()) : -1
+  if (at < 0) return example ? [{ text: example, highlighted: false }] : []
+  const pieces = [
+    { text: example.slice(0, at), highlighted: false },
+    { text: example.slice(at, at + needle.length), highlighted: true },
+    { text: example.slice(at + needle.length), highlighted: false },
+  ]
+  return pieces.filter((piece) => piece.text !== '')
+}

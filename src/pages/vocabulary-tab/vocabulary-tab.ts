@@ -1,0 +1,279 @@
+// The vocabulary tab: counts by learning state, a debounced search, filters, the list of words and the
+// selected word's details (under its row on phones, in a panel beside the list on tablets); a word can
+// be deleted (it leaves today's learning at once, online and offline) and restored.
+import { reactive } from 'vue'
+import { endpoints } from '../../api/endpoints'
+import { reportActionFailure } from '../../api/errors'
+import type { VocabularyItem, VocabularyPage as VocabularyListPage, VocabularyStats } from '../../api/records/vocabulary'
+import { apiGet, apiPost, apiRequest, withQuery } from '../../api/request'
+import { formatCopy } from '../../foundation/copy'
+import { onWindowResize, windowMetrics } from '../../foundation/device'
+import type { WindowMetrics } from '../../foundation/device'
+import { applyTabBarLocale, currentUiLocale, normalizeUiLocale, pickLocaleText } from '../../foundation/locale'
+import type { UiLocale } from '../../foundation/locale'
+import { pushPage } from '../../foundation/navigation'
+import type { PageLifecycle } from '../../foundation/page'
+import { routes } from '../../foundation/routes'
+import { localizedMeaning, removeWordFromOfflinePackage, removeWordFromSession } from '../../learning'
+import { platform } from '../../platform'
+import { getSession, loadUserSettings, requireAuth, tabRoutes } from '../../session'
+import { trackEvent, trackScreenView } from '../../telemetry'
+import { vocabularyCopy } from './copy'
+import { itemTone, metaText, nextReviewText, statusLabel, syllablesOf, wordSize } from './presentation'
+import type { ItemTone, WordSize } from './presentation'
+
+export type VocabularyFilter = 'all' | 'due' | 'weak' | 'mastered' | 'learning' | 'deleted'
+
+const surface = 'mobile.vocabulary'
+const eventName = 'client.error.vocabulary'
+const searchDelayMs = 280
+const frameMs = 16
+const pageSize = 50
+
+const emptyStats = (): VocabularyStats => ({ total: 0, active: 0, mastered: 0, archived: 0, deleted: 0, due: 0, weak: 0 })
+
+/** A failure's own text when it is an exception with a message, else the screen's. */
+const ownMessage = (failure: unknown, fallback: string): string => (failure instanceof Error && failure.message ? failure.message : fallback)
+
+/** One list row as the view draws it. */
+export interface VocabularyRow {
+  id: string
+  word: string
+  wordSize: WordSize
+  syllables: string
+  meaning: string
+  example: string
+  status: string
+  tone: ItemTone
+  selected: boolean
+  deleted: boolean
+}
+
+export class VocabularyPage implements PageLifecycle {
+  readonly state = reactive({
+    metrics: windowMetrics() as WindowMetrics,
+    locale: currentUiLocale() as UiLocale,
+    search: '',
+    filter: 'all' as VocabularyFilter,
+    items: [] as VocabularyItem[],
+    total: 0,
+    stats: emptyStats(),
+    selectedId: '',
+    loading: false,
+    error: '',
+    notice: '',
+    /** Counts the requests to scroll to the top; the view scrolls when it changes. */
+    scrollToTop: 0,
+  })
+
+  private searchTimer: ReturnType<typeof setTimeout> | undefined
+  private searchReset = false
+  private readonly stopFollowingResize: () => void
+
+  constructor() {
+    this.stopFollowingResize = onWindowResize(() => (this.state.metrics = windowMetrics()))
+  }
+
+  get copy() {
+    return pickLocaleText(this.state.locale, vocabularyCopy)
+  }
+
+  get allCount(): number {
+    return Math.max(0, this.state.stats.total - this.state.stats.deleted)
+  }
+
+  get countTabs(): { key: VocabularyFilter; label: string; count: number; active: boolean }[] {
+    const { stats, filter } = this.state
+    const copy = this.copy
+    return [
+      { key: 'all' as const, label: copy.allWordsShort, count: this.allCount },
+      { key: 'due' as const, label: copy.dueToday, count: stats.due },
+      { key: 'weak' as const, label: copy.needBoost, count: stats.weak },
+      { key: 'mastered' as const, label: copy.mastered, count: stats.mastered },
+    ].map((tab) => ({ ...tab, active: tab.key === filter }))
+  }
+
+  get chips(): { key: VocabularyFilter; label: string; active: boolean }[] {
+    return (['learning', 'deleted'] as const).map((key) => ({ key, label: this.copy.filters[key], active: this.state.filter === key }))
+  }
+
+  get resultCountText(): string {
+    return formatCopy(this.copy.resultCount, { n: this.state.total })
+  }
+
+  get listHead(): string {
+    return this.state.loading ? this.copy.loading : this.resultCountText
+  }
+
+  get selectedItem(): VocabularyItem | undefined {
+    return this.state.items.find((item) => item.id === this.state.selectedId)
+  }
+
+  get isPhone(): boolean {
+    return this.state.metrics.deviceClass === 'phone'
+  }
+
+  get tabletLandscape(): boolean {
+    const { deviceClass, windowWidth, windowHeight } = this.state.metrics
+    return deviceClass === 'tablet' && windowWidth > windowHeight
+  }
+
+  get contentMaxWidth(): number {
+    return this.state.metrics.deviceClass === 'phone' ? 760 : 1180
+  }
+
+  /** A word bank with no words at all (not a search or filter that finds none) invites the child to add some. */
+  get bankEmpty(): boolean {
+    return !this.state.loading && this.state.stats.total === 0 && this.state.items.length === 0 && this.state.filter === 'all' && !this.state.search.trim()
+  }
+
+  get rows(): VocabularyRow[] {
+    const uiLocale = this.state.locale
+    return this.state.items.map((item) => ({
+      id: item.id,
+      word: item.word,
+      wordSize: wordSize(item.word),
+      syllables: syllablesOf(item),
+      meaning: localizedMeaning(item, { uiLocale }),
+      example: item.example || this.copy.noExample,
+      status: statusLabel(item, this.copy),
+      tone: itemTone(item),
+      selected: item.id === this.state.selectedId,
+      deleted: item.status === 'deleted',
+    }))
+  }
+
+  /** The phone disclosure under the selected row: next review and meta. */
+  nextReview(item: VocabularyItem): string {
+    return nextReviewText(item, this.copy, this.state.locale)
+  }
+
+  meta(item: VocabularyItem, withNextReview = false): string {
+    return metaText(item, this.copy, this.state.locale, withNextReview)
+  }
+
+  // Lifecycle.
+  onShow(): void {
+    void this.show()
+  }
+
+  onUnload(): void {
+    clearTimeout(this.searchTimer)
+    this.stopFollowingResize()
+  }
+
+  async show(): Promise<void> {
+    this.state.metrics = windowMetrics()
+    if (!(await requireAuth(tabRoutes.vocabulary))) return
+    this.searchReset = true
+    clearTimeout(this.searchTimer)
+    this.searchTimer = undefined
+    Object.assign(this.state, { search: '', filter: 'all', selectedId: '', notice: '', error: '' })
+    setTimeout(() => (this.searchReset = false), frameMs)
+    this.state.scrollToTop += 1
+    this.state.loading = true
+    try {
+      const settings = await loadUserSettings(getSession().userId)
+      this.state.locale = normalizeUiLocale(settings.language || settings.uiLocale)
+    } catch (failure) {
+      this.state.locale = currentUiLocale()
+      reportActionFailure('vocabulary.load_settings', failure, { eventName, errorCode: 'VOCABULARY_SETTINGS_LOAD_FAILED', severity: 'warn', fallback: '加载词库语言设置失败' })
+    }
+    applyTabBarLocale(this.state.locale)
+    await this.reload()
+    setTimeout(() => (this.state.scrollToTop += 1), frameMs)
+    trackScreenView('vocabulary', { screenClass: 'VocabularyPage', surface, uiLocale: this.state.locale })
+  }
+
+  /** Statistics and list together. */
+  private async reload(): Promise<void> {
+    await Promise.all([this.loadStats(), this.loadList()])
+  }
+
+  async loadStats(): Promise<void> {
+    try {
+      const { data } = await apiGet<VocabularyStats>(endpoints.vocabularyStats)
+      this.state.stats = { ...emptyStats(), ...data }
+    } catch (failure) {
+      reportActionFailure('vocabulary.load_stats', failure, { eventName, errorCode: 'VOCABULARY_STATS_LOAD_FAILED', severity: 'warn', fallback: '加载词库统计失败' })
+    }
+  }
+
+  async loadList(): Promise<void> {
+    this.state.loading = true
+    this.state.error = ''
+    const q = this.state.search.trim()
+    const filter = this.state.filter
+    try {
+      const query = { q, status: filter === 'all' ? '' : filter, pageSize }
+      const { data } = await apiGet<Partial<VocabularyListPage>>(withQuery(endpoints.vocabulary, query))
+      this.state.items = Array.isArray(data?.items) ? data.items : []
+      this.state.total = Number(data?.total) || 0
+      if (!this.state.items.some((item) => item.id === this.state.selectedId)) this.state.selectedId = this.state.items[0]?.id ?? ''
+    } catch (failure) {
+      this.state.error = ownMessage(failure, this.copy.empty)
+      reportActionFailure('vocabulary.load_list', failure, { eventName, errorCode: 'VOCABULARY_LIST_LOAD_FAILED', fallback: this.copy.empty, filter, queryLength: q.length })
+    } finally {
+      this.state.loading = false
+    }
+  }
+
+  // Controls.
+  setSearch(text: string): void {
+    this.state.search = text
+    if (this.searchReset) return
+    clearTimeout(this.searchTimer)
+    this.searchTimer = setTimeout(() => {
+      this.searchTimer = undefined
+      const q = this.state.search.trim()
+      if (q) trackEvent('vocabulary_search', { surface, queryLength: q.length })
+      void this.loadList()
+    }, searchDelayMs)
+  }
+
+  chooseFilter(filter: VocabularyFilter): void {
+    this.state.filter = filter
+    trackEvent('vocabulary_filter_changed', { surface, filter })
+    void this.loadList()
+  }
+
+  select(id: string): void {
+    this.state.selectedId = id
+  }
+
+  async deleteSelected(): Promise<void> {
+    const item = this.selectedItem
+    if (!item) return
+    const answer = await platform().ui?.modal({ title: this.copy.deleteWord, content: item.word })
+    if (!answer?.confirm) return
+    try {
+      await apiRequest('DELETE', endpoints.vocabularyItem(item.id))
+      removeWordFromSession(item.id)
+      const userId = getSession().userId
+      if (userId) removeWordFromOfflinePackage(userId, item.id)
+      this.state.notice = this.copy.deletedNotice
+      await this.reload()
+    } catch (failure) {
+      this.state.error = ownMessage(failure, this.copy.deleteFailed)
+      reportActionFailure('vocabulary.delete_word', failure, { eventName, errorCode: 'VOCABULARY_DELETE_FAILED', fallback: this.copy.deleteFailed, itemId: item.id })
+    }
+  }
+
+  async restoreSelected(): Promise<void> {
+    const item = this.selectedItem
+    if (!item) return
+    try {
+      await apiPost(endpoints.vocabularyRestore(item.id))
+      this.state.notice = this.copy.restoredNotice
+      await this.reload()
+    } catch (failure) {
+      this.state.error = ownMessage(failure, this.copy.restoreFailed)
+      reportActionFailure('vocabulary.restore_word', failure, { eventName, errorCode: 'VOCABULARY_RESTORE_FAILED', fallback: this.copy.restoreFailed, itemId: item.id })
+    }
+  }
+
+  /** The empty word bank's way in: the intake screen. */
+  addWords(): void {
+    void pushPage(`/${routes.intake}`)
+  }
+}

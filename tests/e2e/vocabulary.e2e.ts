@@ -80,8 +80,10 @@ test('on a tablet the selected word stands in the side panel, reached by keyboar
   await row(page, 'elephant').focus()
   await page.keyboard.press('Enter')
   await expect(panel.locator('mark')).toHaveText(/elephant/i)
+  // Past the last row, the keyboard reaches the panel's action.
+  await page.locator('[data-testid^="vocabulary-item-"]').last().focus()
   await page.keyboard.press('Tab')
-  await expect(panel.getByTestId('vocabulary-delete-button')).toBeVisible()
+  await expect(panel.getByTestId('vocabulary-delete-button')).toBeFocused()
   await deleteAndRestore(page, 'elephant')
 })
 

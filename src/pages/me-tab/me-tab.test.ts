@@ -1,0 +1,162 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { SessionSummary } from '../../api/records/session'
+import type { UserSettings } from '../../api/records/settings'
+import { reportedErrors, settingsRecord, stopApiTest } from '../../api/testing'
+import { storageKeys } from '../../foundation/keys'
+import type { MemoryPlatform } from '../../platform/memory'
+import { getSession } from '../../session'
+import { startPageTest } from '../testing'
+import { MePage, nearestPreset } from './me-tab'
+
+let memory: MemoryPlatform
+
+const summary = (overrides: Partial<SessionSummary> = {}): SessionSummary => ({ userId: 'u1', email: 'parent@example.com', displayName: 'Mia', avatarUrl: null, ...overrides })
+const patches = () => memory.http.requestsTo('/v1/user/settings').filter((request) => request.method === 'PATCH')
+
+function serve(settings: Partial<UserSettings> = {}, profile: Partial<SessionSummary> = {}): void {
+  memory.http.on('GET', '/v1/user/settings', { body: { data: settingsRecord(settings) } })
+  memory.http.on('GET', '/v1/auth/session', { body: { data: summary(profile) } })
+  memory.http.on('GET', '/v1/channels/feishu/config', { body: { data: { channelType: 'feishu', enabled: false, hasConfig: false, maskedAppId: null, status: 'unconfigured', lastTestedAt: null, lastErrorCode: null } } })
+  memory.http.on('PATCH', '/v1/user/settings', (request) => ({ body: { data: settingsRecord({ ...settings, ...(request.body as object), updatedAt: new Date().toISOString() }) } }))
+}
+
+async function shown(): Promise<MePage> {
+  const page = new MePage()
+  page.onShow()
+  await vi.advanceTimersByTimeAsync(0)
+  return page
+}
+
+beforeEach(() => {
+  memory = startPageTest()
+})
+afterEach(stopApiTest)
+
+describe('daily cap', () => {
+  it.each([
+    [75, 50],
+    [125, 100],
+    [20, 50],
+    [300, 200],
+    [Number.NaN, 50],
+  ])('takes %s to the preset %s', (value, preset) => {
+    expect(nearestPreset(value)).toBe(preset)
+  })
+
+  it('shows a server cap of 20 as 50 and saves nothing until the slider moves; 125 saves 100', async () => {
+    serve({ dailyCap: 20 })
+    const page = await shown()
+    expect(page.capShown).toBe(50)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(patches()).toEqual([])
+    page.setCap(125)
+    await vi.advanceTimersByTimeAsync(420)
+    expect(patches().map((request) => (request.body as UserSettings).dailyCap)).toEqual([100])
+  })
+})
+
+describe('saving by itself', () => {
+  it('switches to English at once with one PATCH carrying "en" and "en", texts and tab labels following', async () => {
+    serve()
+    const page = await shown()
+    page.chooseLanguage('en')
+    expect(page.copy.title).toBe('Me')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(patches().map((request) => request.body)).toMatchObject([{ language: 'en', uiLocale: 'en' }])
+    expect(memory.nav.tabBar).toEqual(['Wimo', 'Vocabulary', 'Intake', 'Me'])
+  })
+
+  it('saves two quick taps once, 420 ms after the last, with both changes', async () => {
+    serve({ audioEnabled: true, reminderEnabled: false })
+    const page = await shown()
+    page.toggleAudio()
+    await vi.advanceTimersByTimeAsync(200)
+    page.toggleReminder()
+    await vi.advanceTimersByTimeAsync(419)
+    expect(patches()).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(patches().map((request) => request.body)).toMatchObject([{ audioEnabled: false, reminderEnabled: true }])
+  })
+
+  it('follows a slow save with one more save carrying the change made meanwhile', async () => {
+    serve({ audioEnabled: true, reminderEnabled: false })
+    const page = await shown()
+    memory.http.on('PATCH', '/v1/user/settings', (request) => ({ body: { data: settingsRecord(request.body as object) }, delayMs: 1000 }))
+    page.toggleAudio()
+    await vi.advanceTimersByTimeAsync(500)
+    page.toggleReminder()
+    await vi.advanceTimersByTimeAsync(500)
+    page.toggleReminder()
+    page.toggleReminder()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(patches().map((request) => [(request.body as UserSettings).audioEnabled, (request.body as UserSettings).reminderEnabled])).toEqual([
+      [false, false],
+      [false, true],
+    ])
+  })
+
+  it('shows "保存设置失败" and snaps the switch back when the save fails', async () => {
+    serve({ audioEnabled: true })
+    const page = await shown()
+    memory.http.on('PATCH', '/v1/user/settings', { status: 500, body: { code: 'INTERNAL', message: 'boom' } })
+    page.toggleAudio()
+    expect(page.state.editable?.audioEnabled).toBe(false)
+    await vi.advanceTimersByTimeAsync(420)
+    expect(page.state.error).toBe('保存设置失败')
+    expect(page.state.editable?.audioEnabled).toBe(true)
+    expect((await reportedErrors(memory)).at(-1)).toMatchObject({ action: 'me.save_settings', errorCode: 'ME_SETTINGS_SAVE_FAILED' })
+  })
+})
+
+describe('the account', () => {
+  it.each([
+    ['a 20-character name, shortened', { displayName: 'Abcdefghijklmnopqrst' }, 'Abcdefghijklmnopq…'],
+    ['no name but an e-mail address', { displayName: null }, 'parent'],
+  ])('shows %s', async (_case, profile, name) => {
+    serve({}, profile)
+    expect((await shown()).displayName).toBe(name)
+  })
+
+  it('refuses a nickname of 33 characters and sends null for an empty one', async () => {
+    serve()
+    const page = await shown()
+    memory.http.on('PATCH', '/v1/user/profile', { body: { data: { displayName: null, avatarUrl: null } } })
+    memory.ui.modalAnswers.push({ confirm: true, content: `  ${'a'.repeat(33)} ` })
+    await page.editNickname()
+    expect(page.state.error).toBe('输入 1-32 个字符')
+    expect(memory.http.requestsTo('/v1/user/profile')).toEqual([])
+    memory.ui.modalAnswers.push({ confirm: true, content: '   ' })
+    await page.editNickname()
+    expect(memory.http.requestsTo('/v1/user/profile').map((request) => request.body)).toEqual([{ displayName: null }])
+  })
+
+  it('says nothing when the picker is cancelled', async () => {
+    serve()
+    const page = await shown()
+    memory.images.choose = async () => {
+      throw new Error('chooseImage:fail cancel')
+    }
+    await page.changeAvatar()
+    expect(page.state.error).toBe('')
+    expect((await reportedErrors(memory)).filter((report) => report.action === 'me.choose_avatar')).toEqual([])
+  })
+})
+
+describe('administrators', () => {
+  it('shows neither the Feishu row nor the environment section to others', async () => {
+    serve()
+    expect((await shown()).isAdmin).toBe(false)
+  })
+
+  it('switching to DEV clears the session without a server call and relaunches at the landing page', async () => {
+    serve({}, { isAdmin: true })
+    const page = await shown()
+    expect(page.isAdmin).toBe(true)
+    const before = memory.http.requests.length
+    await page.switchEnvironment('dev')
+    expect(memory.storage.values.get(storageKeys.apiEnvironment)).toBe('dev')
+    expect(getSession().isLoggedIn).toBe(false)
+    expect(memory.http.requests.slice(before).filter((request) => !request.path.startsWith('/v1/telemetry'))).toEqual([])
+    expect(memory.nav.calls.at(-1)).toEqual({ kind: 'relaunch', url: '/pages/p01-landing/index' })
+  })
+})

@@ -1,0 +1,391 @@
+// The Me tab: the account (avatar, name, e-mail), the learning settings edited inline and saved by
+// themselves (a 420 ms debounce, one follow-up for changes made during a save, controls snapping back
+// on failure), the more-settings rows, the administrators' environment switch, and sign-out.
+import { reactive } from 'vue'
+import { endpoints } from '../../api/endpoints'
+import { reportActionFailure } from '../../api/errors'
+import type { FeishuChannelConfig } from '../../api/records/feishu'
+import type { ProfileRecord } from '../../api/records/profile'
+import type { SessionSummary } from '../../api/records/session'
+import type { UserSettings } from '../../api/records/settings'
+import { apiGet, apiPatch } from '../../api/request'
+import { uploadFile } from '../../api/upload'
+import { apiEnvironments, clientConfig, currentApiEnvironment } from '../../foundation/config'
+import type { ApiEnvironmentKey } from '../../foundation/config'
+import { formatCopy } from '../../foundation/copy'
+import { onWindowResize, windowMetrics } from '../../foundation/device'
+import type { WindowMetrics } from '../../foundation/device'
+import { storageKeys } from '../../foundation/keys'
+import { applyTabBarLocale, currentUiLocale, normalizeUiLocale, pickLocaleText } from '../../foundation/locale'
+import type { UiLocale } from '../../foundation/locale'
+import { pushPage } from '../../foundation/navigation'
+import type { PageLifecycle } from '../../foundation/page'
+import { routes } from '../../foundation/routes'
+import { writeString } from '../../foundation/storage'
+import { platform } from '../../platform'
+import { clearSession, getSession, loadUserSettings, logout, patchUserSettings, requireAuth, tabRoutes, writeSettingsOverlay } from '../../session'
+import { trackEvent, trackScreenView } from '../../telemetry'
+import { meCopy } from './copy'
+
+const surface = 'mobile.me'
+const eventName = 'client.error.me'
+const saveDelayMs = 420
+
+export const capPresets = [50, 100, 150, 200] as const
+export const languageChoices = ['zh', 'zh-Hant', 'en'] as const
+export const voiceChoices = ['zh-mandarin-mainland', 'zh-cantonese-hk'] as const
+const editableFields = ['dailyCap', 'language', 'uiLocale', 'chineseTtsProfile', 'audioEnabled', 'autoReadExample', 'autoReadWord', 'reminderEnabled', 'timezone'] as const
+
+export type EditableSettings = Pick<UserSettings, (typeof editableFields)[number]>
+
+/** The preset nearest to a cap, the lower one on a tie; 50 for anything that is not a number. */
+export function nearestPreset(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return capPresets[0]
+  return capPresets.reduce((best, preset) => (Math.abs(preset - value) < Math.abs(best - value) ? preset : best), capPresets[0] as number)
+}
+
+const editableOf = (settings: UserSettings): EditableSettings => Object.fromEntries(editableFields.map((field) => [field, settings[field]])) as unknown as EditableSettings
+const sameEditable = (a: EditableSettings, b: EditableSettings): boolean => editableFields.every((field) => a[field] === b[field])
+const ownMessage = (failure: unknown, fallback: string): string => (failure instanceof Error && failure.message ? failure.message : fallback)
+
+export class MePage implements PageLifecycle {
+  readonly state = reactive({
+    metrics: windowMetrics() as WindowMetrics,
+    locale: currentUiLocale() as UiLocale,
+    profile: null as SessionSummary | null,
+    serverSettings: null as UserSettings | null,
+    editable: null as EditableSettings | null,
+    feishuConfig: null as FeishuChannelConfig | null,
+    notice: '',
+    error: '',
+    saving: false,
+    uploadingAvatar: false,
+    localAvatarPreview: '',
+    avatarLoadFailed: false,
+    environment: currentApiEnvironment() as ApiEnvironmentKey,
+  })
+
+  private saveTimer: ReturnType<typeof setTimeout> | undefined
+  private saveAgain = false
+  private readonly stopFollowingResize: () => void
+
+  constructor() {
+    this.stopFollowingResize = onWindowResize(() => (this.state.metrics = windowMetrics()))
+  }
+
+  get copy() {
+    return pickLocaleText(this.state.locale, meCopy)
+  }
+
+  get isAdmin(): boolean {
+    const profile = this.state.profile as (SessionSummary & { user?: { isAdmin?: boolean } }) | null
+    return profile?.isAdmin === true || profile?.user?.isAdmin === true || getSession().isAdmin === true
+  }
+
+  private get summaryUser(): { displayName?: string | null; avatarUrl?: string | null } | undefined {
+    return (this.state.profile as { user?: { displayName?: string | null; avatarUrl?: string | null } } | null)?.user
+  }
+
+  get displayName(): string {
+    const profile = this.state.profile
+    const name =
+      [profile?.displayName, this.summaryUser?.displayName].map((value) => value?.trim() ?? '').find(Boolean) || profile?.email?.split('@')[0] || 'Wimo Learner'
+    return name.length > 18 ? `${name.slice(0, 17)}…` : name
+  }
+
+  get email(): string {
+    return this.state.profile?.email || this.copy.unknown
+  }
+
+  /** The picture to show, or empty for the default mascot. */
+  get avatar(): string {
+    if (this.state.avatarLoadFailed) return ''
+    return this.state.localAvatarPreview || this.state.profile?.avatarUrl || this.summaryUser?.avatarUrl || ''
+  }
+
+  get capShown(): number {
+    return nearestPreset(this.state.editable?.dailyCap ?? this.state.serverSettings?.dailyCap)
+  }
+
+  get activeLanguage(): (typeof languageChoices)[number] {
+    const locale = normalizeUiLocale(this.state.editable?.uiLocale || this.state.editable?.language)
+    return locale === 'zh-Hant' ? 'zh-Hant' : locale === 'en' ? 'en' : 'zh'
+  }
+
+  get feishuHint(): string {
+    const config = this.state.feishuConfig
+    const status = config ? this.copy.feishuStatus[config.status] ?? this.copy.unknown : this.copy.unknown
+    return `${status} · ${config?.maskedAppId || this.copy.unknown}`
+  }
+
+  get environmentLabel(): string {
+    return apiEnvironments()[this.state.environment].label
+  }
+
+  get footerLine(): string {
+    const config = clientConfig()
+    return `${this.copy.version} ${config.clientVersion} · ${this.copy.releaseDate} ${config.releaseDate}`
+  }
+
+  get contentMaxWidth(): number {
+    return this.state.metrics.deviceClass === 'phone' ? 820 : 1180
+  }
+
+  get tabletLandscape(): boolean {
+    const { deviceClass, windowWidth, windowHeight } = this.state.metrics
+    return deviceClass === 'tablet' && windowWidth > windowHeight
+  }
+
+  private userId(): string | null {
+    return this.state.profile?.userId || getSession().userId
+  }
+
+  private setLocale(locale: UiLocale): void {
+    this.state.locale = locale
+    applyTabBarLocale(locale)
+  }
+
+  // Lifecycle.
+  onShow(): void {
+    void this.show()
+  }
+
+  onHide(): void {
+    if (this.saveTimer === undefined) return
+    clearTimeout(this.saveTimer)
+    this.saveTimer = undefined
+    void this.save()
+  }
+
+  onUnload(): void {
+    clearTimeout(this.saveTimer)
+    this.saveTimer = undefined
+    this.stopFollowingResize()
+  }
+
+  async show(): Promise<void> {
+    this.state.environment = currentApiEnvironment()
+    if (!(await requireAuth(tabRoutes.me))) return
+    this.state.error = ''
+    const [session, feishu] = await Promise.allSettled([apiGet<SessionSummary>(endpoints.authSession), apiGet<FeishuChannelConfig>(endpoints.feishuConfig)])
+    if (session.status === 'fulfilled') this.state.profile = session.value.data
+    try {
+      const settings = await loadUserSettings(this.userId())
+      this.state.serverSettings = settings
+      this.state.editable = editableOf(settings)
+      this.setLocale(normalizeUiLocale(settings.uiLocale || settings.language))
+    } catch (failure) {
+      this.setLocale(currentUiLocale())
+      this.state.error = this.copy.saveFailed
+      reportActionFailure('me.load_settings', failure, { eventName, errorCode: 'ME_SETTINGS_LOAD_FAILED', severity: 'warn', fallback: this.copy.saveFailed })
+    }
+    if (feishu.status === 'fulfilled') this.state.feishuConfig = feishu.value.data
+    trackScreenView('me', { screenClass: 'MePage', surface, uiLocale: this.state.locale })
+  }
+
+  // Settings: every change is kept locally at once and saved 420 ms after the last one.
+  private change(changes: Partial<EditableSettings>): void {
+    const editable = this.state.editable
+    const server = this.state.serverSettings
+    if (!editable || !server) return
+    this.state.editable = { ...editable, ...changes }
+    const userId = this.userId()
+    if (userId) writeSettingsOverlay(userId, { ...server, ...this.state.editable })
+    this.scheduleSave(saveDelayMs)
+  }
+
+  private scheduleSave(delayMs: number): void {
+    clearTimeout(this.saveTimer)
+    this.saveTimer = setTimeout(() => {
+      this.saveTimer = undefined
+      void this.save()
+    }, delayMs)
+  }
+
+  toggleAudio(): void {
+    if (this.state.editable) this.change({ audioEnabled: !this.state.editable.audioEnabled })
+  }
+
+  toggleReminder(): void {
+    if (this.state.editable) this.change({ reminderEnabled: !this.state.editable.reminderEnabled })
+  }
+
+  setCap(value: number): void {
+    this.change({ dailyCap: nearestPreset(value) })
+  }
+
+  chooseLanguage(language: (typeof languageChoices)[number]): void {
+    if (!this.state.editable) return
+    const uiLocale = normalizeUiLocale(language)
+    trackEvent('settings_language_changed', { surface, language, uiLocale, chineseTtsProfile: this.state.editable.chineseTtsProfile })
+    this.change({ language, uiLocale })
+    this.setLocale(uiLocale)
+    void this.save()
+  }
+
+  chooseVoice(voice: (typeof voiceChoices)[number]): void {
+    const editable = this.state.editable
+    if (!editable) return
+    trackEvent('settings_chinese_tts_profile_changed', { surface, language: editable.language, uiLocale: editable.uiLocale, chineseTtsProfile: voice })
+    this.change({ chineseTtsProfile: voice })
+    void this.save()
+  }
+
+  async save(): Promise<void> {
+    const editable = this.state.editable
+    const server = this.state.serverSettings
+    if (!editable || !server) return
+    if (this.state.saving) {
+      this.saveAgain = true
+      return
+    }
+    if (sameEditable(editable, editableOf(server))) return
+    const snapshot = { ...editable }
+    this.state.saving = true
+    this.state.error = ''
+    this.saveAgain = false
+    try {
+      const { data } = await patchUserSettings(snapshot)
+      this.state.serverSettings = data
+      const userId = this.userId()
+      if (userId) writeSettingsOverlay(userId, data)
+      if (this.state.editable && sameEditable(this.state.editable, snapshot)) this.state.editable = editableOf(data)
+      this.setLocale(normalizeUiLocale(data.uiLocale || data.language))
+      trackEvent('settings_saved', {
+        surface,
+        language: data.language,
+        uiLocale: data.uiLocale,
+        chineseTtsProfile: data.chineseTtsProfile,
+        dailyCap: data.dailyCap,
+        audioEnabled: data.audioEnabled,
+        autoReadExample: data.autoReadExample,
+        autoReadWord: data.autoReadWord,
+        reminderEnabled: data.reminderEnabled,
+      })
+      this.state.notice = this.copy.settingsUpdated
+    } catch (failure) {
+      this.state.error = ownMessage(failure, this.copy.saveFailed)
+      reportActionFailure('me.save_settings', failure, {
+        eventName,
+        errorCode: 'ME_SETTINGS_SAVE_FAILED',
+        fallback: this.copy.saveFailed,
+        dailyCap: snapshot.dailyCap,
+        language: snapshot.language,
+        uiLocale: snapshot.uiLocale,
+        chineseTtsProfile: snapshot.chineseTtsProfile,
+      })
+      // The controls go back to what the server holds, unless the parent changed them meanwhile.
+      const current = this.state.serverSettings
+      if (current && this.state.editable && sameEditable(this.state.editable, snapshot)) this.state.editable = editableOf(current)
+    } finally {
+      this.state.saving = false
+      const latest = this.state.serverSettings
+      if (this.saveAgain || (this.state.editable && latest && !sameEditable(this.state.editable, editableOf(latest)))) {
+        this.saveAgain = false
+        this.scheduleSave(0)
+      }
+    }
+  }
+
+  // Profile.
+  async editNickname(): Promise<void> {
+    const current = this.state.profile?.displayName ?? this.summaryUser?.displayName ?? ''
+    const answer = await platform().ui?.modal({ title: this.copy.nicknameTitle, placeholderText: this.copy.nicknamePlaceholder, content: current ?? '', editable: true })
+    if (!answer?.confirm) return
+    const text = (answer.content ?? '').trim().replace(/\s+/g, ' ')
+    if (text.length > 32) {
+      this.state.error = this.copy.nicknamePlaceholder
+      return
+    }
+    await this.saveProfile({ displayName: text || null })
+  }
+
+  private async saveProfile(changes: { displayName: string | null }): Promise<void> {
+    try {
+      const { data } = await apiPatch<ProfileRecord>(endpoints.userProfile, changes)
+      this.takeProfile(data)
+      this.state.notice = this.copy.profileSaved
+      this.state.error = ''
+      trackEvent('profile_updated', { surface, displayNameUpdated: true, avatarUpdated: false })
+    } catch (failure) {
+      this.state.error = ownMessage(failure, this.copy.profileSaveFailed)
+      reportActionFailure('me.save_profile', failure, { eventName, errorCode: 'ME_PROFILE_SAVE_FAILED', fallback: this.copy.profileSaveFailed, displayNameUpdated: true, avatarUpdated: false })
+    }
+  }
+
+  private takeProfile(data: ProfileRecord): void {
+    const profile = this.state.profile
+    if (!profile) return
+    const user = this.summaryUser
+    this.state.profile = { ...profile, displayName: data.displayName, avatarUrl: data.avatarUrl, ...(user && { user: { ...user, displayName: data.displayName, avatarUrl: data.avatarUrl } }) }
+    if (data.avatarUrl) this.state.avatarLoadFailed = false
+  }
+
+  async changeAvatar(): Promise<void> {
+    if (this.state.uploadingAvatar) return
+    let path: string | undefined
+    try {
+      ;[path] = (await platform().images?.choose({ count: 1, sources: ['album', 'camera'] })) ?? []
+    } catch (failure) {
+      if (!/cancel/i.test(failure instanceof Error ? failure.message : String(failure))) {
+        reportActionFailure('me.choose_avatar', failure, { eventName, errorCode: 'ME_AVATAR_PICK_FAILED', fallback: this.copy.profileSaveFailed })
+      }
+      return
+    }
+    if (!path) return
+    Object.assign(this.state, { uploadingAvatar: true, avatarLoadFailed: false, localAvatarPreview: path, notice: '', error: '' })
+    try {
+      const { data } = await uploadFile<ProfileRecord>(endpoints.userAvatar, path, { name: 'avatar' })
+      this.takeProfile(data)
+      this.state.localAvatarPreview = ''
+      this.state.notice = this.copy.profileSaved
+      trackEvent('profile_updated', { surface, displayNameUpdated: false, avatarUpdated: true })
+    } catch (failure) {
+      this.state.localAvatarPreview = ''
+      this.state.error = ownMessage(failure, this.copy.profileSaveFailed)
+      reportActionFailure('me.upload_avatar', failure, { eventName, errorCode: 'ME_AVATAR_UPLOAD_FAILED', fallback: this.copy.profileSaveFailed })
+    } finally {
+      this.state.uploadingAvatar = false
+    }
+  }
+
+  avatarFailed(): void {
+    this.state.localAvatarPreview = ''
+    this.state.avatarLoadFailed = true
+  }
+
+  // Navigation out.
+  openFeishu(): void {
+    void pushPage(`/${routes.channelConfig}`)
+  }
+
+  openPrivacy(): void {
+    void pushPage(`/${routes.privacyData}`)
+  }
+
+  openReminder(): void {
+    void pushPage(`/${routes.reminderSettings}`)
+  }
+
+  async switchEnvironment(target: ApiEnvironmentKey): Promise<void> {
+    if (target === this.state.environment) return
+    const answer = await platform().ui?.modal({
+      title: this.copy.environmentSwitchTitle,
+      content: formatCopy(this.copy.environmentSwitchContent, { target: apiEnvironments()[target].label }),
+      confirmText: this.copy.environmentSwitchConfirm,
+    })
+    if (!answer?.confirm) return
+    writeString(storageKeys.apiEnvironment, target)
+    this.state.environment = target
+    clearSession()
+    trackEvent('api_environment_switched', { surface, target })
+    await platform().nav?.relaunch(`/${routes.landing}`)
+  }
+
+  async signOut(): Promise<void> {
+    const answer = await platform().ui?.modal({ title: this.copy.logout, content: this.displayName })
+    if (!answer?.confirm) return
+    await logout()
+    await platform().nav?.relaunch(`/${routes.landing}`)
+  }
+}

@@ -1,0 +1,17 @@
+// What the Me sub-pages share: the way back to the Me tab, and the message of a failure they show.
+import { goBack, switchToTab } from '../foundation/navigation'
+import { tabRoutes } from '../session'
+
+/** The back control: one screen back, else (opened by its address) the Me tab. */
+export function backToMe(): void {
+  void goBack(() => switchToTab(tabRoutes.me))
+}
+
+/** The system back button always lands on the Me tab; the press is taken. */
+export function systemBackToMe(): boolean {
+  void switchToTab(tabRoutes.me)
+  return true
+}
+
+/** A local error's own message, else the screen's text (server failures are records with none to show). */
+export const ownMessage = (failure: unknown, fallback: string): string => (failure instanceof Error && failure.message ? failure.message : fallback)

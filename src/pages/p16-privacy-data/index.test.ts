@@ -62,7 +62,7 @@ describe('export and receipts', () => {
     const page = await opened()
     expect(page.receipts).toEqual([])
     memory.http.on('POST', '/v1/user/data-export', { body: { data: { request: receipt({ requestType: 'export' }) } } })
-    memory.http.on('GET', '/v1/user/privacy-requests', { body: { data: [receipt({ requestType: 'export', status: 'queued' })] } })
+    memory.http.on('GET', '/v1/user/privacy-requests', { body: { data: [receipt({ requestType: 'export', status: 'queued' as PrivacyRequest['status'] })] } })
     await page.exportData()
     expect(page.state.summary).toBeNull()
     expect(page.receipts).toMatchObject([{ type: '导出学习记录', status: '状态：queued', requestedAt: '申请时间：2026-12-24 09:05' }])

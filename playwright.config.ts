@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { defineConfig } from '@playwright/test'
+import { feishuPort } from './tests/e2e/fake-feishu'
 
 /** The system Chromium: the CHROMIUM_PATH setting, else the first one on PATH. */
 function chromiumPath(): string {
@@ -24,6 +25,8 @@ const dataDir = (process.env.E2E_DATA_DIR ??= mkdtempSync(path.join(tmpdir(), 'w
 
 export default defineConfig({
   testDir: 'tests/e2e',
+  // The Feishu channel journey talks to a stand-in for Feishu on loopback.
+  globalSetup: './tests/e2e/fake-feishu.ts',
   testMatch: '**/*.e2e.ts',
   timeout: 30_000,
   retries: process.env.CI ? 1 : 0,
@@ -39,6 +42,17 @@ export default defineConfig({
     timeout: 120_000,
     // Debug tokens let the password-reset journey go through without an e-mail; every journey's
     // devices share one address, so its telemetry limit is that of a school, not of one device.
-    env: { HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, WIMO_SCRYPT_COST: '1024', WIMO_REGISTER_LIMIT: '10000', WIMO_TELEMETRY_PER_MINUTE: '100000', LOG_LEVEL: 'warn', WIMO_DEBUG_TOKENS: '1' },
+    env: {
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      WIMO_SCRYPT_COST: '1024',
+      WIMO_REGISTER_LIMIT: '10000',
+      WIMO_TELEMETRY_PER_MINUTE: '100000',
+      LOG_LEVEL: 'warn',
+      WIMO_DEBUG_TOKENS: '1',
+      WIMO_ADMIN_EMAILS: 'feishu-admin@journey.test',
+      FEISHU_API_BASE: `http://127.0.0.1:${feishuPort}`,
+    },
   },
 })

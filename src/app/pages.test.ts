@@ -1,20 +1,10 @@
-// @vitest-environment happy-dom
-/* eslint-disable no-restricted-globals -- the loaded page is rendered into a test DOM */
-import { createApp, defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h } from 'vue'
 import { describe, expect, it } from 'vitest'
-import { useMemoryPlatform } from '../platform/memory'
-import { loadPage, pageFileOf, tabBarItems } from './pages'
+import { hasPage, loadPage, pageFileOf, pageFiles, tabBarItems } from './pages'
 import { routeTable } from './route-table'
 
 const Login = defineComponent({ name: 'LoginPageView', render: () => h('p', 'login') })
 const files = { [pageFileOf('pages/p02-login/index')]: async () => ({ default: Login }) }
-
-async function render(route: string): Promise<HTMLElement> {
-  const root = document.createElement('div')
-  createApp(await loadPage(route, files)).mount(root)
-  await nextTick()
-  return root
-}
 
 describe('finding the page of a route', () => {
   it('takes the file named as the route', async () => {
@@ -22,14 +12,9 @@ describe('finding the page of a route', () => {
     expect(await loadPage('pages/p02-login/index', files)).toBe(Login)
   })
 
-  it('shows a coming-soon page for a route whose screen is not built, with a way back unless it is a tab page', async () => {
-    useMemoryPlatform()
-    const quiz = await render('pages/p07-quiz/index')
-    expect(quiz.querySelector('[data-testid="coming-soon-page"]')?.getAttribute('data-route')).toBe('pages/p07-quiz/index')
-    expect(quiz.querySelector('[data-testid="coming-soon-home"]')).not.toBeNull()
-    const tab = await render('pages/me-tab/me-tab')
-    expect(tab.querySelector('[data-testid="coming-soon-page"]')).not.toBeNull()
-    expect(tab.querySelector('[data-testid="coming-soon-home"]')).toBeNull()
+  it('has a built page for every route of the table, and refuses a route without one', async () => {
+    expect(routeTable.filter(({ route }) => !hasPage(route, pageFiles)).map(({ route }) => route)).toEqual([])
+    await expect(loadPage('pages/p99-nowhere/index', files)).rejects.toThrow('missing')
   })
 
   it('registers every route with its title and the four tabs with their icons', () => {

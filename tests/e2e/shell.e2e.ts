@@ -75,9 +75,9 @@ test('reloading keeps the session and the page; a signed-in start opens on the W
   await expectRoute(page, 'pages/p12-settings/index')
   expect(new URL(page.url()).hash).toBe('#/pages/p12-settings/index?from=journey')
   expect(await page.evaluate(() => window.localStorage.getItem('wmo_mobile_session_token'))).toBe(account.sessionToken)
-  // The stand-in page of an unbuilt screen leads back to the Wimo tab.
-  await visiblePage(page).getByTestId('coming-soon-home').click()
-  await expectRoute(page, wimoTab)
+  // Opened by its address, the page has nothing below it: its way back leads to the Me tab.
+  await visiblePage(page).getByTestId('me-subpage-back').click()
+  await expectRoute(page, 'pages/me-tab/me-tab')
 })
 
 test('the browser back button is the system back: it closes the top page, and on the first page it leaves the app', async ({ page }) => {

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { loadEnv } from 'vite'
 import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
@@ -66,11 +67,33 @@ function staticAssets(folder = path.resolve('src/static')): Plugin {
   }
 }
 
+/** Writes a brotli and a gzip copy beside each hashed file of the build, so the server sends them as they are. */
+function precompressed(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'wimo-precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    writeBundle(_options, bundle) {
+      for (const fileName of Object.keys(bundle)) {
+        if (!fileName.startsWith('assets/') || !/\.(js|css|svg|json)$/.test(fileName)) continue
+        const file = path.resolve(outDir, fileName)
+        const source = fs.readFileSync(file)
+        if (source.length < 1024) continue
+        fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(source, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }))
+        fs.writeFileSync(`${file}.gz`, zlib.gzipSync(source, { level: 9 }))
+      }
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), '')
   const productSettings = Object.fromEntries(productSettingNames.filter((name) => env[name] !== undefined).map((name) => [name, env[name]]))
   return {
-    plugins: [vue(), staticAssets()],
+    plugins: [vue(), staticAssets(), precompressed()],
     define: { __WIMO_PRODUCT_SETTINGS__: JSON.stringify(productSettings) },
     build: { outDir: 'dist', emptyOutDir: true },
     test: {

@@ -19,6 +19,7 @@ import { createMemoryStore } from './kv/store'
 import { createRedisStore } from './kv/redis'
 import { createDatabaseStore } from './kv/database-store'
 import { hasValidSignature, mediaPathOf, privateMediaFolders } from './http/media'
+import { clientCacheControl } from './client-build'
 import { routeModules } from './routes'
 import { speechMediaRoutes } from './speech/routes'
 import type { ServerSettings } from './settings'
@@ -101,7 +102,16 @@ export async function buildApp(settings: ServerSettings, logger: FastifyServerOp
   })
   await app.register(speechMediaRoutes)
   const hasClient = fs.existsSync(path.join(settings.clientDir, 'index.html'))
-  if (hasClient) await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', wildcard: true })
+  if (hasClient) {
+    await app.register(fastifyStatic, {
+      root: settings.clientDir,
+      prefix: '/',
+      wildcard: true,
+      // The build writes a .br and a .gz beside each hashed file: served to clients that take them.
+      preCompressed: true,
+      setHeaders: (reply, file) => reply.header('cache-control', clientCacheControl(settings.clientDir, file)),
+    })
+  }
 
   installErrorHandling(app, (request, reply) => {
     const wantsPage = request.method === 'GET' && !path.extname(request.url.split('?')[0])

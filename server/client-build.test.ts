@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterEach, beforeEach, expect, it } from 'vitest'
 import { staleReason } from './client-build'
 
@@ -47,4 +48,24 @@ it('keeps a web build that is newer than every source', () => {
   for (const file of ['src/pages/a.ts', 'src/pages', 'src', 'index.html']) touch(file, past)
   build('web', new Date())
   expect(staleReason(root, outDir)).toBeUndefined()
+})
+
+it('serves hashed files compressed as built and kept for a year, and the page revalidated', async () => {
+  const { createTestServer } = await import('./testing/harness')
+  const client = path.join(root, 'client')
+  fs.mkdirSync(path.join(client, 'assets'), { recursive: true })
+  fs.writeFileSync(path.join(client, 'index.html'), '<html><body>Wimo</body></html>')
+  const script = 'console.log("wimo");'.repeat(100)
+  fs.writeFileSync(path.join(client, 'assets', 'app-3f2a.js'), script)
+  fs.writeFileSync(path.join(client, 'assets', 'app-3f2a.js.br'), zlib.brotliCompressSync(script))
+  const server = await createTestServer({ CLIENT_DIR: client })
+  try {
+    const asset = await server.app.inject({ method: 'GET', url: '/assets/app-3f2a.js', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(asset.headers).toMatchObject({ 'content-encoding': 'br', 'cache-control': 'public, max-age=31536000, immutable' })
+    expect(zlib.brotliDecompressSync(asset.rawPayload).toString()).toBe(script)
+    const page = await server.app.inject({ method: 'GET', url: '/' })
+    expect(page.headers['cache-control']).toBe('no-cache')
+  } finally {
+    await server.close()
+  }
 })

@@ -47,3 +47,13 @@ export async function buildClient(root: string, outDir: string): Promise<void> {
   if (code !== 0) throw new Error(`The client build failed (exit code ${code})`)
   fs.writeFileSync(path.join(outDir, markerName), JSON.stringify({ mode, builtAt: new Date().toISOString() }) + '\n')
 }
+
+/**
+ * How long browsers keep a file of the built client: files under `assets/` carry a hash of their
+ * contents in their name and never change, so a year, immutable; everything else (the page, the
+ * service worker, pictures addressed by a fixed name) is revalidated on each use.
+ */
+export function clientCacheControl(clientDir: string, file: string): string {
+  const relative = path.relative(clientDir, file).split(path.sep)
+  return relative[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache'
+}

@@ -2,7 +2,10 @@
 // offline actions carry their own `clientActionId` instead.
 import { endpoints } from '../api/endpoints'
 import type { AnswerRequest, AnswerResult, LearningQueue, LearningStartRequest, ReviewContinueRequest, TodayStats } from '../api/records/learning'
+import type { HomeSummary } from '../api/records/home'
 import { apiGet, apiPost } from '../api/request'
+import type { ApiResponse } from '../api/request'
+import { singleFlight } from '../foundation/single-flight'
 
 export async function fetchTodayQueue(): Promise<LearningQueue> {
   return (await apiGet<LearningQueue>(endpoints.todayQueue)).data
@@ -26,4 +29,11 @@ export async function postLearningStart(body: LearningStartRequest): Promise<voi
 
 export async function fetchTodayStats(): Promise<TodayStats> {
   return (await apiGet<TodayStats>(endpoints.todayStats)).data
+}
+
+const homeRead = singleFlight<ApiResponse<HomeSummary>>()
+
+/** GET the home summary; the start-up preparation and the tabs that ask at the same moment share one read. */
+export function fetchHomeSummary(): Promise<ApiResponse<HomeSummary>> {
+  return homeRead.run(() => apiGet<HomeSummary>(endpoints.wimoHome))
 }

@@ -1,16 +1,14 @@
 // At launch and at each return to the foreground (after the session check): send pending offline
 // answers, fetch today's queue into the learning store, start the store afresh when the learning day
 // changed, and tidy the offline packages of earlier days. Runs in the background; never fails.
-import { endpoints } from '../api/endpoints'
 import { reportActionFailure } from '../api/errors'
-import { apiGet } from '../api/request'
 import { storageKeys } from '../foundation/keys'
 import { singleFlight } from '../foundation/single-flight'
 import { readString, writeString } from '../foundation/storage'
 import { platform } from '../platform'
 import { getSession, loadUserSettings } from '../session'
 import { trackEvent } from '../telemetry'
-import { fetchTodayQueue } from './endpoints'
+import { fetchHomeSummary, fetchTodayQueue } from './endpoints'
 import { syncOfflineActions } from './offline-actions'
 import { pruneOfflinePackages } from './offline-store'
 import { applyLoadedQueue, learningSession, queueRevision, resetLearningSession } from './session-store'
@@ -38,7 +36,7 @@ async function prepare(trigger: StartupTrigger): Promise<void> {
         fallback: '离线学习记录稍后重试同步',
       }),
     )
-    const [queue] = await Promise.all([fetchTodayQueue(), apiGet(endpoints.wimoHome).catch(() => undefined)])
+    const [queue] = await Promise.all([fetchTodayQueue(), fetchHomeSummary().catch(() => undefined)])
     const dateKey = queue.queueMeta?.dateKey ?? ''
     const dayKey = storageKeys.startupPreparedDate(userId)
     const preparedDay = readString(dayKey)

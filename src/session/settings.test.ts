@@ -118,3 +118,16 @@ describe('loadUserSettings when signed out', () => {
     expect(memory.storage.values.has(storageKeys.localeVoiceBootstrap)).toBe(false)
   })
 })
+
+describe('reads at the same moment', () => {
+  it('share one request for the settings', async () => {
+    memory.http.on('GET', '/v1/user/settings', { body: { data: settingsRecord() }, delayMs: 100 })
+    const loads = Promise.all([loadUserSettings('u1'), loadUserSettings('u1'), loadUserSettings('u1')])
+    await vi.advanceTimersByTimeAsync(100)
+    const [first, ...others] = await loads
+    expect(others).toEqual([first, first])
+    expect(apiRequests(memory).filter((request) => request.path === '/v1/user/settings')).toHaveLength(1)
+    await loadUserSettings('u1')
+    expect(apiRequests(memory).filter((request) => request.path === '/v1/user/settings')).toHaveLength(2)
+  })
+})

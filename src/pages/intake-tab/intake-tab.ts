@@ -1,10 +1,8 @@
 // The intake tab: the way in to intake, today's progress and the words added to today's queue last.
 import { reactive } from 'vue'
-import { endpoints } from '../../api/endpoints'
 import { reportActionFailure } from '../../api/errors'
 import type { HomeSummary } from '../../api/records/home'
 import type { LearningQueue, QueueItem } from '../../api/records/learning'
-import { apiGet } from '../../api/request'
 import { formatCopy } from '../../foundation/copy'
 import { windowMetrics } from '../../foundation/device'
 import type { WindowMetrics } from '../../foundation/device'
@@ -12,7 +10,7 @@ import { applyTabBarLocale, currentUiLocale, pickLocaleText, settingsUiLocale } 
 import type { UiLocale } from '../../foundation/locale'
 import type { PageLifecycle } from '../../foundation/page'
 import { routes } from '../../foundation/routes'
-import { fetchTodayQueue } from '../../learning/endpoints'
+import { fetchHomeSummary, fetchTodayQueue } from '../../learning/endpoints'
 import { localizedMeaning } from '../../learning/queue'
 import { getSession, loadUserSettings, requireAuth, tabRoutes } from '../../session'
 import { trackScreenView } from '../../telemetry'
@@ -122,7 +120,7 @@ export class IntakeTabPage implements PageLifecycle {
     this.state.loading = true
     this.state.error = ''
     try {
-      const [home, queue] = await Promise.all([apiGet<HomeSummary>(endpoints.wimoHome), fetchTodayQueue()])
+      const [home, queue] = await Promise.all([fetchHomeSummary(), fetchTodayQueue()])
       this.state.homeSummary = home.data
       this.state.todayQueue = queue
     } catch (failure) {

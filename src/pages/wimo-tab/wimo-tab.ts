@@ -1,10 +1,8 @@
 // The home tab: Wimo in the lagoon, today's numbers from the server summary (or the stored snapshot),
 // the day's entry points and the offline panel.
 import { reactive } from 'vue'
-import { endpoints } from '../../api/endpoints'
 import type { HomeSummary } from '../../api/records/home'
 import type { UserSettings } from '../../api/records/settings'
-import { apiGet } from '../../api/request'
 import { clampPercent, mascotPose, rewardMood } from '../../components/reward-water-scene'
 import type { MascotPose } from '../../components/reward-water-scene'
 import { wakeUpState } from '../../api/wake-up'
@@ -15,7 +13,7 @@ import { applyTabBarLocale, currentUiLocale, pickLocaleText, settingsUiLocale } 
 import type { UiLocale } from '../../foundation/locale'
 import type { PageLifecycle } from '../../foundation/page'
 import { routes } from '../../foundation/routes'
-import { learningDateKey, offlineStatus, prepareOfflinePackage, pruneOfflinePackages, readOfflinePackage, syncOfflineActions } from '../../learning'
+import { fetchHomeSummary, learningDateKey, offlineStatus, prepareOfflinePackage, pruneOfflinePackages, readOfflinePackage, syncOfflineActions } from '../../learning'
 import type { MeaningVoiceKey } from '../../learning'
 import { getSession, loadUserSettings, requireAuth, tabRoutes } from '../../session'
 import { trackEvent, trackScreenView } from '../../telemetry'
@@ -323,7 +321,7 @@ export class WimoHomePage implements PageLifecycle {
         await syncOfflineActions(userId).catch(() => undefined)
       }
       // The settings apply even when the summary fails, so the error line speaks the learner's language.
-      const [home, settings] = await Promise.allSettled([apiGet<HomeSummary>(endpoints.wimoHome), loadUserSettings(userId)])
+      const [home, settings] = await Promise.allSettled([fetchHomeSummary(), loadUserSettings(userId)])
       if (settings.status === 'fulfilled') this.applySettings(settings.value)
       if (home.status === 'rejected') throw home.reason
       // A summary the screen cannot compute with is a failed load: the snapshot or default stays.

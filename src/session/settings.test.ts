@@ -127,7 +127,9 @@ describe('reads at the same moment', () => {
     const [first, ...others] = await loads
     expect(others).toEqual([first, first])
     expect(apiRequests(memory).filter((request) => request.path === '/v1/user/settings')).toHaveLength(1)
-    await loadUserSettings('u1')
+    const later = loadUserSettings('u1')
+    await vi.advanceTimersByTimeAsync(100)
+    await later
     expect(apiRequests(memory).filter((request) => request.path === '/v1/user/settings')).toHaveLength(2)
   })
 })

@@ -54,12 +54,14 @@ describe('mobile-auth-shell', () => {
     expect(shell.find('.auth-divider').exists()).toBe(true)
   })
 
-  it('offers the bottom switch on phones only, and both switches lead to sign-in and registration', async () => {
+  it('shows one switch: the card\'s, or on a phone without it the bottom one, and both lead to sign-in and registration', async () => {
     const shell = mount(MobileAuthShell, { props: base })
+    expect(shell.find('.auth-bottom-switch').exists()).toBe(false)
+    await shell.findAll('.auth-toggle button')[0].trigger('click')
+    await shell.setProps({ showAuthToggle: false })
     const items = shell.findAll('.auth-bottom-switch button')
     expect(items.map((item) => item.text())).toEqual(['↪Login', '+Register'])
     await items[1].trigger('click')
-    await shell.findAll('.auth-toggle button')[0].trigger('click')
     expect(Object.keys(shell.emitted())).toEqual(expect.arrayContaining(['go-register', 'go-login']))
     await shell.setProps({ deviceClass: 'tablet' })
     expect(shell.find('.auth-bottom-switch').exists()).toBe(false)

@@ -35,6 +35,8 @@ export const authShellTexts = {
     switchLabel: '登录或注册',
     heroTitle: '欢迎回到这片海洋',
     heroSubtitle: '重新加入宁静学者社群，继续你平和而持续的知识探索之旅。',
+    registerHeroTitle: '欢迎来到 Wimo 的海洋',
+    registerHeroSubtitle: '注册一个家长账号，和孩子一起把新单词带进每天的练习。',
   },
   'zh-Hant': {
     login: '登入',
@@ -42,6 +44,8 @@ export const authShellTexts = {
     switchLabel: '登入或註冊',
     heroTitle: '歡迎回到這片汪洋',
     heroSubtitle: '重新加入寧靜學者社群，繼續您平和而持續的知識探索之旅。',
+    registerHeroTitle: '歡迎來到 Wimo 的海洋',
+    registerHeroSubtitle: '註冊一個家長帳號，和孩子一起把新單字帶進每天的練習。',
   },
   en: {
     login: 'Login',
@@ -49,6 +53,8 @@ export const authShellTexts = {
     switchLabel: 'Login or register',
     heroTitle: 'Welcome back to the ocean',
     heroSubtitle: 'Return to your calm learning journey and continue exploring knowledge at a steady pace.',
+    registerHeroTitle: "Welcome to Wimo's ocean",
+    registerHeroSubtitle: "Create a parent account and bring new words into your child's daily practice.",
   },
 } satisfies Record<UiLocale, Record<string, string>>
 

@@ -32,6 +32,11 @@ export interface HomeCopy {
   totalWords: string
   todayHint: string
   todayHintDone: string
+  /** The first day: no words yet. */
+  firstDayTitle: string
+  firstDaySubtitle: string
+  firstDayAction: string
+  todayHintEmpty: string
   fallbackTitle: string
   fallbackSubtitle: string
   retry: string
@@ -91,6 +96,10 @@ export const homeCopy: LocaleTable<HomeCopy> = {
     totalWords: '总词数 {n}',
     todayHint: '已完成 {p}% ，再做 {n} 题就好',
     todayHintDone: '今天目标已完成，继续保持这个节奏',
+    firstDayTitle: 'Wimo 在等第一批单词',
+    firstDaySubtitle: '拍一页课本或输入一句英文，Wimo 会把单词放进今天的练习。',
+    firstDayAction: '添加第一批单词',
+    todayHintEmpty: '加入单词后，今天的练习就会出现在这里',
     fallbackTitle: '你好，我是 Wimo！',
     fallbackSubtitle: '今天也一起探索新单词吧。',
     retry: '重试',
@@ -154,6 +163,10 @@ export const homeCopy: LocaleTable<HomeCopy> = {
     totalWords: '總詞數 {n}',
     todayHint: '已完成 {p}% ，再做 {n} 題就好',
     todayHintDone: '今天目標已完成，繼續保持這個節奏',
+    firstDayTitle: 'Wimo 在等第一批單字',
+    firstDaySubtitle: '拍一頁課本或輸入一句英文，Wimo 會把單字放進今天的練習。',
+    firstDayAction: '加入第一批單字',
+    todayHintEmpty: '加入單字後，今天的練習就會出現在這裡',
     fallbackTitle: '你好，我是 Wimo！',
     fallbackSubtitle: '今天也一起探索新單字吧。',
     retry: '重試',
@@ -217,6 +230,10 @@ export const homeCopy: LocaleTable<HomeCopy> = {
     totalWords: '{n} total words',
     todayHint: '{p}% complete, {n} more to go',
     todayHintDone: 'Daily goal complete, keep this rhythm',
+    firstDayTitle: 'Wimo is waiting for its first words',
+    firstDaySubtitle: 'Snap a textbook page or type a sentence, and Wimo puts the words into today\'s practice.',
+    firstDayAction: 'Add the first words',
+    todayHintEmpty: 'Add words and today\'s practice shows up here',
     fallbackTitle: "Hi, I'm Wimo!",
     fallbackSubtitle: "Let's explore new words today.",
     retry: 'Retry',

@@ -95,6 +95,28 @@ describe('home tab in English', () => {
     expect(memory.nav.calls).toEqual([])
   })
 
+  it.each([
+    ['a new account', {}, 0, true],
+    ['words added but none queued', {}, 12, false],
+    ['answers already given', { reviewed: 2 }, 0, false],
+  ] as const)('treats %s as the first day: %s', async (_case, answered, words, firstDay) => {
+    const base = summary({ total: 0, remaining: 0, reviewed: 0, masteryReviewed: 0, ...answered })
+    serveHome({ ...base, stats: { ...base.stats, totalVocabulary: words } })
+    const page = await shown()
+    expect(page.firstDay).toBe(firstDay)
+    if (firstDay) {
+      expect([page.heroTitle, page.todayHint]).toEqual(['Wimo is waiting for its first words', "Add words and today's practice shows up here"])
+      page.addFirstWords()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(memory.nav.calls.at(-1)).toMatchObject({ url: expect.stringContaining('intake') })
+    }
+  })
+
+  it('counts distinct words against the goal, so a retried word never reads more than the total', async () => {
+    serveHome(summary({ reviewed: 7, masteryReviewed: 6, total: 6, remaining: 0 }))
+    expect((await shown()).todayProgressText).toBe('6/6')
+  })
+
   it('starts today\'s practice with its event', async () => {
     serveHome(summary())
     const page = await shown()

@@ -145,10 +145,23 @@ export class WimoHomePage implements PageLifecycle {
   get totalWordsText(): string {
     return formatCopy(this.copy.totalWords, { n: this.state.summary.stats.totalVocabulary })
   }
+  /** Words done of today's goal: distinct words, so a retry never reads "7/6". */
+  get progressDone(): number {
+    return Math.min(this.masteryReviewed, this.total)
+  }
   get todayProgressText(): string {
-    return `${this.reviewed}/${this.total}`
+    return `${this.progressDone}/${this.total}`
+  }
+  /** A new account: no word in the vocabulary and nothing queued or answered yet. */
+  get firstDay(): boolean {
+    return this.state.hasData && this.total === 0 && this.reviewed === 0 && number(this.state.summary.stats.totalVocabulary) === 0
+  }
+  /** Some learning to report: the weekly card shows from the first answer on. */
+  get hasHistory(): boolean {
+    return this.reviewed > 0 || number(this.state.summary.streak.best) > 0
   }
   get todayHint(): string {
+    if (this.total === 0) return this.copy.todayHintEmpty
     if (number(this.today.remaining) <= 0) return this.copy.todayHintDone
     return formatCopy(this.copy.todayHint, { n: this.remaining, p: this.completion })
   }
@@ -161,11 +174,13 @@ export class WimoHomePage implements PageLifecycle {
 
   // The hero.
   get heroTitle(): string {
+    if (this.firstDay) return this.copy.firstDayTitle
     const entry = this.messageEntry
     if (entry) return entry[0]
     return this.state.summary.motivation.title || this.copy.fallbackTitle
   }
   get heroSubtitle(): string {
+    if (this.firstDay) return this.copy.firstDaySubtitle
     const entry = this.messageEntry
     if (!entry) return this.state.summary.motivation.subtitle || this.copy.fallbackSubtitle
     const copy = this.copy
@@ -371,6 +386,11 @@ export class WimoHomePage implements PageLifecycle {
       texts: this.copy,
       event: { surface: 'mobile.wimo', source: 'wimo_wrong_retry', retryableWrongCount: this.retryable, status },
     })
+  }
+
+  /** The first day's way in: the intake screen. */
+  addFirstWords(): void {
+    void pushPage(`/${routes.intake}`)
   }
 
   openWeeklyReport(): void {

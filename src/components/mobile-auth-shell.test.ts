@@ -60,7 +60,7 @@ describe('mobile-auth-shell', () => {
     await shell.findAll('.auth-toggle button')[0].trigger('click')
     await shell.setProps({ showAuthToggle: false })
     const items = shell.findAll('.auth-bottom-switch button')
-    expect(items.map((item) => item.text())).toEqual(['↪Login', '+Register'])
+    expect(items.map((item) => item.text())).toEqual(['Login', 'Register'])
     await items[1].trigger('click')
     expect(Object.keys(shell.emitted())).toEqual(expect.arrayContaining(['go-register', 'go-login']))
     await shell.setProps({ deviceClass: 'tablet' })

@@ -111,6 +111,9 @@ for (const [language, browser, timezoneId] of [
         await row(page, 'elephant').click()
         await page.waitForTimeout(300)
         await page.screenshot({ path: `test-results/vocabulary-${language}-${name}.png` })
+        // Nothing pushes the page wider than the screen.
+        const overflow = await page.locator('.nav-host__page').last().evaluate((host) => host.scrollWidth - host.clientWidth)
+        expect(overflow, `${language} ${name}`).toBeLessThanOrEqual(0)
         expect(await seriousViolations(page), `${language} ${name}`).toEqual([])
       }
     })

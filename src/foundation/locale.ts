@@ -125,3 +125,6 @@ export function settingsUiLocale(settings: { language?: string | null; uiLocale?
   if (!settings) return currentUiLocale()
   return normalizeUiLocale(settings.language || settings.uiLocale)
 }
+
+/** The language mark of a Chinese meaning shown in this interface: meanings follow its script, Simplified for English. */
+export const meaningLang = (locale: UiLocale): 'zh-Hans' | 'zh-Hant' => (locale === 'zh-Hant' ? 'zh-Hant' : 'zh-Hans')

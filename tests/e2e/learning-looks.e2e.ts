@@ -6,9 +6,9 @@ import type { Learner } from './learner'
 const sizes = { phone, tablet } as const
 
 const locales = [
-  { name: 'zh-Hans', language: 'zh', browser: 'zh-CN', continue: '继续下一题' },
-  { name: 'zh-Hant', language: 'zh-Hant', browser: 'zh-TW', continue: '繼續下一題' },
-  { name: 'en', language: 'en', browser: 'en-US', continue: 'Continue' },
+  { name: 'zh-Hans', language: 'zh', browser: 'zh-CN', continue: '继续下一题', meanings: 'zh-Hans' },
+  { name: 'zh-Hant', language: 'zh-Hant', browser: 'zh-TW', continue: '繼續下一題', meanings: 'zh-Hant' },
+  { name: 'en', language: 'en', browser: 'en-US', continue: 'Continue', meanings: 'zh-Hans' },
 ] as const
 
 async function currentCorrectIndex(page: Page, learner: Learner): Promise<number> {
@@ -47,9 +47,13 @@ for (const locale of locales) {
       await page.getByTestId('wimo-start-today').click()
       await expect(page.getByTestId('quiz-card')).toBeVisible()
       await shoot(page, `quiz-${tag}`)
+      // Chinese options are marked as such, so a screen reader in the English interface reads them in Chinese.
+      await expect(page.locator('.quiz-option-text[lang]')).toHaveCount(4)
+      for (const option of await page.locator('.quiz-option-text').all()) await expect(option).toHaveAttribute('lang', locale.meanings)
 
       await tapOption(page, learner, false)
       await expect(page.getByTestId('error-review-continue')).toHaveText(locale.continue, { timeout: 15_000 })
+      await expect(page.locator('.review-meaning')).toHaveAttribute('lang', locale.meanings)
       await shoot(page, `review-${tag}`)
       await page.getByTestId('error-review-continue').click()
 

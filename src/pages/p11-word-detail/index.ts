@@ -8,6 +8,7 @@ import { apiGet, apiPost, apiRequest } from '../../api/request'
 import { deviceClassForWidth, windowMetrics } from '../../foundation/device'
 import type { DeviceClass } from '../../foundation/device'
 import { goBack, showToast, switchToTab } from '../../foundation/navigation'
+import { meaningLang, settingsUiLocale } from '../../foundation/locale'
 import type { PageLifecycle, PageQuery } from '../../foundation/page'
 import { localizedMeaning, playItemAudio, stopAllAudio } from '../../learning'
 import type { AudioSegment } from '../../learning'
@@ -71,6 +72,9 @@ export class WordDetailPage implements PageLifecycle {
 
   get meaning(): string {
     return localizedMeaning(this.state.item, this.state.settings) || this.copy.noMeaning
+  }
+  get meaningLang(): 'zh-Hans' | 'zh-Hant' {
+    return meaningLang(settingsUiLocale(this.state.settings))
   }
 
   get example(): string {

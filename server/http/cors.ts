@@ -8,6 +8,7 @@ export function corsOptions(origins: string[]): FastifyCorsOptions {
     origin: (origin, callback) => callback(null, !origin || (origins.length > 0 ? origins.includes(origin) : loopback.test(origin))),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: [
+      'Accept-Language',
       'Authorization',
       'Content-Type',
       'Idempotency-Key',

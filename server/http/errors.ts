@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { localizedMessage, messageLanguage } from './messages'
 
 /** A failure the client is meant to see: HTTP status, an upper-case code and a readable message. */
 export class ApiFailure extends Error {
@@ -23,7 +24,8 @@ export interface FailureBody {
 }
 
 export function sendFailure(request: FastifyRequest, reply: FastifyReply, failure: ApiFailure) {
-  const body: FailureBody = { code: failure.code, message: failure.message, requestId: request.id }
+  const message = localizedMessage(failure.code, failure.message, messageLanguage(request.headers['accept-language']))
+  const body: FailureBody = { code: failure.code, message, requestId: request.id }
   if (failure.details !== undefined) body.details = failure.details
   return reply.code(failure.status).type('application/json; charset=utf-8').send(body)
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MemoryPlatform } from '../platform/memory'
+import { applyTabBarLocale } from '../foundation/locale'
 import { endpoints } from './endpoints'
 import { isApiError } from './errors'
 import { apiGet, apiPatch, apiPost, apiRequest, buildQuery, newRequestId, setAuthToken, withQuery } from './request'
@@ -22,6 +23,7 @@ describe('apiRequest headers', () => {
     expect(request.url).toBe('https://api.test/v1/messages/text-intake')
     expect(Object.entries(request.headers)).toEqual([
       ['Content-Type', 'application/json'],
+      ['Accept-Language', 'zh-Hans'],
       ['x-client-version', '1.0.5'],
       ['x-client-build', '105'],
       ['x-client-commit', 'abc1234'],
@@ -32,6 +34,15 @@ describe('apiRequest headers', () => {
     ])
     expect(request.body).toEqual({ text: 'apple' })
     expect(request.timeoutMs).toBe(15000)
+  })
+
+  it('asks for messages in the language the learner chose, once their settings set it', async () => {
+    memory.http.on('GET', '/v1/user/settings', { status: 200, body: { data: {} } })
+    applyTabBarLocale('zh-Hant')
+    await apiGet(endpoints.userSettings)
+    applyTabBarLocale('en')
+    await apiGet(endpoints.userSettings)
+    expect(apiRequests(memory).map((request) => request.headers['Accept-Language'])).toEqual(['zh-Hant', 'en'])
   })
 
   it('sends Content-Type on a GET too and no body', async () => {

@@ -1,4 +1,5 @@
 import { clientConfig, effectiveReleaseChannel, resolveBaseUrl } from '../foundation/config'
+import { interfaceLocale } from '../foundation/locale'
 import { platform } from '../platform'
 import { trackClientError, trackEvent } from '../telemetry'
 import type { ApiError } from './errors'
@@ -43,6 +44,8 @@ export function buildHeaders(options: RequestOptions = {}): Record<string, strin
   const config = clientConfig()
   const headers: Record<string, string> = {
     'Content-Type': 'application/json',
+    // The server answers its messages in the interface's language.
+    'Accept-Language': interfaceLocale(),
     'x-client-version': config.clientVersion,
     'x-client-build': config.clientBuild,
     'x-client-commit': config.clientCommit,

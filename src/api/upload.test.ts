@@ -22,7 +22,7 @@ describe('uploadFile from a local path', () => {
     const [call] = memory.upload.calls
     expect(call.request).toMatchObject({ url: 'https://api.test/v1/messages/image-intake', filePath: '/tmp/page.jpg', name: 'image', formData: { conversationId: 'c1' } })
     expect(Object.keys(call.request.headers)).toEqual([
-      'x-client-version', 'x-client-build', 'x-client-commit', 'x-client-platform', 'x-release-channel', 'Authorization', 'Idempotency-Key',
+      'Accept-Language', 'x-client-version', 'x-client-build', 'x-client-commit', 'x-client-platform', 'x-release-channel', 'Authorization', 'Idempotency-Key',
     ])
   })
 

@@ -92,12 +92,20 @@ export function pickLocaleText<T>(locale: UiLocale, table: LocaleTable<T>): T {
   return table[locale] ?? table['zh-Hans']
 }
 
+let appliedLocale: UiLocale | undefined
+
+/** The interface's locale: the one last applied from the learner's settings, else the device's. */
+export function interfaceLocale(): UiLocale {
+  return appliedLocale ?? currentUiLocale()
+}
+
 /**
  * Tells the host the interface locale (a browser sets the document's language by it, whatever page is
  * on top), and relabels the tab bar, only while a tab page is on top.
  */
 export function applyTabBarLocale(value: string | null | undefined): void {
   const locale = normalizeUiLocale(value)
+  appliedLocale = locale
   try {
     platform().ui?.setLanguage?.(locale)
   } catch {

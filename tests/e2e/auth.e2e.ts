@@ -48,7 +48,7 @@ for (const [device, viewport] of [
     await expect(form.getByTestId('login-email-input')).toHaveValue(account.email)
     await form.getByTestId('login-password-input').fill('not-the-password')
     await form.getByTestId('auth-submit-login').click()
-    await expect(form.getByRole('alert')).toHaveText('The e-mail address or password is not correct.（Error Code: AUTH_INVALID_CREDENTIALS）')
+    await expect(form.getByRole('alert')).toHaveText('邮箱或密码不正确。（Error Code: AUTH_INVALID_CREDENTIALS）')
     await expect(form.getByTestId('login-email-input')).toHaveValue(account.email)
     await page.screenshot({ path: `test-results/auth-login-refused-${device}.png` })
 
@@ -143,3 +143,24 @@ for (const { name, locale, timezoneId, getStarted } of locales) {
     })
   }
 }
+
+test('a refused sign-in is told in the language of the screen, with the same code', async ({ browser, request }) => {
+  const account = await createAccount(request)
+  for (const [locale, timezoneId, message] of [
+    ['zh-CN', 'Asia/Shanghai', '邮箱或密码不正确。'],
+    ['zh-TW', 'Asia/Taipei', '信箱或密碼不正確。'],
+    ['en-US', 'America/New_York', 'The e-mail address or password is not correct.'],
+  ] as const) {
+    const context = await browser.newContext({ locale, timezoneId, viewport: phone })
+    const page = await context.newPage()
+    await agreeBeforehand(page)
+    await page.goto(`/#/${login}?email=${encodeURIComponent(account.email)}`)
+    await expectRoute(page, login)
+    const form = visiblePage(page)
+    await form.getByTestId('login-password-input').fill('not-the-password')
+    await form.getByTestId('auth-submit-login').click()
+    await expect(form.getByRole('alert')).toContainText(message)
+    await expect(form.getByRole('alert')).toContainText('AUTH_INVALID_CREDENTIALS')
+    await context.close()
+  }
+})

@@ -61,7 +61,7 @@ test('a file that is not a picture leaves its failed row and the server\'s reaso
   await page.getByTestId('image-mark-direct-upload').click()
   await backTo(page, 'pages/p05-intake/index')
   const reason = page.getByTestId('intake-message-failure-reason')
-  await expect(reason).toContainText('not a picture that can be read')
+  await expect(reason).toContainText('这个文件不是能读取的图片')
   // Still there after the screen's own timeline load has come back.
   await page.waitForTimeout(1500)
   await expect(reason).toBeVisible()

@@ -27,6 +27,7 @@ export {
   currentItem,
   isSessionStale,
   lastWrongItem,
+  lastWrongPick,
   learningSession,
   loadTodayQueue,
   loadTodayStats,

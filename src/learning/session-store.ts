@@ -25,6 +25,8 @@ export interface LearningSessionState {
   queue: LearningQueue | null
   currentItemId: string | null
   lastWrongItemId: string | null
+  /** The last tap: its word and option (-1 for a time-out), so the review can show what was picked. */
+  lastPick: { itemId: string; selectedIndex: number } | null
   /** True exactly while a wrong answer awaits its review (`lastWrongItemId` is set). */
   reviewActive: boolean
   stats: TodayStats | null
@@ -49,6 +51,7 @@ const state = reactive<LearningSessionState>({
   queue: null,
   currentItemId: null,
   lastWrongItemId: null,
+  lastPick: null,
   reviewActive: false,
   stats: null,
   settings: null,
@@ -82,6 +85,12 @@ function setQueue(queue: LearningQueue | null): void {
 function setLastWrong(itemId: string | null): void {
   state.lastWrongItemId = itemId
   state.reviewActive = itemId !== null
+}
+
+/** The option tapped for the word awaiting review (-1 for a time-out); unknown after a restart. */
+export function lastWrongPick(): number | undefined {
+  const pick = state.lastPick
+  return pick && pick.itemId === state.lastWrongItemId ? pick.selectedIndex : undefined
 }
 
 export function currentItem(): QueueItem | undefined {
@@ -135,6 +144,7 @@ export function resetLearningSession(): void {
   stopAllAudio()
   setQueue(null)
   setLastWrong(null)
+  state.lastPick = null
   state.stats = null
   state.error = null
   state.loading = false
@@ -257,6 +267,7 @@ export async function submitAnswer(selectedIndex: number, answerTimeSeconds = 0)
   state.error = null
   const userId = getSession().userId
   const details = { itemId: item.itemId, selectedIndex, answerTimeSeconds }
+  state.lastPick = { itemId: item.itemId, selectedIndex }
   // One identity from the tap on: sent live, and kept when the answer falls back offline.
   const actionId = newActionId('answer', item.itemId)
   try {

@@ -52,6 +52,11 @@ for (const locale of locales) {
       for (const option of await page.locator('.quiz-option-text').all()) await expect(option).toHaveAttribute('lang', locale.meanings)
 
       await tapOption(page, learner, false)
+      // While the outcome shows, the tap reads wrong and the right option is shown.
+      await expect(page.locator('.quiz-option.is-wrong')).toHaveCount(1)
+      await expect(page.locator('.quiz-option.is-right')).toHaveCount(1)
+      await page.screenshot({ path: `test-results/looks/quiz-answered-${tag}.png` })
+      await expect(page.getByTestId('error-review-picked')).toBeVisible({ timeout: 15_000 })
       await expect(page.getByTestId('error-review-continue')).toHaveText(locale.continue, { timeout: 15_000 })
       await expect(page.locator('.review-meaning')).toHaveAttribute('lang', locale.meanings)
       await shoot(page, `review-${tag}`)

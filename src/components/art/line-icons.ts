@@ -22,6 +22,7 @@ const drawings: Readonly<Record<string, readonly SvgNode[]>> = {
   'circle-check': [ring(12, 12, 9), path('M8 12.5l3 3 5-6')],
   clipboard: [box(5.5, 5, 13, 15.5), box(9, 3, 6, 4, 1), path('M9 11.5h6 M9 15.5h4')],
   clock: [ring(12, 12, 9), path('M12 7v5l3 2')],
+  close: [path('M6.5 6.5l11 11 M17.5 6.5l-11 11')],
   copy: [box(8.5, 8.5, 11.5, 11.5), path('M15.5 8.5V5.5c0-.8-.7-1.5-1.5-1.5H5.5C4.7 4 4 4.7 4 5.5V14c0 .8.7 1.5 1.5 1.5h3')],
   edit: [path('M14.5 5.5l4 4L9 19H5v-4z M12.5 7.5l4 4')],
   filter: [path('M4 6h16 M7 12h10 M10 18h4')],

@@ -169,9 +169,35 @@ describe('quiz outcomes', () => {
     await tap(page, 0)
     expect([page.state.answerFlash, page.state.countdown]).toEqual(['correct', 20])
     expect(memory.ui.toasts.at(-1)).toMatchObject({ title: '做得好，继续！', durationMs: 600 })
+    // The answered question stays while its outcome shows; then the next one comes.
+    expect(page.item?.itemId).toBe('w0')
+    await vi.advanceTimersByTimeAsync(480)
     expect(page.item?.itemId).toBe('w1')
-    await vi.advanceTimersByTimeAsync(480 + 3000)
+    await vi.advanceTimersByTimeAsync(3000)
     expect(page.state.countdown).toBe(17)
+  })
+
+  it.each([
+    ['a right tap', 0, true, ['right', '', '', '']],
+    ['a wrong tap', 2, false, ['right', '', 'wrong', '']],
+  ] as const)('marks %s on the answered question while its outcome shows', async (_case, index, isCorrect, marks) => {
+    serveQueue(learningQueue(3))
+    memory.http.on('POST', '/v1/learning/answer', answered(learningQueue(3, isCorrect ? 1 : 0), isCorrect))
+    const page = await opened()
+    expect([0, 1, 2, 3].map((option) => page.optionMark(option))).toEqual(['', '', '', ''])
+    await tap(page, index)
+    expect([page.item?.itemId, ...[0, 1, 2, 3].map((option) => page.optionMark(option))]).toEqual(['w0', ...marks])
+    await vi.advanceTimersByTimeAsync(480)
+    expect([0, 1, 2, 3].map((option) => page.optionMark(option))).toEqual(['', '', '', ''])
+  })
+
+  it('shows only the right option after a time-out', async () => {
+    serveQueue(learningQueue(3))
+    memory.http.on('POST', '/v1/learning/answer', answered(learningQueue(3, 0), false))
+    const page = await opened()
+    await vi.advanceTimersByTimeAsync(21_000)
+    expect(answerBodies().at(-1)?.selectedIndex).toBe(-1)
+    expect([0, 1, 2, 3].map((option) => page.optionMark(option))).toEqual(['right', '', '', ''])
   })
 
   it('does not navigate when the screen was hidden while the answer was on its way', async () => {

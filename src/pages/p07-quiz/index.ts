@@ -45,6 +45,8 @@ export class QuizPage implements PageLifecycle {
     answerFlash: null as RewardAnswerState | null,
     /** True while an outcome is flashed before the screen moves on. */
     following: false,
+    /** The question just answered and the option tapped (-1 for a time-out), held while its outcome shows. */
+    answered: null as { item: QueueItem; picked: number } | null,
   })
 
   /** The store the screen drives, for the view. */
@@ -68,8 +70,17 @@ export class QuizPage implements PageLifecycle {
     return pickLocaleText(this.state.locale, quizCopy)
   }
 
+  /** The question on screen: the one just answered while its outcome shows, then the store's current one. */
   get item(): QueueItem | undefined {
-    return currentItem()
+    return this.state.answered?.item ?? currentItem()
+  }
+
+  /** While an outcome shows, the right option reads right and a wrong tap reads wrong. */
+  optionMark(index: number): 'right' | 'wrong' | '' {
+    const answered = this.state.answered
+    if (!answered) return ''
+    if (index === answered.item.correctIndex) return 'right'
+    return index === answered.picked ? 'wrong' : ''
   }
 
   get options(): readonly string[] {
@@ -233,6 +244,7 @@ export class QuizPage implements PageLifecycle {
     this.stopCountdown()
     this.questionStartedAt = 0
     this.clearFlash()
+    this.state.answered = null
     stopLearningAudio()
   }
 
@@ -324,6 +336,7 @@ export class QuizPage implements PageLifecycle {
     const seconds = this.questionStartedAt ? clamp(Math.round((Date.now() - this.questionStartedAt) / 1000), 1, questionSeconds) : 1
     this.questionStartedAt = 0
     const visit = this.visit
+    const item = this.item
     let outcome: AnswerOutcome
     try {
       outcome = await submitAnswer(index, seconds)
@@ -332,7 +345,7 @@ export class QuizPage implements PageLifecycle {
       if (this.isCurrent(visit)) this.startCountdown()
       return
     }
-    if (this.isCurrent(visit)) await this.follow(outcome, visit)
+    if (this.isCurrent(visit)) await this.follow(outcome, visit, item && { item, picked: index })
   }
 
   private async timeOut(): Promise<void> {
@@ -340,6 +353,7 @@ export class QuizPage implements PageLifecycle {
     this.endQuestion()
     const visit = this.visit
     this.questionStartedAt = 0
+    const item = this.item
     let outcome: AnswerOutcome
     try {
       outcome = await submitAnswer(-1, questionSeconds)
@@ -347,11 +361,12 @@ export class QuizPage implements PageLifecycle {
       // The countdown stays stopped; the question can still be answered by a tap.
       return
     }
-    if (this.isCurrent(visit)) await this.follow(outcome === 'complete' ? 'complete' : 'wrong', visit)
+    if (this.isCurrent(visit)) await this.follow(outcome === 'complete' ? 'complete' : 'wrong', visit, item && { item, picked: -1 })
   }
 
-  private async follow(outcome: AnswerOutcome, visit: number): Promise<void> {
+  private async follow(outcome: AnswerOutcome, visit: number, answered: { item: QueueItem; picked: number } | undefined): Promise<void> {
     this.state.following = true
+    this.state.answered = answered ?? null
     try {
       this.flash(outcome)
       void playRewardSound(outcome, this.audioEnabled)
@@ -373,6 +388,7 @@ export class QuizPage implements PageLifecycle {
       }
     } finally {
       this.state.following = false
+      this.state.answered = null
     }
     await this.readThenCount(visit)
   }

@@ -9,6 +9,8 @@ export interface ErrorReviewCopy {
   meaningLabel: string
   lastChoice: string
   needsRepair: string
+  /** The last try when the time ran out before a tap. */
+  timedOut: string
   exampleLabel: string
   readWord: string
   readMeaning: string
@@ -29,6 +31,7 @@ export const errorReviewCopy: LocaleTable<ErrorReviewCopy> = {
     meaningLabel: '正确中文释义',
     lastChoice: '上次选择',
     needsRepair: '需要订正',
+    timedOut: '时间到了，还没选',
     exampleLabel: '例句',
     readWord: '朗读单词',
     readMeaning: '朗读释义',
@@ -47,6 +50,7 @@ export const errorReviewCopy: LocaleTable<ErrorReviewCopy> = {
     meaningLabel: '正確中文釋義',
     lastChoice: '上次選擇',
     needsRepair: '需要訂正',
+    timedOut: '時間到了，還沒選',
     exampleLabel: '例句',
     readWord: '朗讀單字',
     readMeaning: '朗讀釋義',
@@ -65,6 +69,7 @@ export const errorReviewCopy: LocaleTable<ErrorReviewCopy> = {
     meaningLabel: 'Correct meaning',
     lastChoice: 'Last try',
     needsRepair: 'Needs repair',
+    timedOut: 'Time ran out',
     exampleLabel: 'Example',
     readWord: 'Read the word',
     readMeaning: 'Read the meaning',

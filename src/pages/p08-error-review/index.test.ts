@@ -11,11 +11,11 @@ import { ErrorReviewPage } from './index'
 let memory: MemoryPlatform
 
 /** The learner just missed the current question of `queue`. */
-async function missed(queue: LearningQueue, settings: Partial<UserSettings>): Promise<void> {
+async function missed(queue: LearningQueue, settings: Partial<UserSettings>, selectedIndex = 3): Promise<void> {
   memory = startPageTest(settings)
   applyQueue(queue, settingsRecord(settings))
   memory.http.on('POST', '/v1/learning/answer', { body: { data: { isCorrect: false, correctIndex: 1, requiresReview: true, queue } } })
-  await submitAnswer(3, 4)
+  await submitAnswer(selectedIndex, 4)
 }
 
 function opened(): ErrorReviewPage {
@@ -35,6 +35,15 @@ describe('wrong-answer review', () => {
     expect(page.meaning).toBe('义0')
     expect([page.continueDisabled, page.continueText]).toEqual([false, 'Continue'])
     expect(page.audioButtonsDisabled).toBe(false)
+  })
+
+  it.each([
+    ['the option tapped', 2, '丙'],
+    ['the time-out', -1, 'Time ran out'],
+  ])('shows %s as the last try beside the right meaning', async (_case, selectedIndex, picked) => {
+    await missed(learningQueue(3), { audioEnabled: false, language: 'en', uiLocale: 'en' }, selectedIndex)
+    const page = opened()
+    expect([page.pickedText, page.meaning]).toEqual([picked, '义0'])
   })
 
   it('reads the word and the meaning first, with both read buttons and continue waiting', async () => {

@@ -11,7 +11,7 @@ import type { UiLocale } from '../../foundation/locale'
 import type { PageLifecycle } from '../../foundation/page'
 import { routes } from '../../foundation/routes'
 import { withinTime } from '../../foundation/sleep'
-import { continueWrongReview, isAudioFailure, lastWrongItem, learningSession, loadTodayQueue, localizedMeaning, playItemAudio, stopAllAudio } from '../../learning'
+import { continueWrongReview, isAudioFailure, lastWrongItem, lastWrongPick, learningSession, loadTodayQueue, localizedMeaning, localizedOptions, playItemAudio, stopAllAudio } from '../../learning'
 import type { AudioPlayResult, AudioSegment, AudioSequenceResult } from '../../learning'
 import { trackEvent, trackScreenView } from '../../telemetry'
 import { replacePage } from '../../foundation/navigation'
@@ -40,6 +40,15 @@ export class ErrorReviewPage implements PageLifecycle {
   get meaning(): string {
     const item = this.item
     return item ? localizedMeaning(item, learningSession().settings) : ''
+  }
+
+  /** What the child picked: the option's text, the time-out, or nothing when it is not known (after a restart). */
+  get pickedText(): string {
+    const item = this.item
+    const pick = lastWrongPick()
+    if (!item || pick === undefined) return ''
+    if (pick < 0) return this.copy.timedOut
+    return localizedOptions(item, learningSession().settings)[pick] ?? ''
   }
 
   get exampleSegments(): TextSegment[] {

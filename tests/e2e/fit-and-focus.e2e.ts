@@ -45,5 +45,16 @@ test('the four quiz options show without scrolling and are not covered', async (
   const learner = await seedLearner(request, { audioEnabled: false })
   await openAsLearner(page, learner, 'pages/p07-quiz/index')
   for (let option = 0; option < 4; option++) await expectUncovered(page.getByTestId(`quiz-option-${option}`))
+  await expect(page.getByTestId('quiz-word')).toBeInViewport({ ratio: 1 })
+  await expect(page.getByTestId('quiz-example')).toBeInViewport({ ratio: 1 })
+  await expect(page.getByTestId('quiz-progress-card')).toBeInViewport({ ratio: 1 })
+  await page.screenshot({ path: 'test-results/fit-quiz-phone.png' })
   expect(await focusRingsOf(page, 8)).toEqual([])
+
+  // On a small phone (360 × 640), scrolling the scene away is enough to show all four.
+  await page.setViewportSize({ width: 360, height: 640 })
+  const scene = await page.locator('.quiz-scene').boundingBox()
+  await page.locator('.nav-host__page').last().evaluate((host, by) => host.scrollBy(0, by), scene?.height ?? 0)
+  for (let option = 0; option < 4; option++) await expectUncovered(page.getByTestId(`quiz-option-${option}`))
+  await page.screenshot({ path: 'test-results/fit-quiz-small-phone.png' })
 })

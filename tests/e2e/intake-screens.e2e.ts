@@ -1,6 +1,7 @@
 // Pictures of the intake screens at phone and tablet size in the three locales, under test-results/.
 import path from 'node:path'
 import type { Page } from '@playwright/test'
+import { seriousViolations } from './axe'
 import { agreeBeforehand, createAccount, expect, phone, signInBeforehand, tablet, test, visiblePage } from './journey'
 
 const photo = path.join(import.meta.dirname, '../../server/intake/fixtures/workbook-page.png')
@@ -23,6 +24,9 @@ async function shoot(page: Page, name: string, ready: () => Promise<void>, reope
     // Layout follows the resize, and the highlighter marks and fonts settle.
     await page.waitForTimeout(400)
     await page.screenshot({ path: `test-results/${name}-${size}.png` })
+    const violations = await seriousViolations(page)
+    console.log(`${name} ${size}: ${violations.length} serious or critical accessibility violations`)
+    expect(violations, `${name} ${size}`).toEqual([])
   }
   await page.setViewportSize(phone)
 }

@@ -1,7 +1,7 @@
 // The Me sub-pages on the real server: a reminder time and quiet hours saved, an export and its
 // receipt, the deletion flow to its receipt, an administrator's Feishu channel saved, tested and
 // enabled against a stand-in Feishu on loopback, and pictures of the four pages with axe.
-import AxeBuilder from '@axe-core/playwright'
+import { seriousViolations } from './axe'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { agreeBeforehand, expect, phone, signInBeforehand, tablet, test } from './journey'
 import type { Account } from './journey'
@@ -11,10 +11,6 @@ import { openAsLearner, seedLearner } from './learner'
 test.describe.configure({ timeout: 90_000 })
 test.use({ locale: 'zh-CN', timezoneId: 'Asia/Shanghai', viewport: phone })
 
-async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze()
-  return violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical').map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)
-}
 
 /** Pictures at each size; the sub-pages choose their layout when they open, so each size opens the page anew. */
 async function shoot(page: Page, name: string): Promise<void> {

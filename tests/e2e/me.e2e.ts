@@ -1,6 +1,6 @@
 // The Me tab on the real server: the daily cap and the language saved by themselves (the PATCH bodies
 // and the texts), sign-out to the landing page, and pictures in three locales at phone and tablet size.
-import AxeBuilder from '@axe-core/playwright'
+import { seriousViolations } from './axe'
 import type { Page } from '@playwright/test'
 import { expect, phone, tablet, test } from './journey'
 import { openAsLearner, seedLearner } from './learner'
@@ -60,9 +60,7 @@ for (const [language, browser] of [
       await page.setViewportSize(size)
       await page.waitForTimeout(300)
       await page.screenshot({ path: `test-results/me-${language}-${name}.png`, fullPage: true })
-      const { violations } = await new AxeBuilder({ page }).analyze()
-      const serious = violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-      expect(serious.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`), `${language} ${name}`).toEqual([])
+      expect(await seriousViolations(page), `${language} ${name}`).toEqual([])
     }
   })
 }

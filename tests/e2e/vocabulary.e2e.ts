@@ -3,8 +3,8 @@
 // at three sizes; accessibility; and how fast the list answers for a big word bank.
 import fs from 'node:fs'
 import path from 'node:path'
-import AxeBuilder from '@axe-core/playwright'
 import type { APIRequestContext, Page } from '@playwright/test'
+import { seriousViolations } from './axe'
 import { agreeBeforehand, createAccount, expect, phone, signInBeforehand, test } from './journey'
 import { authHeader, openAsLearner, seedLearner } from './learner'
 import type { Learner } from './learner'
@@ -25,11 +25,6 @@ async function openVocabulary(page: Page, learner: Learner): Promise<void> {
   await expect(page.locator('[data-testid^="vocabulary-item-"]').first()).toBeVisible()
 }
 
-/** Serious and critical accessibility violations of the page as it stands. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze()
-  return violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical').map((violation) => `${violation.id}: ${violation.nodes.map((node) => `${node.target.join(" ")} ${node.any[0]?.message ?? ""}`).join("; ")}`)
-}
 
 async function deleteAndRestore(page: Page, word: string): Promise<void> {
   const before = await countOf(page, 'all')

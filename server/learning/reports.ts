@@ -109,6 +109,7 @@ export async function weeklyReport(db: Db, learner: Learner, locale: Locale): Pr
     },
     days: days.map((d) => ({
       dateKey: d.dateKey,
+      reviewed: d.reviewed,
       firstAttemptAccuracy: percent(d.firstCorrect, d.firstAttempts),
       masteryAccuracy: percent(d.masteryCorrect, d.masteryReviewed),
     })),

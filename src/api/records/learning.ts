@@ -102,6 +102,8 @@ export interface TodayStats {
 
 export interface WeeklyReportDay {
   dateKey: string
+  /** Answers of the day; a server that does not send it leaves every day counted as practised. */
+  reviewed?: number
   firstAttemptAccuracy: number
   masteryAccuracy: number
 }

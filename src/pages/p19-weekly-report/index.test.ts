@@ -77,6 +77,21 @@ describe('weekly report', () => {
     expect(views.at(-1)?.metadata).toMatchObject({ screen_name: 'weekly_report', screen_class: 'WeeklyReportPage', surface: 'mobile.weekly_report', uiLocale: 'en' })
   })
 
+  it('draws no bars for a day without answers, and small ones for a practised day of low results', async () => {
+    const days = [
+      { dateKey: '2026-03-07', reviewed: 0, firstAttemptAccuracy: 0, masteryAccuracy: 0 },
+      { dateKey: '2026-03-08', reviewed: 4, firstAttemptAccuracy: 0, masteryAccuracy: 25 },
+      { dateKey: '2026-03-09', firstAttemptAccuracy: 50, masteryAccuracy: 50 },
+    ]
+    memory.http.on('GET', '/v1/learning/report/weekly', { body: { data: report({ days }) } })
+    const page = await shown()
+    expect(page.chartDays.map((day) => [day.practised, day.firstTryHeight])).toEqual([
+      [false, 8],
+      [true, 8],
+      [true, 50],
+    ])
+  })
+
   it('reads 0/0 for the first try without answers and suggests weak words without fixes', async () => {
     const empty = report({ summary: { ...report().summary, reviewed: 0, correct: 0, retryCorrected: 0 } })
     memory.http.on('GET', '/v1/learning/report/weekly', { body: { data: empty } })

@@ -49,6 +49,8 @@ export interface ChartDay {
   label: string
   firstTryHeight: number
   masteryHeight: number
+  /** False for a day without answers: it draws no bars rather than small ones. */
+  practised: boolean
 }
 
 export class WeeklyReportPage implements PageLifecycle {
@@ -84,6 +86,7 @@ export class WeeklyReportPage implements PageLifecycle {
       label: dayLabel(day.dateKey, this.state.locale),
       firstTryHeight: barHeight(day.firstAttemptAccuracy),
       masteryHeight: barHeight(day.masteryAccuracy),
+      practised: day.reviewed !== 0,
     }))
   }
 

@@ -1,3 +1,4 @@
+import { seriousViolations } from './axe'
 import { agreeBeforehand, createAccount, expect, expectRoute, phone, tablet, test, visiblePage } from './journey'
 import type { Page } from '@playwright/test'
 
@@ -120,6 +121,9 @@ async function shoot(page: Page, route: string, file: string): Promise<void> {
   // Pictures are loaded and the first frame of every animation is drawn.
   await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete || image.loading === 'lazy'))
   await page.screenshot({ path: file, animations: 'disabled' })
+  const violations = await seriousViolations(page)
+  console.log(`${route} (${file}): ${violations.length} serious or critical accessibility violations`)
+  expect(violations, file).toEqual([])
 }
 
 for (const { name, locale, timezoneId, getStarted } of locales) {

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { seriousViolations } from './axe'
 import { expect, phone, tablet, test } from './journey'
 import { openAsLearner, seedLearner, todayQueue } from './learner'
 import type { Learner } from './learner'
@@ -28,6 +29,9 @@ async function tapOption(page: Page, learner: Learner, right: boolean): Promise<
 async function shoot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(700)
   await page.screenshot({ path: `test-results/looks/${name}.png` })
+  const violations = await seriousViolations(page)
+  console.log(`${name}: ${violations.length} serious or critical accessibility violations`)
+  expect(violations, name).toEqual([])
 }
 
 for (const locale of locales) {

@@ -1,3 +1,4 @@
+import { seriousViolations } from './axe'
 import { agreeBeforehand, createAccount, currentRoute, expect, expectRoute, phone, signInBeforehand, tablet, test, visiblePage } from './journey'
 
 // A device in mainland China: the interface speaks Simplified Chinese before and after the account's settings are known.
@@ -15,6 +16,11 @@ test('the first start asks for consent and, after "同意", opens the welcome pa
   await expect(dialog.getByRole('link', { name: '《隐私政策》' })).toHaveAttribute('target', '_blank')
   await expect(dialog.getByRole('button', { name: '同意', exact: true })).toBeFocused()
   await page.screenshot({ path: 'test-results/shell-consent-phone.png' })
+  expect(await seriousViolations(page), 'consent, phone').toEqual([])
+  await page.setViewportSize(tablet)
+  await page.screenshot({ path: 'test-results/shell-consent-tablet.png' })
+  expect(await seriousViolations(page), 'consent, tablet').toEqual([])
+  await page.setViewportSize(phone)
   await dialog.getByRole('button', { name: '同意', exact: true }).click()
   await expect(dialog).toBeHidden()
   await expectRoute(page, landing)
@@ -61,9 +67,11 @@ test('reloading keeps the session and the page; a signed-in start opens on the W
   await expect(page.getByTestId('wimo-add-first-words').filter({ visible: true })).toHaveCount(1)
   await expect(page.getByTestId('wimo-weekly-report')).toHaveCount(0)
   await page.screenshot({ path: 'test-results/shell-wimo-tab-phone.png' })
+  expect(await seriousViolations(page), 'first-day home, phone').toEqual([])
   await page.setViewportSize(tablet)
   await expect(page.getByTestId('wimo-add-first-words').filter({ visible: true })).toHaveCount(1)
   await page.screenshot({ path: 'test-results/shell-wimo-tab-tablet.png' })
+  expect(await seriousViolations(page), 'first-day home, tablet').toEqual([])
   await page.setViewportSize(phone)
 
   await page.getByTestId('wimo-add-first-words').filter({ visible: true }).click()

@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { defineConfig } from '@playwright/test'
-import { feishuPort } from './tests/e2e/fake-feishu'
+import { journeyServerEnv } from './tests/e2e/server-env'
 
 /** The system Chromium: the CHROMIUM_PATH setting, else the first one on PATH. */
 function chromiumPath(): string {
@@ -40,19 +40,6 @@ export default defineConfig({
     url: `${baseURL}/v1/health`,
     reuseExistingServer: false,
     timeout: 120_000,
-    // Debug tokens let the password-reset journey go through without an e-mail; every journey's
-    // devices share one address, so its telemetry limit is that of a school, not of one device.
-    env: {
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      WIMO_SCRYPT_COST: '1024',
-      WIMO_REGISTER_LIMIT: '10000',
-      WIMO_TELEMETRY_PER_MINUTE: '100000',
-      LOG_LEVEL: 'warn',
-      WIMO_DEBUG_TOKENS: '1',
-      WIMO_ADMIN_EMAILS: 'feishu-admin@journey.test',
-      FEISHU_API_BASE: `http://127.0.0.1:${feishuPort}`,
-    },
+    env: journeyServerEnv(port, dataDir),
   },
 })

@@ -5,6 +5,7 @@ import { loadEnv } from 'vite'
 import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 
 // Client settings that may also be given under their product spelling (without the VITE_ prefix).
 // Only these names reach the bundle: other WIMO_ variables (server secrets among them) never do.
@@ -89,11 +90,59 @@ function precompressed(): Plugin {
   }
 }
 
+/** Paths that always go to the network: the API, media (speech, pictures, uploads) and telemetry. */
+const networkOnlyPaths = [/^\/(?:api\/)?v1\//, /^\/media\//]
+
+/**
+ * The service worker keeps every file of this build on the device, listed with its revision at build
+ * time, so the app opens offline on any screen. A new build's worker waits until the app asks the
+ * learner; the first one takes the page at once, so the first visit already works offline.
+ */
+const offlineApp = () =>
+  VitePWA({
+    strategies: 'generateSW',
+    registerType: 'prompt',
+    injectRegister: false,
+    filename: 'service-worker.js',
+    manifestFilename: 'app.webmanifest',
+    includeManifestIcons: false,
+    manifest: {
+      id: '/',
+      name: 'Wimo Lagoon',
+      short_name: 'Wimo',
+      description: 'Children learn English words with Wimo; parents follow along.',
+      lang: 'zh-Hans',
+      start_url: '.',
+      scope: '.',
+      display: 'standalone',
+      orientation: 'any',
+      theme_color: '#0b6fa4',
+      background_color: '#dff4ff',
+      icons: [
+        { src: 'static/icons/wimo-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'static/icons/wimo-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'static/icons/wimo-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,svg,png,jpg,wav,woff2,webmanifest}'],
+      // The screens load these pictures under hashed names; the named copies are for hosts that address them so.
+      globIgnores: ['static/landing/**', 'static/tab-icons/**'],
+      // Hashed names carry their revision already.
+      dontCacheBustURLsMatching: /^assets\//,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: networkOnlyPaths,
+      clientsClaim: true,
+      skipWaiting: false,
+      cleanupOutdatedCaches: true,
+    },
+  })
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), '')
   const productSettings = Object.fromEntries(productSettingNames.filter((name) => env[name] !== undefined).map((name) => [name, env[name]]))
   return {
-    plugins: [vue(), staticAssets(), precompressed()],
+    plugins: [vue(), staticAssets(), precompressed(), offlineApp()],
     define: { __WIMO_PRODUCT_SETTINGS__: JSON.stringify(productSettings) },
     build: { outDir: 'dist', emptyOutDir: true },
     test: {

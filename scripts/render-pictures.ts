@@ -1,9 +1,10 @@
-// Writes the pictures that the app needs as files: the tab-bar icons and the landing pictures.
+// Writes the pictures that the app needs as files: the app icons, the tab-bar icons and the landing pictures.
 // Run with `npm run pictures` after changing a drawing in src/components/art/; the files are committed.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { Resvg } from '@resvg/resvg-js'
 import jpeg from 'jpeg-js'
+import { appIcon, appIconViewBox } from '../src/components/art/app-icon'
 import { landingPictures, pictureFace } from '../src/components/art/landing'
 import { el, svgDocument } from '../src/components/art/svg'
 import { tabIcon, tabIconNames, tabIconViewBox } from '../src/components/art/tab-icons'
@@ -37,6 +38,13 @@ for (const name of tabIconNames) {
     write(path.join(staticDir, 'tab-icons', `${name}${active ? '-active' : ''}.png`), render(svg, 81).asPng())
   }
 }
+
+// The app's icons in the sizes browsers and launchers ask for, and one for the browser tab.
+const icon = (maskable: boolean) => svgDocument(appIconViewBox, 512, 512, appIcon(maskable))
+for (const size of [192, 512]) write(path.join(staticDir, 'icons', `wimo-${size}.png`), render(icon(false), size).asPng())
+write(path.join(staticDir, 'icons', 'wimo-maskable-512.png'), render(icon(true), 512).asPng())
+write(path.join(staticDir, 'icons', 'wimo-apple-touch-180.png'), render(icon(true), 180).asPng())
+write(path.join(staticDir, 'icons', 'wimo.svg'), Buffer.from(icon(false)))
 
 for (const [fileName, picture] of Object.entries(landingPictures)) {
   const svg = svgDocument(`0 0 ${picture.width} ${picture.height}`, picture.width, picture.height, ...picture.draw(measure))

@@ -14,7 +14,12 @@ export async function startServer(settings: ServerSettings = readSettings()): Pr
   return `http://${host}:${settings.port}/`
 }
 
+/** What a person starting the server needs to know: where to open it, and where its data lives. */
+export function startedMessage(address: string, settings: ServerSettings): string {
+  return [`Wimo Lagoon is running at ${address}`, `Its data is kept in ${settings.dataDir}`, 'Stop it with Ctrl+C.'].join('\n')
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const address = await startServer()
-  console.log(`Wimo Lagoon is running at ${address}`)
+  const settings = readSettings()
+  console.log(startedMessage(await startServer(settings), settings))
 }

@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildClient, staleReason } from './client-build'
-import { startServer } from './main'
+import { startServer, startedMessage } from './main'
 import { readSettings } from './settings'
 
 // `npm start`: a current web build of the client, a migrated database, a listening server.
@@ -14,8 +14,7 @@ try {
     console.log(`Building the client because ${reason}…`)
     await buildClient(process.cwd(), settings.clientDir)
   }
-  const address = await startServer(settings)
-  console.log(`Wimo Lagoon is running at ${address}`)
+  console.log(startedMessage(await startServer(settings), settings))
 } catch (error) {
   console.error(`Wimo Lagoon could not start: ${(error as Error).message}`)
   process.exit(1)

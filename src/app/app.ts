@@ -5,6 +5,7 @@ import { clientConfig } from '../foundation/config'
 import { currentUiLocale } from '../foundation/locale'
 import { platform } from '../platform'
 import { initTelemetry, trackEvent } from '../telemetry'
+import { offerAppUpdates } from './app-update'
 import { onAppError, onHide, onLaunch, onShow, reportRenderError } from './lifecycle'
 
 /**
@@ -27,5 +28,6 @@ export function startApp(root: Component, container: string | Element): App {
   host?.onAppError?.(onAppError)
   onLaunch()
   onShow()
+  offerAppUpdates()
   return app
 }

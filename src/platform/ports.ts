@@ -234,6 +234,14 @@ export interface BrowserPort {
   open(url: string): Promise<void>
 }
 
+/** A newer version of the app itself, downloaded and waiting to take over from the running one. */
+export interface UpdatePort {
+  /** Calls the listener when a newer version is waiting, at once if one already is. */
+  onReady(listener: () => void): () => void
+  /** Lets the waiting version take over and reloads the app into it. */
+  apply(): Promise<void>
+}
+
 export interface AppPort {
   onShow(listener: () => void): () => void
   onHide(listener: () => void): () => void
@@ -300,6 +308,7 @@ export interface Platform {
   installer?: InstallerPort
   browser?: BrowserPort
   app?: AppPort
+  update?: UpdatePort
   oauth?: OAuthPort
   nativeAnalytics?: NativeAnalyticsPlugin
   log?: LogPort

@@ -1,4 +1,4 @@
-import type { AppPort, LogLevel, LogPort } from '../ports'
+import type { AppPort, LogLevel, LogPort, UpdatePort } from '../ports'
 import { Listeners } from './listeners'
 
 /** App events that a test fires by hand. */
@@ -57,5 +57,27 @@ export class MemoryLog implements LogPort {
 
   messages(tag?: string): string[] {
     return this.lines.filter((line) => tag === undefined || line.tag === tag).map((line) => line.message)
+  }
+}
+
+/** A newer build that a test makes wait; `applied` counts the take-overs asked for. */
+export class MemoryUpdates implements UpdatePort {
+  readonly waiting = new Listeners<void>()
+  private isWaiting = false
+  applied = 0
+
+  /** A newer build arrives and waits. */
+  arrive(): void {
+    this.isWaiting = true
+    this.waiting.emit()
+  }
+
+  onReady(listener: () => void): () => void {
+    if (this.isWaiting) listener()
+    return this.waiting.add(listener)
+  }
+
+  async apply(): Promise<void> {
+    this.applied += 1
   }
 }

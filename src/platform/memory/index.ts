@@ -1,7 +1,7 @@
 import { installPlatform } from '../index'
 import type { Platform } from '../ports'
 import { MemoryNativeAnalytics } from './analytics'
-import { MemoryApp, MemoryLog } from './app'
+import { MemoryApp, MemoryLog, MemoryUpdates } from './app'
 import { MemoryClipboard } from './clipboard'
 import { MemoryAudio, MemoryAudioPlayer } from './audio'
 import { MemoryBrowser, MemoryDownload, MemoryFiles, MemoryInstaller } from './files'
@@ -13,7 +13,7 @@ import { MemoryNetwork, MemorySystem } from './system'
 import { MemoryInterface } from './ui'
 import { MemoryUpload } from './upload'
 
-export { MemoryAudio, MemoryAudioPlayer, MemoryBrowser, MemoryDownload, MemoryFiles, MemoryInstaller, MemoryNativeAnalytics, MemoryApp, MemoryLog, MemoryClipboard, MemoryHttp, MemoryImages, MemoryNavigation, MemoryStorage, MemoryNetwork, MemorySystem, MemoryInterface, MemoryUpload }
+export { MemoryUpdates, MemoryAudio, MemoryAudioPlayer, MemoryBrowser, MemoryDownload, MemoryFiles, MemoryInstaller, MemoryNativeAnalytics, MemoryApp, MemoryLog, MemoryClipboard, MemoryHttp, MemoryImages, MemoryNavigation, MemoryStorage, MemoryNetwork, MemorySystem, MemoryInterface, MemoryUpload }
 export type { DownloadReply } from './files'
 export type { HttpReply, RecordedRequest } from './http'
 export type { MemoryUploadCall, UploadReply } from './upload'
@@ -30,6 +30,7 @@ export interface MemoryPlatform extends Platform {
   nav: MemoryNavigation
   ui: MemoryInterface
   app: MemoryApp
+  update: MemoryUpdates
   log: MemoryLog
   audio: MemoryAudio
   download: MemoryDownload
@@ -51,6 +52,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     nav: new MemoryNavigation(),
     ui: new MemoryInterface(),
     app: new MemoryApp(),
+    update: new MemoryUpdates(),
     log: new MemoryLog(),
     audio: new MemoryAudio(),
     download: new MemoryDownload(),

@@ -7,14 +7,13 @@ import { createWebDownload } from './download'
 import { createWebFiles } from './files'
 import { createWebHttp } from './http'
 import { createWebImages } from './images'
-import { registerOfflineShell } from './offline-shell'
+import { createWebUpdates } from './offline-shell'
 import { createWebStorage } from './storage'
 import { createWebNetwork, createWebSystem } from './system'
 import { createWebUpload } from './upload'
 
 /** The browser adapters: what users run. */
 export function createWebPlatform(): Platform {
-  registerOfflineShell()
   return {
     storage: createWebStorage(),
     http: createWebHttp(),
@@ -24,6 +23,7 @@ export function createWebPlatform(): Platform {
     system: createWebSystem(),
     network: createWebNetwork(),
     app: createWebApp(),
+    update: createWebUpdates(),
     audio: createWebAudio(),
     download: createWebDownload(),
     files: createWebFiles(),

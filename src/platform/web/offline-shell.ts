@@ -1,11 +1,38 @@
-// Registers the service worker that keeps the app itself on the device, so it opens without a network.
-// Only in a built app served over http(s): the dev server rebuilds files as they change.
-export function registerOfflineShell(): void {
-  if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
-  if (!/^https?:$/.test(window.location.protocol)) return
-  window.addEventListener('load', () => {
-    navigator.serviceWorker.register(`${import.meta.env.BASE_URL}offline-shell.js`).catch(() => {
+import { registerSW } from 'virtual:pwa-register'
+import type { UpdatePort } from '../ports'
+
+/** How often a long-open app asks the server whether a newer build exists. */
+const updateCheckMs = 60 * 60 * 1000
+
+/**
+ * Registers the service worker that keeps the app itself on the device, so it opens without a network,
+ * and reports when a newer build's worker is waiting. Only in a built app served over http(s): the dev
+ * server rebuilds files as they change.
+ */
+export function createWebUpdates(): UpdatePort | undefined {
+  if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return undefined
+  if (!/^https?:$/.test(window.location.protocol)) return undefined
+  const listeners = new Set<() => void>()
+  let waiting = false
+  const applyUpdate = registerSW({
+    immediate: true,
+    onNeedRefresh() {
+      waiting = true
+      for (const listener of listeners) listener()
+    },
+    onRegisteredSW(_url, registration) {
+      if (registration) setInterval(() => void registration.update().catch(() => undefined), updateCheckMs)
+    },
+    onRegisterError() {
       // Without it the app still runs; it only cannot open offline.
-    })
+    },
   })
+  return {
+    onReady(listener) {
+      listeners.add(listener)
+      if (waiting) listener()
+      return () => listeners.delete(listener)
+    },
+    apply: () => applyUpdate(true),
+  }
 }

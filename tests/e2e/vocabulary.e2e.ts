@@ -7,6 +7,7 @@ import type { APIRequestContext, Page } from '@playwright/test'
 import { seriousViolations } from './axe'
 import { agreeBeforehand, createAccount, expect, phone, signInBeforehand, test } from './journey'
 import { authHeader, openAsLearner, seedLearner } from './learner'
+import { countOf, deleteAndRestore, row } from './vocabulary-steps'
 import type { Learner } from './learner'
 
 const tabletPortrait = { width: 820, height: 1180 }
@@ -15,34 +16,12 @@ const tabletLandscape = { width: 1180, height: 820 }
 test.describe.configure({ timeout: 120_000 })
 test.use({ locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
 
-const row = (page: Page, word: string) =>
-  page.locator('[data-testid^="vocabulary-item-"]').filter({ has: page.locator('.vocabulary-row__word', { hasText: new RegExp(`^${word}$`) }) })
-const countOf = async (page: Page, key: string) => Number(await page.getByTestId(`vocabulary-filter-${key}`).locator('.count-tab__count').textContent())
-
 async function openVocabulary(page: Page, learner: Learner): Promise<void> {
   await openAsLearner(page, learner, 'pages/vocabulary-tab/vocabulary-tab')
   await expect(page.getByTestId('vocabulary-page')).toBeVisible()
   await expect(page.locator('[data-testid^="vocabulary-item-"]').first()).toBeVisible()
 }
 
-
-async function deleteAndRestore(page: Page, word: string): Promise<void> {
-  const before = await countOf(page, 'all')
-  await row(page, word).click()
-  await page.getByTestId('vocabulary-delete-button').click()
-  await expect(page.getByTestId('ui-modal')).toContainText(word)
-  await page.getByTestId('ui-modal-confirm').click()
-  await expect(page.getByTestId('vocabulary-notice')).toHaveText('词条已删除，可在“已删除”中恢复。')
-  await expect.poll(() => countOf(page, 'all')).toBe(before - 1)
-  await expect(row(page, word)).toHaveCount(0)
-
-  await page.getByTestId('vocabulary-filter-deleted').click()
-  await expect(row(page, word)).toBeVisible()
-  await row(page, word).click()
-  await page.getByTestId('vocabulary-restore-button').click()
-  await expect(page.getByTestId('vocabulary-notice')).toHaveText('词条已恢复到学习队列。')
-  await expect.poll(() => countOf(page, 'all')).toBe(before)
-}
 
 test('on a phone a parent searches, filters, selects, deletes a word with confirmation and restores it', async ({ page, request }) => {
   await page.setViewportSize(phone)

@@ -4,7 +4,7 @@ import { expect, phone, tablet, test } from './journey'
 import { openAsLearner, seedLearner, todayQueue } from './learner'
 import type { Learner } from './learner'
 
-const sizes = { phone, tablet } as const
+const sizes = { phone, tablet, 'upright-tablet': { width: 820, height: 1180 } } as const
 
 const locales = [
   { name: 'zh-Hans', language: 'zh', browser: 'zh-CN', continue: '继续下一题', meanings: 'zh-Hans' },

@@ -9,7 +9,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { IntakeMessage } from '../../src/api/records/intake'
 import type { LearningQueue } from '../../src/api/records/learning'
-import { json, register, residentMb, startBenchServer, type BenchServer } from './bench-server'
+import { json, register, residentMb, startServerProcess, type ServerProcess } from '../testing/server-process'
 
 // 30 words.
 const PARAGRAPH =
@@ -17,7 +17,7 @@ const PARAGRAPH =
 
 const photo = fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '../intake/fixtures/workbook-page.png'))
 
-async function untilReady(server: BenchServer, auth: Record<string, string>, message: IntakeMessage): Promise<IntakeMessage> {
+async function untilReady(server: ServerProcess, auth: Record<string, string>, message: IntakeMessage): Promise<IntakeMessage> {
   for (;;) {
     const { messages } = await json(`${server.base}/v1/conversations/${message.conversationId}/timeline`, { headers: auth })
     const found = (messages as IntakeMessage[]).find((candidate) => candidate.id === message.id)
@@ -29,7 +29,7 @@ async function untilReady(server: BenchServer, auth: Record<string, string>, mes
   }
 }
 
-async function imageIntake(server: BenchServer, auth: Record<string, string>, conversationId: string): Promise<IntakeMessage> {
+async function imageIntake(server: ServerProcess, auth: Record<string, string>, conversationId: string): Promise<IntakeMessage> {
   const form = new FormData()
   form.append('image', new Blob([photo], { type: 'image/png' }), 'page.png')
   form.append('conversationId', conversationId)
@@ -40,7 +40,7 @@ async function imageIntake(server: BenchServer, auth: Record<string, string>, co
 }
 
 /** Confirms a preview and plays one clip of today's queue, so the speech workers run. */
-async function speak(server: BenchServer, auth: Record<string, string>, message: IntakeMessage) {
+async function speak(server: ServerProcess, auth: Record<string, string>, message: IntakeMessage) {
   await json(`${server.base}/v1/preview/${message.id}/confirm`, { method: 'POST', headers: { ...auth, 'idempotency-key': `confirm-${message.id}` } })
   const queue: LearningQueue = await json(`${server.base}/v1/learning/today-queue`, { headers: auth })
   const clip = queue.items[0]?.audioAssets?.word?.en?.url
@@ -49,19 +49,19 @@ async function speak(server: BenchServer, auth: Record<string, string>, message:
 
 async function main() {
   const figures: { step: string; ms: number; words: number }[] = []
-  const timed = async (server: BenchServer, auth: Record<string, string>, step: string, send: () => Promise<IntakeMessage>) => {
+  const timed = async (server: ServerProcess, auth: Record<string, string>, step: string, send: () => Promise<IntakeMessage>) => {
     const started = performance.now()
     const ready = await untilReady(server, auth, await send())
     figures.push({ step, ms: Math.round(performance.now() - started), words: ready.previewData!.length })
     return ready
   }
-  const sendText = (server: BenchServer, auth: Record<string, string>, conversationId: string) =>
+  const sendText = (server: ServerProcess, auth: Record<string, string>, conversationId: string) =>
     json(`${server.base}/v1/messages/text-intake`, { method: 'POST', headers: auth, body: JSON.stringify({ text: PARAGRAPH, conversationId }) })
   const words = PARAGRAPH.split(/\s+/).length
   const memory: { start: string; mb: number | undefined }[] = []
 
   // A first start builds the dictionary from CC-CEDICT; later starts read the cached index.
-  const first = await startBenchServer({ keepData: true })
+  const first = await startServerProcess({ keepData: true })
   try {
     const { auth, conversationId } = await register(first, 'bench@intake.test')
     await timed(first, auth, `text, ${words} words, first start (dictionary built)`, () => sendText(first, auth, conversationId))
@@ -73,7 +73,7 @@ async function main() {
   } finally {
     await first.stop()
   }
-  const later = await startBenchServer({ dataDir: first.dataDir })
+  const later = await startServerProcess({ dataDir: first.dataDir })
   try {
     const { auth, conversationId } = await register(later, 'bench2@intake.test')
     const text = await timed(later, auth, `text, ${words} words, later start`, () => sendText(later, auth, conversationId))

@@ -14,7 +14,7 @@ import { openDatabase } from '../db/database'
 import { loadDictionary } from '../dictionary/dictionary'
 import { starterWords } from '../dictionary/starter-words'
 import { addWords } from '../vocabulary/store'
-import { json, startBenchServer } from './bench-server'
+import { json, startServerProcess } from '../testing/server-process'
 
 const CONNECTIONS = 50
 const SECONDS = 10
@@ -120,7 +120,7 @@ function perLearner(learners: Learner[], request: (learner: Learner) => { header
 }
 
 async function main() {
-  const server = await startBenchServer()
+  const server = await startServerProcess()
   const { base, dataDir } = server
   try {
     console.log(`Server on ${base}; seeding ${LEARNERS} learners with ${starterWords.length} words each…`)

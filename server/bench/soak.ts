@@ -17,7 +17,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { IntakeMessage } from '../../src/api/records/intake'
 import type { LearningQueue } from '../../src/api/records/learning'
-import { json, register, residentMb, startBenchServer, type BenchServer } from './bench-server'
+import { json, register, residentMb, startServerProcess, type ServerProcess } from '../testing/server-process'
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), '../intake/fixtures')
 const SOAK_SECONDS = Number(process.env.SOAK_SECONDS ?? 60)
@@ -25,7 +25,7 @@ const SOAK_SECONDS = Number(process.env.SOAK_SECONDS ?? 60)
 type Auth = Record<string, string>
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
-async function sendPhoto(server: BenchServer, auth: Auth, conversationId: string, bytes: Buffer) {
+async function sendPhoto(server: ServerProcess, auth: Auth, conversationId: string, bytes: Buffer) {
   const form = new FormData()
   form.append('image', new Blob([new Uint8Array(bytes)]), 'photo.png')
   form.append('conversationId', conversationId)
@@ -33,10 +33,10 @@ async function sendPhoto(server: BenchServer, auth: Auth, conversationId: string
   return { status: response.status, body: await response.json() }
 }
 
-const sendText = (server: BenchServer, auth: Auth, conversationId: string, text: string): Promise<IntakeMessage> =>
+const sendText = (server: ServerProcess, auth: Auth, conversationId: string, text: string): Promise<IntakeMessage> =>
   json(`${server.base}/v1/messages/text-intake`, { method: 'POST', headers: auth, body: JSON.stringify({ text, conversationId }) })
 
-async function untilDone(server: BenchServer, auth: Auth, message: IntakeMessage, limitMs = 120_000): Promise<IntakeMessage> {
+async function untilDone(server: ServerProcess, auth: Auth, message: IntakeMessage, limitMs = 120_000): Promise<IntakeMessage> {
   const deadline = Date.now() + limitMs
   while (Date.now() < deadline) {
     const { messages } = await json(`${server.base}/v1/conversations/${message.conversationId}/timeline`, { headers: auth })
@@ -48,7 +48,7 @@ async function untilDone(server: BenchServer, auth: Auth, message: IntakeMessage
 }
 
 /** Health's p99 in ms over `seconds`, from 10 callers asking one after another. */
-async function healthP99(server: BenchServer, seconds: number): Promise<number> {
+async function healthP99(server: ServerProcess, seconds: number): Promise<number> {
   const until = Date.now() + seconds * 1000
   const latencies: number[] = []
   await Promise.all(
@@ -64,14 +64,14 @@ async function healthP99(server: BenchServer, seconds: number): Promise<number> 
   return Math.round(latencies[Math.floor(latencies.length * 0.99)]! * 10) / 10
 }
 
-const alive = (server: BenchServer) => server.process.exitCode === null && server.process.signalCode === null
-const walMb = (server: BenchServer) => Math.round(((fs.statSync(path.join(server.dataDir, 'wimo.sqlite-wal'), { throwIfNoEntry: false })?.size ?? 0) / 1048576) * 10) / 10
+const alive = (server: ServerProcess) => server.process.exitCode === null && server.process.signalCode === null
+const walMb = (server: ServerProcess) => Math.round(((fs.statSync(path.join(server.dataDir, 'wimo.sqlite-wal'), { throwIfNoEntry: false })?.size ?? 0) / 1048576) * 10) / 10
 
 /** A run-on sentence of about 4,900 characters. */
 const runOn = (n: number) =>
   `${Array.from({ length: 80 }, (_, k) => `and then the ${['happy', 'little', 'brown', 'sleepy'][(k + n) % 4]} rabbit ran`).join(' ')} while the gentle whale swam past the reef.`
 
-async function hostilePhotos(server: BenchServer) {
+async function hostilePhotos(server: ServerProcess) {
   const { auth, conversationId } = await register(server, 'hostile@soak.test')
   const files = fs.readdirSync(path.join(fixtures, 'hostile')).map((name) => fs.readFileSync(path.join(fixtures, 'hostile', name)))
   let refused = 0
@@ -81,7 +81,7 @@ async function hostilePhotos(server: BenchServer) {
   return { sent: files.length * 5, refused, restarts: alive(server) ? 0 : 1 }
 }
 
-async function keptAnswers(server: BenchServer) {
+async function keptAnswers(server: ServerProcess) {
   const { auth, conversationId } = await register(server, 'keys@soak.test')
   const message = await untilDone(server, auth, await sendText(server, auth, conversationId, runOn(0)))
   const before = residentMb(server.process.pid!)
@@ -97,7 +97,7 @@ async function keptAnswers(server: BenchServer) {
   return { before, after: residentMb(server.process.pid!) }
 }
 
-async function answeringLearners(server: BenchServer) {
+async function answeringLearners(server: ServerProcess) {
   const learners = await Promise.all(
     Array.from({ length: 10 }, async (_, n) => {
       const learner = await register(server, `answers${n}@soak.test`)
@@ -136,7 +136,7 @@ async function answeringLearners(server: BenchServer) {
   return { answered, held, largest, atEnd, later: walMb(server) }
 }
 
-async function healthUnderRecognition(server: BenchServer) {
+async function healthUnderRecognition(server: ServerProcess) {
   const idle = await healthP99(server, 5)
   const readers = await Promise.all(Array.from({ length: 10 }, (_, n) => register(server, `reader${n}@soak.test`)))
   const messages = await Promise.all(readers.map((reader, n) => sendText(server, reader.auth, reader.conversationId, runOn(n))))
@@ -154,7 +154,7 @@ async function healthUnderRecognition(server: BenchServer) {
   return { idle, busy }
 }
 
-async function textBehindPhotos(server: BenchServer) {
+async function textBehindPhotos(server: ServerProcess) {
   const photos = await register(server, 'photos@soak.test')
   const other = await register(server, 'other@soak.test')
   const page = fs.readFileSync(path.join(fixtures, 'workbook-page.png'))
@@ -166,7 +166,7 @@ async function textBehindPhotos(server: BenchServer) {
   return ms
 }
 
-async function wrongPasswords(server: BenchServer) {
+async function wrongPasswords(server: ServerProcess) {
   await register(server, 'guarded@soak.test')
   const tries = await Promise.all(
     Array.from({ length: 50 }, (_, n) =>
@@ -177,7 +177,7 @@ async function wrongPasswords(server: BenchServer) {
 }
 
 async function main() {
-  const server = await startBenchServer({ env: { WIMO_ANSWERS_PER_MINUTE: '600', LOG_LEVEL: 'error' } })
+  const server = await startServerProcess({ env: { WIMO_ANSWERS_PER_MINUTE: '600', LOG_LEVEL: 'error' } })
   try {
     console.log(`Soak on ${server.base} (data in ${server.dataDir}); ${SOAK_SECONDS} s of answers…`)
     const hostile = await hostilePhotos(server)

@@ -53,6 +53,15 @@ describe('daily cap', () => {
     await vi.advanceTimersByTimeAsync(420)
     expect(patches().map((request) => (request.body as UserSettings).dailyCap)).toEqual([100])
   })
+
+  it('keeps the controls waiting until the settings are loaded, so no early change is dropped unseen', async () => {
+    serve({ dailyCap: 20 })
+    const page = new MePage()
+    expect(page.settingsReady).toBe(false)
+    page.onShow()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.settingsReady).toBe(true)
+  })
 })
 
 describe('saving by itself', () => {

@@ -103,6 +103,11 @@ export class MePage implements PageLifecycle {
     return this.state.localAvatarPreview || this.state.profile?.avatarUrl || this.summaryUser?.avatarUrl || ''
   }
 
+  /** The settings are loaded: until then a change would have nothing to apply to, so the controls wait. */
+  get settingsReady(): boolean {
+    return Boolean(this.state.editable && this.state.serverSettings)
+  }
+
   get capShown(): number {
     return nearestPreset(this.state.editable?.dailyCap ?? this.state.serverSettings?.dailyCap)
   }

@@ -7,14 +7,14 @@ import { fileURLToPath } from 'node:url'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
-export interface BenchServer {
+export interface ServerProcess {
   base: string
   dataDir: string
   process: ChildProcess
   stop(): Promise<void>
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer()
     probe.once('error', reject)
@@ -41,13 +41,15 @@ async function waitForHealth(base: string, server: ChildProcess): Promise<void> 
 }
 
 /**
- * The server in its own process on a temporary data folder, on 127.0.0.1 and PORT (else a free port).
- * WIMO_BENCH_PROFILE=<folder> writes a CPU profile of it there. `dataDir` reuses a folder; `keepData`
- * leaves it in place when the server stops.
+ * The server in its own process on a temporary data folder, on 127.0.0.1 and PORT (else a free port),
+ * for benches, audits and journeys that stop and start it. WIMO_BENCH_PROFILE=<folder> writes a CPU
+ * profile of it there. `dataDir` reuses a folder; `keepData` leaves it in place when the server stops;
+ * `env` adds or replaces settings (PORT among them).
  */
-export async function startBenchServer(options: { dataDir?: string; keepData?: boolean; env?: Record<string, string> } = {}): Promise<BenchServer> {
+export async function startServerProcess(options: { dataDir?: string; keepData?: boolean; env?: Record<string, string> } = {}): Promise<ServerProcess> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'wimo-bench-'))
-  const port = process.env.PORT ? Number(process.env.PORT) : await freePort()
+  const chosenPort = options.env?.PORT ?? process.env.PORT
+  const port = chosenPort ? Number(chosenPort) : await freePort()
   const profileDir = process.env.WIMO_BENCH_PROFILE ? path.resolve(process.env.WIMO_BENCH_PROFILE) : ''
   const base = `http://127.0.0.1:${port}`
   const child = spawn(process.execPath, [...(profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : []), '--import', 'tsx', path.join(root, 'server/main.ts')], {
@@ -88,7 +90,7 @@ export function residentMb(pid: number): number | undefined {
 }
 
 /** A new account with a conversation of its own. */
-export async function register(server: BenchServer, email: string) {
+export async function register(server: ServerProcess, email: string) {
   const session = await json(`${server.base}/v1/auth/register`, { method: 'POST', body: JSON.stringify({ email, password: 'bench-password-1' }) })
   const auth = { authorization: `Bearer ${session.sessionToken}` }
   const { id: conversationId } = await json(`${server.base}/v1/conversations`, { method: 'POST', headers: auth })

@@ -52,23 +52,25 @@ async function addWords(request: APIRequestContext, learner: Learner, words: rea
 
 export const authHeader = (learner: Learner) => ({ Authorization: `Bearer ${learner.token}` })
 
+/** What the app keeps on the device for a signed-in learner who agreed at an earlier start, by storage key. */
+export function signedInStorage(learner: Pick<Learner, 'userId' | 'email' | 'token' | 'expiresAt' | 'dailyCap'>): Record<string, string> {
+  const state = { userId: learner.userId, email: learner.email, dailyCap: learner.dailyCap, isAdmin: false, sessionToken: learner.token, expiresAt: learner.expiresAt }
+  return {
+    'platform:consent:v1': '1',
+    wmo_mobile_session_token: learner.token,
+    wmo_mobile_session_state: JSON.stringify(state),
+    // The learner's language is set already: the device's suggestion for new accounts stays out of it.
+    wmo_locale_voice_bootstrap_v1: JSON.stringify({ [learner.userId]: { completedAt: new Date().toISOString(), uiLocale: 'zh-Hans', chineseTtsProfile: 'zh-mandarin-mainland' } }),
+  }
+}
+
 /** Opens the app signed in as the learner, past the first-run consent, at `route` (the home tab by default). */
 export async function openAsLearner(page: Page, learner: Learner, route = 'pages/wimo-tab/wimo-tab'): Promise<void> {
-  await page.addInitScript(
-    ({ token, state }) => {
-      if (sessionStorage.getItem('journey:seeded')) return
-      sessionStorage.setItem('journey:seeded', '1')
-      localStorage.setItem('platform:consent:v1', '1')
-      localStorage.setItem('wmo_mobile_session_token', token)
-      localStorage.setItem('wmo_mobile_session_state', JSON.stringify(state))
-      // The learner's language is set already: the device's suggestion for new accounts stays out of it.
-      localStorage.setItem('wmo_locale_voice_bootstrap_v1', JSON.stringify({ [state.userId]: { completedAt: new Date().toISOString(), uiLocale: 'zh-Hans', chineseTtsProfile: 'zh-mandarin-mainland' } }))
-    },
-    {
-      token: learner.token,
-      state: { userId: learner.userId, email: learner.email, dailyCap: learner.dailyCap, isAdmin: false, sessionToken: learner.token, expiresAt: learner.expiresAt },
-    },
-  )
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('journey:seeded')) return
+    sessionStorage.setItem('journey:seeded', '1')
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)
+  }, signedInStorage(learner))
   await page.goto(`/#/${route}`)
 }
 

@@ -60,7 +60,8 @@ function staticAssets(folder = path.resolve('src/static')): Plugin {
       })
     },
     generateBundle() {
-      for (const file of filesBelow(folder)) {
+      // The landing pictures are imported by the page under hashed names: built once, not copied too.
+      for (const file of filesBelow(folder).filter((file) => !file.startsWith(path.join(folder, 'landing') + path.sep))) {
         const fileName = path.posix.join('static', path.relative(folder, file).split(path.sep).join('/'))
         this.emitFile({ type: 'asset', fileName, source: fs.readFileSync(file) })
       }
@@ -126,8 +127,8 @@ const offlineApp = () =>
     },
     workbox: {
       globPatterns: ['**/*.{html,js,css,svg,png,jpg,wav,woff2,webmanifest}'],
-      // The screens load these pictures under hashed names; the named copies are for hosts that address them so.
-      globIgnores: ['static/landing/**', 'static/tab-icons/**'],
+      // The tab bar loads its icons under hashed names; the named copies are for hosts that address them so.
+      globIgnores: ['static/tab-icons/**'],
       // Hashed names carry their revision already.
       dontCacheBustURLsMatching: /^assets\//,
       navigateFallback: 'index.html',
@@ -144,7 +145,8 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [vue(), staticAssets(), precompressed(), offlineApp()],
     define: { __WIMO_PRODUCT_SETTINGS__: JSON.stringify(productSettings) },
-    build: { outDir: 'dist', emptyOutDir: true },
+    // No picture is inlined into a script: each is a file of its own, kept by the browser and the service worker.
+    build: { outDir: 'dist', emptyOutDir: true, assetsInlineLimit: 0 },
     test: {
       environment: 'node',
       include: ['src/**/*.test.ts', 'server/**/*.test.ts'],

@@ -8,7 +8,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { execFileSync } from 'node:child_process'
 import { chromium, request as apiRequest } from '@playwright/test'
-import type { Browser, Page } from '@playwright/test'
+import type { APIRequestContext, Browser, Page } from '@playwright/test'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { buildClient, staleReason } from '../server/client-build'
@@ -62,6 +62,12 @@ interface NetworkItem {
   resourceSize?: number
 }
 
+/** The first page element an audit's details name, by its selector. */
+function elementOf(details: unknown): string {
+  const text = JSON.stringify(details ?? {})
+  return /"selector":"([^"]+)"/.exec(text)?.[1] ?? 'none'
+}
+
 /** Opens a fresh Chromium, with only the device's storage put in place (a JSON page of the server, so no app is loaded or kept). */
 async function freshChrome(base: string, storage: Record<string, string>) {
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: ['--headless=new', '--no-sandbox', '--disable-background-networking', '--no-first-run'] })
@@ -102,6 +108,7 @@ async function auditScreen(base: string, screen: (typeof screens)[number], learn
     ] as const) {
       console.log(`  ${label}: ${score(id)}  [${check(`${screen.name} ${label}`, score(id), budget.score, true)}]`)
     }
+    console.log(`  LCP element: ${elementOf(lhr.audits['largest-contentful-paint-element']?.details)}; largest shift: ${elementOf(lhr.audits['layout-shifts']?.details)}`)
     console.log(`  LCP ${lcp} ms [${check(`${screen.name} LCP ms`, lcp, budget.lcpMs)}], TBT ${tbt} ms [${check(`${screen.name} TBT ms`, tbt, budget.tbtMs)}], CLS ${cls} [${check(`${screen.name} CLS`, cls, budget.cls)}]`)
   } finally {
     await browser.close().catch(() => undefined)
@@ -119,7 +126,7 @@ async function watchLongTasks(page: Page): Promise<void> {
   })
 }
 
-async function throttledTasks(browser: Browser, base: string, learner: Learner): Promise<void> {
+async function throttledTasks(browser: Browser, base: string, learner: Learner, api: APIRequestContext): Promise<void> {
   // The browser's own window, not a private one: installability is checked there too.
   const context = browser.contexts()[0]!
   const page = await context.newPage()
@@ -148,7 +155,7 @@ async function throttledTasks(browser: Browser, base: string, learner: Learner):
   for (let question = 0; question < 5; question++) {
     await page.locator('[data-testid="quiz-options"]:not(.is-dimmed)').waitFor()
     const word = (await page.getByTestId('quiz-word').innerText()).trim()
-    const item = (await todayQueue(page.request, learner)).items.find((candidate) => candidate.word === word)
+    const item = (await todayQueue(api, learner)).items.find((candidate) => candidate.word === word)
     await page.getByTestId(`quiz-option-${item?.correctIndex ?? 0}`).click()
     await page.waitForTimeout(1500)
   }
@@ -175,7 +182,7 @@ async function main(): Promise<void> {
     for (const screen of screens) await auditScreen(server.base, screen, learner)
     const { chrome, browser } = await freshChrome(server.base, {})
     try {
-      await throttledTasks(browser, server.base, learner)
+      await throttledTasks(browser, server.base, learner, api)
     } finally {
       await browser.close().catch(() => undefined)
       chrome.kill()

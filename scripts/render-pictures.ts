@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { Resvg } from '@resvg/resvg-js'
 import jpeg from 'jpeg-js'
+import sharp from 'sharp'
 import { appIcon, appIconViewBox } from '../src/components/art/app-icon'
 import { landingPictures, pictureFace } from '../src/components/art/landing'
 import { el, svgDocument } from '../src/components/art/svg'
@@ -46,10 +47,16 @@ write(path.join(staticDir, 'icons', 'wimo-maskable-512.png'), render(icon(true),
 write(path.join(staticDir, 'icons', 'wimo-apple-touch-180.png'), render(icon(true), 180).asPng())
 write(path.join(staticDir, 'icons', 'wimo.svg'), Buffer.from(icon(false)))
 
+// Each landing picture as drawn (PNG or JPEG, for browsers without WebP) and as WebP, with its size for the page.
+const sizes: Record<string, { width: number; height: number }> = {}
 for (const [fileName, picture] of Object.entries(landingPictures)) {
   const svg = svgDocument(`0 0 ${picture.width} ${picture.height}`, picture.width, picture.height, ...picture.draw(measure))
   const image = render(svg, picture.width)
   const file = path.join(staticDir, 'landing', fileName)
   if (fileName.endsWith('.jpg')) write(file, jpeg.encode({ data: Buffer.from(image.pixels), width: image.width, height: image.height }, 82).data)
   else write(file, image.asPng())
+  const webp = await sharp(Buffer.from(image.pixels), { raw: { width: image.width, height: image.height, channels: 4 } }).webp({ quality: 82 }).toBuffer()
+  write(file.replace(/\.\w+$/, '.webp'), webp)
+  sizes[fileName] = { width: image.width, height: image.height }
 }
+write(path.join(staticDir, 'landing', 'sizes.json'), Buffer.from(JSON.stringify(sizes, null, 2) + '\n'))

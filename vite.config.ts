@@ -146,7 +146,18 @@ export default defineConfig(({ mode }) => {
     plugins: [vue(), staticAssets(), precompressed(), offlineApp()],
     define: { __WIMO_PRODUCT_SETTINGS__: JSON.stringify(productSettings) },
     // No picture is inlined into a script: each is a file of its own, kept by the browser and the service worker.
-    build: { outDir: 'dist', emptyOutDir: true, assetsInlineLimit: 0 },
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      assetsInlineLimit: 0,
+      rolldownOptions: {
+        output: {
+          // The app's own modules that several screens share come as one file, not a dozen small ones:
+          // each request is a round trip on a phone's network, and a browser opens only six at once.
+          codeSplitting: { groups: [{ name: 'shared', test: /[\\/]src[\\/]/, minShareCount: 2 }] },
+        },
+      },
+    },
     test: {
       environment: 'node',
       include: ['src/**/*.test.ts', 'server/**/*.test.ts'],

@@ -19,6 +19,22 @@ describe('the web system adapter', () => {
     expect(system.page?.()).toEqual({ origin: window.location.origin, hostname: window.location.hostname })
     expect(system.timeZone()).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone)
   })
+
+  it('reads the window once and again only after a resize or a return to the page', () => {
+    const system = createWebSystem()
+    const width = window.innerWidth
+    expect(system.info().windowWidth).toBe(width)
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: width + 100 })
+    expect(system.info().windowWidth).toBe(width)
+    window.dispatchEvent(new Event('resize'))
+    expect(system.info().windowWidth).toBe(width + 100)
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: width })
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(system.info().windowWidth).toBe(width)
+    // Each caller gets its own copy.
+    system.info().safeAreaInsets!.top = 99
+    expect(system.info().safeAreaInsets?.top).toBe(0)
+  })
 })
 
 describe('the web network adapter', () => {

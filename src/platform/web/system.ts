@@ -17,21 +17,7 @@ function osFromAgent(agent: string): { osName: string; osVersion: string } {
 
 type Insets = { top: number; bottom: number; left: number; right: number }
 
-let measuredInsets: Insets | undefined
-
-/**
- * The CSS safe-area insets (notches, home indicator), measured on a probe element once and again
- * after each resize: every telemetry record asks for system information, and a measurement forces
- * a style pass.
- */
-function safeAreaInsets(): Insets {
-  if (!measuredInsets) {
-    window.addEventListener('resize', () => (measuredInsets = undefined), { once: true })
-    measuredInsets = measureInsets()
-  }
-  return { ...measuredInsets }
-}
-
+/** The CSS safe-area insets (notches, home indicator), measured on a probe element: a style pass. */
 function measureInsets(): Insets {
   const probe = document.createElement('div')
   probe.style.cssText =
@@ -65,43 +51,61 @@ function onWindowResize(listener: () => void): () => void {
   }
 }
 
+/**
+ * A value read once and kept until the window is resized or shown again: telemetry asks for the system
+ * information and the time zone with every record, and reading them each time costs layout reads and
+ * a new date formatter. The listeners are added first, before any that may read the value in theirs.
+ */
+function keptUntilResizeOrShow<T>(read: () => T): () => T {
+  let kept: { value: T } | undefined
+  const forget = () => (kept = undefined)
+  window.addEventListener('resize', forget)
+  document.addEventListener('visibilitychange', forget)
+  return () => (kept ??= { value: read() }).value
+}
+
 export function createWebSystem(): SystemPort {
+  const info = keptUntilResizeOrShow(readInfo)
+  const timeZone = keptUntilResizeOrShow(() => Intl.DateTimeFormat().resolvedOptions().timeZone ?? '')
   return {
     onWindowResize,
-    info(): SystemInfo {
-      const agent = navigator.userAgent
-      const { osName, osVersion } = osFromAgent(agent)
-      const insets = safeAreaInsets()
-      const screenWidth = window.screen.width
-      const screenHeight = window.screen.height
-      // In screen coordinates, as native hosts report it.
-      const safeArea: SafeArea = {
-        top: insets.top,
-        left: insets.left,
-        right: screenWidth - insets.right,
-        bottom: screenHeight - insets.bottom,
-        width: screenWidth - insets.left - insets.right,
-        height: screenHeight - insets.top - insets.bottom,
-      }
-      return {
-        system: [osName, osVersion].filter(Boolean).join(' '),
-        osName,
-        osVersion,
-        language: navigator.language,
-        windowWidth: window.innerWidth,
-        windowHeight: window.innerHeight,
-        screenWidth,
-        screenHeight,
-        pixelRatio: window.devicePixelRatio,
-        statusBarHeight: 0,
-        safeArea,
-        safeAreaInsets: insets,
-      }
-    },
-    timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone ?? '',
+    // A copy, so no caller changes what the next one reads.
+    info: () => structuredClone(info()),
+    timeZone,
     userAgent: () => navigator.userAgent,
     browserLanguage: () => navigator.language,
     page: () => ({ origin: window.location.origin, hostname: window.location.hostname }),
+  }
+}
+
+function readInfo(): SystemInfo {
+  const agent = navigator.userAgent
+  const { osName, osVersion } = osFromAgent(agent)
+  const insets = measureInsets()
+  const screenWidth = window.screen.width
+  const screenHeight = window.screen.height
+  // In screen coordinates, as native hosts report it.
+  const safeArea: SafeArea = {
+    top: insets.top,
+    left: insets.left,
+    right: screenWidth - insets.right,
+    bottom: screenHeight - insets.bottom,
+    width: screenWidth - insets.left - insets.right,
+    height: screenHeight - insets.top - insets.bottom,
+  }
+  return {
+    system: [osName, osVersion].filter(Boolean).join(' '),
+    osName,
+    osVersion,
+    language: navigator.language,
+    windowWidth: window.innerWidth,
+    windowHeight: window.innerHeight,
+    screenWidth,
+    screenHeight,
+    pixelRatio: window.devicePixelRatio,
+    statusBarHeight: 0,
+    safeArea,
+    safeAreaInsets: insets,
   }
 }
 

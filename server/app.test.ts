@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildApp } from './app'
 import { call, createTestServer, registerUser, type TestServer } from './testing/harness'
 
 let server: TestServer
@@ -151,5 +152,28 @@ describe('Idempotency-Key', () => {
     expect([first.status, second.status]).toEqual([201, 201])
     expect(second.headers['idempotent-replayed']).toBeUndefined()
     expect(second.body.data.sessionToken).not.toBe(first.body.data.sessionToken)
+  })
+})
+
+describe('the log', () => {
+  it('holds a slow request by its route, without the address it was called by, and not the quick ones', async () => {
+    const lines: { msg: string; route?: string; statusCode?: number }[] = []
+    const stream = { write: (line: string) => void lines.push(JSON.parse(line)) }
+    const settings = { ...server.settings, slowRequestMs: 0 }
+    const logged = await buildApp(settings, { level: 'warn', stream })
+    try {
+      await call(logged, { method: 'GET', url: '/v1/health?signature=secret-value' })
+      expect(lines).toMatchObject([{ msg: 'slow request', route: '/v1/health', statusCode: 200 }])
+      expect(JSON.stringify(lines)).not.toContain('secret-value')
+    } finally {
+      await logged.close()
+    }
+    const quiet = await buildApp(server.settings, { level: 'warn', stream })
+    try {
+      await call(quiet, { method: 'GET', url: '/v1/health' })
+      expect(lines).toHaveLength(1)
+    } finally {
+      await quiet.close()
+    }
   })
 })

@@ -43,6 +43,17 @@ function cutOffSlowRequests(app: FastifyInstance, ms: number) {
   app.addHook('onResponse', async (request) => clearTimeout(timers.get(request)))
 }
 
+/**
+ * Every request is logged only at level "info"; by default the log holds errors, warnings and the
+ * requests that took `ms` or longer, named by their route (the address may carry a signature).
+ */
+function logSlowRequests(app: FastifyInstance, ms: number) {
+  app.addHook('onResponse', async (request, reply) => {
+    if (reply.elapsedTime < ms) return
+    request.log.warn({ method: request.method, route: request.routeOptions.url ?? 'unknown', statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'slow request')
+  })
+}
+
 /** The whole server, migrated and ready; tests drive it with `inject`, `main.ts` makes it listen. */
 export async function buildApp(settings: ServerSettings, logger: FastifyServerOptions['logger'] = false): Promise<FastifyInstance> {
   const app = Fastify({
@@ -57,6 +68,7 @@ export async function buildApp(settings: ServerSettings, logger: FastifyServerOp
     connectionTimeout: settings.requestTimeoutMs,
     http: { connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(settings.requestTimeoutMs / 4))) },
   })
+  logSlowRequests(app, settings.slowRequestMs)
   const db = openDatabase(path.join(settings.dataDir, 'wimo.sqlite'))
   await migrate(db, migrations)
   // A server that serves learners writes their answers on a thread of its own; one built only to

@@ -23,6 +23,8 @@ export interface ServerSettings {
   /** scrypt cost N for new password hashes. */
   scryptCost: number
   logLevel: string
+  /** A request that takes this long is logged (as a warning), even when requests are not. */
+  slowRequestMs: number
   /** Behind a reverse proxy: take client address and protocol from its X-Forwarded-* headers. */
   trustProxy: boolean
   /** Accounts one address may register per hour. */
@@ -72,7 +74,8 @@ export function readSettings(env: Env = process.env): ServerSettings {
     feishuApiBase: (env.FEISHU_API_BASE?.trim() || 'https://open.feishu.cn').replace(/\/+$/, ''),
     debugTokens: env.WIMO_DEBUG_TOKENS?.trim() === '1',
     scryptCost,
-    logLevel: env.LOG_LEVEL?.trim() || 'info',
+    logLevel: env.LOG_LEVEL?.trim() || 'warn',
+    slowRequestMs: integer(env, 'WIMO_SLOW_REQUEST_MS', 1000),
     trustProxy: env.TRUST_PROXY?.trim() === '1',
     intakeJobs: integer(env, 'WIMO_INTAKE_JOBS', 2),
     registerLimit: integer(env, 'WIMO_REGISTER_LIMIT', 20),

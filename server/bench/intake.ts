@@ -1,15 +1,18 @@
 /**
  * `npm run bench:intake`: starts the server in its own process on a temporary data folder and prints how
  * long intake takes to a ready preview: a 30-word paragraph as text, and the photo fixture (cold, while
- * the OCR worker starts, then warm); then the server's resident memory with every engine loaded
- * (dictionary, OCR, speech). PORT picks the port (else a free one).
+ * the OCR worker starts, then warm), a phone's 12-megapixel photo, and a burst of 20 photos from 20
+ * learners at once with health's p99 meanwhile; then the server's resident memory with every engine
+ * loaded (dictionary, OCR, speech) after the photos and the speech of 3,000 confirmed words.
+ * PORT picks the port (else a free one).
  */
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { IntakeMessage } from '../../src/api/records/intake'
 import type { LearningQueue } from '../../src/api/records/learning'
-import { json, register, residentMb, startServerProcess, type ServerProcess } from '../testing/server-process'
+import sharp from 'sharp'
+import { healthP99, json, register, residentMb, startServerProcess, type ServerProcess } from '../testing/server-process'
 
 // 30 words.
 const PARAGRAPH =
@@ -29,9 +32,12 @@ async function untilReady(server: ServerProcess, auth: Record<string, string>, m
   }
 }
 
-async function imageIntake(server: ServerProcess, auth: Record<string, string>, conversationId: string): Promise<IntakeMessage> {
+/** The fixture as a phone camera takes it: 4000 × 3000 pixels, JPEG. */
+const phonePhoto = await sharp(photo).resize(4000, 3000, { fit: 'fill' }).jpeg({ quality: 90 }).toBuffer()
+
+async function imageIntake(server: ServerProcess, auth: Record<string, string>, conversationId: string, image: { bytes: Buffer; type: string } = { bytes: photo, type: 'image/png' }): Promise<IntakeMessage> {
   const form = new FormData()
-  form.append('image', new Blob([photo], { type: 'image/png' }), 'page.png')
+  form.append('image', new Blob([new Uint8Array(image.bytes)], { type: image.type }), image.type === 'image/png' ? 'page.png' : 'page.jpg')
   form.append('conversationId', conversationId)
   const response = await fetch(`${server.base}/v1/messages/image-intake`, { method: 'POST', headers: auth, body: form })
   const body = await response.json()
@@ -47,6 +53,38 @@ async function speak(server: ServerProcess, auth: Record<string, string>, messag
   if (clip) await fetch(clip).then((response) => response.arrayBuffer())
 }
 
+const BURST = 20
+
+/** 20 learners send a photo each at the same moment; health is asked meanwhile. */
+async function photoBurst(server: ServerProcess) {
+  const learners = await Promise.all(Array.from({ length: BURST }, (_, index) => register(server, `burst${index}@intake.test`)))
+  const idleP99 = await healthP99(server, 3)
+  const started = performance.now()
+  const photos = Promise.all(learners.map(async ({ auth, conversationId }) => untilReady(server, auth, await imageIntake(server, auth, conversationId))))
+  const [busyP99] = await Promise.all([healthP99(server, 5), photos])
+  return { allReadyMs: Math.round(performance.now() - started), idleP99, busyP99 }
+}
+
+/** Words the dictionary knows, from its index in the server's data folder. */
+function knownWords(dataDir: string, count: number): string[] {
+  const cache = fs.readdirSync(path.join(dataDir, 'cache')).find((name) => /^en-zh\.v\d+\.json$/.test(name))
+  if (!cache) throw new Error('The dictionary index is not in the data folder')
+  const index = JSON.parse(fs.readFileSync(path.join(dataDir, 'cache', cache), 'utf8')) as Record<string, unknown>
+  return Object.keys(index).filter((word) => /^[a-z]{4,12}$/.test(word)).slice(0, count)
+}
+
+/** Confirms `count` words, 200 to a message, so their speech is made in the background. */
+async function confirmManyWords(server: ServerProcess, auth: Record<string, string>, conversationId: string, count: number) {
+  const words = knownWords(server.dataDir, count)
+  for (let start = 0; start < words.length; start += 200) {
+    const sent: IntakeMessage = await json(`${server.base}/v1/messages/text-intake`, { method: 'POST', headers: auth, body: JSON.stringify({ text: words.slice(start, start + 200).join(', '), conversationId }) })
+    await untilReady(server, auth, sent)
+    await json(`${server.base}/v1/preview/${sent.id}/confirm`, { method: 'POST', headers: { ...auth, 'idempotency-key': `confirm-${sent.id}` } })
+  }
+  // A while for the background speech, then the figure.
+  await new Promise((resolve) => setTimeout(resolve, 20_000))
+}
+
 async function main() {
   const figures: { step: string; ms: number; words: number }[] = []
   const timed = async (server: ServerProcess, auth: Record<string, string>, step: string, send: () => Promise<IntakeMessage>) => {
@@ -59,6 +97,7 @@ async function main() {
     json(`${server.base}/v1/messages/text-intake`, { method: 'POST', headers: auth, body: JSON.stringify({ text: PARAGRAPH, conversationId }) })
   const words = PARAGRAPH.split(/\s+/).length
   const memory: { start: string; mb: number | undefined }[] = []
+  let burst: Awaited<ReturnType<typeof photoBurst>> | undefined
 
   // A first start builds the dictionary from CC-CEDICT; later starts read the cached index.
   const first = await startServerProcess({ keepData: true })
@@ -78,13 +117,21 @@ async function main() {
     const { auth, conversationId } = await register(later, 'bench2@intake.test')
     const text = await timed(later, auth, `text, ${words} words, later start`, () => sendText(later, auth, conversationId))
     await timed(later, auth, 'photo fixture, later start, cold', () => imageIntake(later, auth, conversationId))
+    await timed(later, auth, 'phone photo, 12 megapixels', () => imageIntake(later, auth, conversationId, { bytes: phonePhoto, type: 'image/jpeg' }))
+    burst = await photoBurst(later)
     await speak(later, auth, text)
-    memory.push({ start: 'later start (cached dictionary)', mb: residentMb(later.process.pid!) })
+    memory.push({ start: 'later start (cached dictionary), after the photos', mb: residentMb(later.process.pid!) })
+    await confirmManyWords(later, auth, conversationId, 3000)
+    memory.push({ start: 'later start, after the photos and 3,000 words', mb: residentMb(later.process.pid!) })
   } finally {
     await later.stop()
   }
   console.log('\nIntake to a ready preview')
   console.table(figures.map((f) => ({ step: f.step, 'ms to preview': f.ms, words: f.words })))
+  if (burst) {
+    console.log(`\n${BURST} photos from ${BURST} learners at once: all ready in ${burst.allReadyMs} ms (goal: within 10 s)`)
+    console.log(`health p99 ${burst.busyP99} ms meanwhile, ${burst.idleP99} ms idle: ${(burst.busyP99 / burst.idleP99).toFixed(1)} × (goal: at most 3 ×)`)
+  }
   console.log('Server resident memory with dictionary, OCR and speech loaded (goal: under 600 MB)')
   console.table(memory.map((m) => ({ server: m.start, 'resident MB': m.mb ?? 'unknown' })))
 }

@@ -17,7 +17,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { IntakeMessage } from '../../src/api/records/intake'
 import type { LearningQueue } from '../../src/api/records/learning'
-import { json, register, residentMb, startServerProcess, type ServerProcess } from '../testing/server-process'
+import { healthP99, json, register, residentMb, startServerProcess, type ServerProcess } from '../testing/server-process'
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), '../intake/fixtures')
 const SOAK_SECONDS = Number(process.env.SOAK_SECONDS ?? 60)
@@ -48,21 +48,6 @@ async function untilDone(server: ServerProcess, auth: Auth, message: IntakeMessa
 }
 
 /** Health's p99 in ms over `seconds`, from 10 callers asking one after another. */
-async function healthP99(server: ServerProcess, seconds: number): Promise<number> {
-  const until = Date.now() + seconds * 1000
-  const latencies: number[] = []
-  await Promise.all(
-    Array.from({ length: 10 }, async () => {
-      while (Date.now() < until) {
-        const started = performance.now()
-        await (await fetch(`${server.base}/v1/health`)).arrayBuffer()
-        latencies.push(performance.now() - started)
-      }
-    }),
-  )
-  latencies.sort((a, b) => a - b)
-  return Math.round(latencies[Math.floor(latencies.length * 0.99)]! * 10) / 10
-}
 
 const alive = (server: ServerProcess) => server.process.exitCode === null && server.process.signalCode === null
 const walMb = (server: ServerProcess) => Math.round(((fs.statSync(path.join(server.dataDir, 'wimo.sqlite-wal'), { throwIfNoEntry: false })?.size ?? 0) / 1048576) * 10) / 10

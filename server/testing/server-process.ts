@@ -54,7 +54,7 @@ export async function startServerProcess(options: { dataDir?: string; keepData?:
   const base = `http://127.0.0.1:${port}`
   const child = spawn(process.execPath, [...(profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : []), '--import', 'tsx', path.join(root, 'server/main.ts')], {
     cwd: root,
-    env: { ...process.env, WIMO_REGISTER_LIMIT: '10000', WIMO_ANSWERS_PER_MINUTE: '10000000', DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', CLIENT_DIR: path.join(dataDir, 'no-client'), ...options.env },
+    env: { ...process.env, WIMO_REGISTER_LIMIT: '10000', WIMO_ANSWERS_PER_MINUTE: '10000000', DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: String(port), CLIENT_DIR: path.join(dataDir, 'no-client'), ...options.env },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const stop = async () => {
@@ -95,4 +95,21 @@ export async function register(server: ServerProcess, email: string) {
   const auth = { authorization: `Bearer ${session.sessionToken}` }
   const { id: conversationId } = await json(`${server.base}/v1/conversations`, { method: 'POST', headers: auth })
   return { auth, conversationId: conversationId as string, userId: session.userId as string }
+}
+
+/** The p99 of health in ms, asked by 10 callers one after another for `seconds`. */
+export async function healthP99(server: ServerProcess, seconds: number): Promise<number> {
+  const until = Date.now() + seconds * 1000
+  const latencies: number[] = []
+  await Promise.all(
+    Array.from({ length: 10 }, async () => {
+      while (Date.now() < until) {
+        const started = performance.now()
+        await (await fetch(`${server.base}/v1/health`)).arrayBuffer()
+        latencies.push(performance.now() - started)
+      }
+    }),
+  )
+  latencies.sort((a, b) => a - b)
+  return Math.round(latencies[Math.floor(latencies.length * 0.99)]! * 10) / 10
 }

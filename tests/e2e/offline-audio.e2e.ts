@@ -4,6 +4,7 @@ import path from 'node:path'
 import { expect, test } from '@playwright/test'
 import type { Page } from '@playwright/test'
 import { build } from 'vite'
+import type { Plugin } from 'vite'
 import { authHeader, seedLearner } from './learner'
 
 // The web download, saved-file and audio adapters in a real Chromium: a word clip of the stand-in
@@ -13,9 +14,16 @@ const pagePath = '/__offline-audio-check__/'
 const pageRoot = path.resolve('tests/e2e/offline-audio-page')
 let pageDir = ''
 
+/** This page has no service worker of its own: the web platform's registration finds none to register. */
+const noServiceWorker: Plugin = {
+  name: 'no-service-worker',
+  resolveId: (id) => (id === 'virtual:pwa-register' ? '\0no-service-worker' : undefined),
+  load: (id) => (id === '\0no-service-worker' ? 'export const registerSW = () => () => Promise.resolve()' : undefined),
+}
+
 test.beforeAll(async () => {
   pageDir = mkdtempSync(path.join(tmpdir(), 'wimo-offline-audio-'))
-  await build({ root: pageRoot, base: pagePath, configFile: false, logLevel: 'warn', build: { outDir: pageDir, emptyOutDir: true } })
+  await build({ root: pageRoot, base: pagePath, configFile: false, logLevel: 'warn', plugins: [noServiceWorker], build: { outDir: pageDir, emptyOutDir: true } })
 })
 
 /** Serves the built page from the test itself, so it also opens while the browser is offline. */

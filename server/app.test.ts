@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from './app'
 import { call, createTestServer, registerUser, type TestServer } from './testing/harness'
 
@@ -63,8 +63,9 @@ describe('HTTP conventions', () => {
 
 describe('Idempotency-Key', () => {
   let auth: { authorization: string }
+  let userId: string
   beforeEach(async () => {
-    auth = (await registerUser(server.app)).auth
+    ;({ auth, userId } = await registerUser(server.app))
   })
   const exportData = (key: string) => call(server.app, { method: 'POST', url: '/v1/user/data-export', headers: { ...auth, 'idempotency-key': key } })
   const patchSettings = (key: string, payload: object) =>
@@ -83,10 +84,21 @@ describe('Idempotency-Key', () => {
   })
 
   it('answers a repeat that arrives while the first still runs with 409', async () => {
-    const [first, second] = await Promise.all([exportData('k-0'), exportData('k-0')])
-    expect([first.status, second.status].sort()).toEqual([201, 409])
-    expect([first, second].find((answer) => answer.status === 409)?.body.code).toBe('IDEMPOTENCY_IN_PROGRESS')
+    // The first is held just before its answer is kept, so the repeat surely meets it running.
+    const records = server.app.records
+    const keep = records.set.bind(records)
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    records.set = async (...args) => held.then(() => keep(...args))
+    const key = `idem:user:${userId}:POST:/v1/user/data-export:k-0`
+    const first = exportData('k-0')
+    await vi.waitFor(async () => expect(await records.get(key)).not.toBeNull())
+    const second = await exportData('k-0')
+    expect(second).toMatchObject({ status: 409, body: { code: 'IDEMPOTENCY_IN_PROGRESS' } })
+    release()
+    expect((await first).status).toBe(201)
     expect((await exportData('k-0')).headers['idempotent-replayed']).toBe('true')
+    expect(await requestCount()).toBe(1)
   })
 
   it('refuses the same key with another body', async () => {
@@ -129,8 +141,9 @@ describe('Idempotency-Key', () => {
   it('keeps no answer larger than its limit whole: a repeat hears that it was applied and runs nothing', async () => {
     await server.restart({ WIMO_KEPT_ANSWER_BYTES: '64' })
     expect((await exportData('k-big')).status).toBe(201)
-    const kept = await server.app.db.selectFrom('idempotency_records').select('value').execute()
-    expect(kept.map((row) => JSON.parse(row.value))).toEqual([{ state: 'applied', fingerprint: expect.any(String) }])
+    // What is kept, in whichever store holds the records (the database, or Redis when it is set).
+    const kept = await server.app.records.get(`idem:user:${userId}:POST:/v1/user/data-export:k-big`)
+    expect(JSON.parse(kept ?? 'null')).toEqual({ state: 'applied', fingerprint: expect.any(String) })
     const repeat = await exportData('k-big')
     expect(repeat).toMatchObject({ status: 409, body: { code: 'IDEMPOTENCY_ANSWER_NOT_KEPT' } })
     expect(await requestCount()).toBe(1)

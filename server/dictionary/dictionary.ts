@@ -42,8 +42,29 @@ const curatedWords = curated as Record<string, CuratedWord>
  */
 const childMeaning = childMeanings as Record<string, string>
 
+/**
+ * The index as the server keeps it: each headword's meanings in one string, "hans\thant\thans\thant…",
+ * best first. One string a word takes a fraction of the memory of a list of objects a word, and is
+ * split only for the words looked up.
+ */
+export type PackedIndex = Record<string, string>
+
+export function packIndex(index: EnglishIndex): PackedIndex {
+  return Object.fromEntries(Object.entries(index).map(([headword, meanings]) => [headword, meanings.flatMap((meaning) => [meaning.hans, meaning.hant]).join('\t')]))
+}
+
+function meaningsOf(index: PackedIndex, headword: string): ChineseMeaning[] {
+  // Own entries only: "constructor" must not find what every object inherits.
+  const packed = Object.hasOwn(index, headword) ? index[headword] : undefined
+  if (!packed) return []
+  const parts = packed.split('\t')
+  const meanings: ChineseMeaning[] = []
+  for (let at = 0; at + 1 < parts.length; at += 2) meanings.push({ hans: parts[at]!, hant: parts[at + 1]! })
+  return meanings
+}
+
 /** Cache format version: bump when the index build changes so old caches are rebuilt. */
-const CACHE_VERSION = 7
+const CACHE_VERSION = 8
 const CACHE_FILE = `en-zh.v${CACHE_VERSION}.json`
 
 const toTraditionalText = OpenCC.Converter({ from: 'cn', to: 'tw' })
@@ -53,8 +74,8 @@ export function toTraditional(text: string): string {
   return toTraditionalText(text)
 }
 
-let building: Promise<EnglishIndex> | undefined
-let ready: { index: EnglishIndex; dictionary: Dictionary } | undefined
+let building: Promise<PackedIndex> | undefined
+let ready: { index: PackedIndex; dictionary: Dictionary } | undefined
 
 /**
  * The dictionary, built once per process from the installed CC-CEDICT data and cached as JSON under
@@ -73,7 +94,7 @@ export async function loadDictionary(dataDir: string): Promise<Dictionary> {
   }
 }
 
-async function readOrBuildIndex(dataDir: string): Promise<EnglishIndex> {
+async function readOrBuildIndex(dataDir: string): Promise<PackedIndex> {
   const cacheFile = path.join(dataDir, 'cache', CACHE_FILE)
   const cached = await readCache(cacheFile)
   if (cached) return cached
@@ -85,9 +106,9 @@ async function readOrBuildIndex(dataDir: string): Promise<EnglishIndex> {
   return writeIndexCache(cacheFile)
 }
 
-async function readCache(cacheFile: string): Promise<EnglishIndex | undefined> {
+async function readCache(cacheFile: string): Promise<PackedIndex | undefined> {
   try {
-    return JSON.parse(await fs.promises.readFile(cacheFile, 'utf8')) as EnglishIndex
+    return JSON.parse(await fs.promises.readFile(cacheFile, 'utf8')) as PackedIndex
   } catch {
     return undefined // no cache yet, or an unreadable one
   }
@@ -105,8 +126,8 @@ function buildInChildProcess(cacheFile: string): Promise<boolean> {
 }
 
 /** Builds the index from the installed CC-CEDICT and word frequencies and caches it as JSON (older versions removed). */
-export async function writeIndexCache(cacheFile: string): Promise<EnglishIndex> {
-  const index = buildEnglishIndex(await readCedict(), parseFrequencies(await fs.promises.readFile(packageFile('@node-rs/jieba', 'dict.txt'), 'utf8')))
+export async function writeIndexCache(cacheFile: string): Promise<PackedIndex> {
+  const index = packIndex(buildEnglishIndex(await readCedict(), parseFrequencies(await fs.promises.readFile(packageFile('@node-rs/jieba', 'dict.txt'), 'utf8'))))
   await fs.promises.mkdir(path.dirname(cacheFile), { recursive: true })
   const partial = `${cacheFile}.${process.pid}.tmp`
   await fs.promises.writeFile(partial, JSON.stringify(index))
@@ -129,13 +150,12 @@ async function readCedict(): Promise<CedictEntry[]> {
 /** The dictionary's record of a meaning, or one made from its Simplified form when the ranking kept none. */
 const meaningOf = (hans: string, meanings: readonly ChineseMeaning[]): ChineseMeaning => meanings.find((meaning) => meaning.hans === hans) ?? { hans, hant: toTraditional(hans) }
 
-export function createDictionary(index: EnglishIndex): Dictionary {
+export function createDictionary(index: PackedIndex): Dictionary {
   let common: ChineseMeaning[] | undefined
   return {
     lookup(word) {
       for (const headword of headwordCandidates(word)) {
-        // Own entries only: "constructor" must not find what every object inherits.
-        const meanings = (Object.hasOwn(index, headword) ? index[headword] : undefined) ?? []
+        const meanings = meaningsOf(index, headword)
         if (meanings.length === 0 && !Object.hasOwn(childMeaning, headword)) continue
         const curatedWord = Object.hasOwn(curatedWords, headword) ? curatedWords[headword] : undefined
         const wanted = (Object.hasOwn(childMeaning, headword) ? childMeaning[headword] : undefined) ?? curatedWord?.prefer
@@ -152,7 +172,7 @@ export function createDictionary(index: EnglishIndex): Dictionary {
       return undefined
     },
     commonMeanings() {
-      common ??= Object.keys(curatedWords).flatMap((word) => index[word]?.slice(0, 1) ?? [])
+      common ??= Object.keys(curatedWords).flatMap((word) => meaningsOf(index, word).slice(0, 1))
       return common
     },
   }

@@ -33,6 +33,8 @@ export interface ServerSettings {
   requestTimeoutMs: number
   /** Recognition jobs (text and photo intakes) run at once; 0 holds them until a restart with more. */
   intakeJobs: number
+  /** How long a process holds a recognition job without renewing it; a stopped process's job is taken up after it. */
+  intakeLeaseMs: number
   /** Telemetry records one client address may send per minute. */
   telemetryPerMinute: number
   /** Answers and review continuations one learner may send per minute. */
@@ -78,6 +80,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     slowRequestMs: integer(env, 'WIMO_SLOW_REQUEST_MS', 1000),
     trustProxy: env.TRUST_PROXY?.trim() === '1',
     intakeJobs: integer(env, 'WIMO_INTAKE_JOBS', 2),
+    intakeLeaseMs: Math.max(300, integer(env, 'WIMO_INTAKE_LEASE_MS', 15_000)),
     registerLimit: integer(env, 'WIMO_REGISTER_LIMIT', 20),
     requestTimeoutMs: integer(env, 'WIMO_REQUEST_TIMEOUT_MS', 60_000),
     telemetryPerMinute: integer(env, 'WIMO_TELEMETRY_PER_MINUTE', 600),

@@ -18,9 +18,10 @@ export const WAL_LIMIT_BYTES = 16 * 1024 * 1024
 
 export function connect(file: string): SQLite.Database {
   const sqlite = new SQLite(file)
+  // First, so that even switching a new file to WAL waits for another process starting on it.
+  sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
   // WAL keeps the file consistent with NORMAL; only the last commits before a power cut may be lost.
   sqlite.pragma('synchronous = NORMAL')
   // A log that was written from its start again is cut back to this size.

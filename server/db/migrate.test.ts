@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -5,6 +6,7 @@ import { sql } from 'kysely'
 import { afterEach, beforeEach, expect, it } from 'vitest'
 import { openDatabase, type Db } from './database'
 import { migrate, type Migration } from './migrate'
+import { migrations } from './migrations'
 
 let dir: string
 let db: Db
@@ -41,4 +43,28 @@ it('leaves nothing of a failing migration behind and runs it again next time', a
 
 it('refuses a list that names a migration twice', async () => {
   await expect(migrate(db, [table('t_x'), table('t_x')])).rejects.toThrow('listed twice')
+})
+
+it('applies each migration once when three server processes start on one database together', async () => {
+  const file = path.join(dir, 'shared.sqlite')
+  const script = `
+    import { openDatabase } from ${JSON.stringify(path.resolve('server/db/database.ts'))}
+    import { migrate } from ${JSON.stringify(path.resolve('server/db/migrate.ts'))}
+    import { migrations } from ${JSON.stringify(path.resolve('server/db/migrations.ts'))}
+    const db = openDatabase(process.argv[1])
+    console.log(JSON.stringify(await migrate(db, migrations)))
+    await db.destroy()`
+  const start = () =>
+    new Promise<string[]>((resolve, reject) => {
+      execFile(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, file], (error, stdout) => (error ? reject(error) : resolve(JSON.parse(stdout))))
+    })
+  const ran = await Promise.all([start(), start(), start()])
+  expect(ran.flat().sort()).toEqual(migrations.map((migration) => migration.name).sort())
+  const shared = openDatabase(file)
+  try {
+    const recorded = await sql<{ n: number }>`select count(*) as n from schema_migrations`.execute(shared)
+    expect(recorded.rows[0]!.n).toBe(migrations.length)
+  } finally {
+    await shared.destroy()
+  }
 })

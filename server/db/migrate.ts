@@ -9,6 +9,8 @@ export interface Migration {
 /**
  * Applies, in list order, every migration not yet recorded in `schema_migrations`.
  * Each runs in its own transaction together with its record, so a failed one leaves nothing behind.
+ * The transaction takes the write lock before it looks again whether the migration is recorded: of
+ * several server processes starting together on one database, one applies it and the others skip it.
  */
 export async function migrate<D>(database: Kysely<D>, migrations: readonly Migration[]): Promise<string[]> {
   // Migrations speak to the schema as it was when they were written, not to today's table types.
@@ -24,11 +26,14 @@ export async function migrate<D>(database: Kysely<D>, migrations: readonly Migra
   const ran: string[] = []
   for (const migration of migrations) {
     if (applied.has(migration.name)) continue
-    await db.transaction().execute(async (trx) => {
+    const applies = await db.transaction().execute(async (trx) => {
+      const recorded = await sql`select 1 from schema_migrations where name = ${migration.name}`.execute(trx)
+      if (recorded.rows.length > 0) return false
       await migration.up(trx)
       await sql`insert into schema_migrations (name, applied_at) values (${migration.name}, ${new Date().toISOString()})`.execute(trx)
+      return true
     })
-    ran.push(migration.name)
+    if (applies) ran.push(migration.name)
   }
   return ran
 }

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { IntakeMessage, PreviewConfirmResult } from '../../src/api/records/intake'
 import type { LearningQueue } from '../../src/api/records/learning'
 import { call, registerUser } from '../testing/harness'
-import { MAX_ATTEMPTS, MAX_WORDS_PER_MESSAGE } from './recognition'
+import { MAX_ATTEMPTS, MAX_WORDS_PER_MESSAGE, recogniseMessage } from './recognition'
 import { MAX_EXAMPLE_CHARS } from './words'
 import { maxIntakeImageBytes } from './routes'
 import { previewOf, sendImage, sendText, settled, useIntakeUser } from './testing'
@@ -202,6 +202,29 @@ describe('jobs across a restart', () => {
     expect((await settled(fixture.server, fixture.alice, body.data)).status).toBe('failed')
     const timeline = await call(fixture.server.app, { method: 'GET', url: `/v1/conversations/${fixture.conversationId}/timeline`, headers: fixture.alice.auth })
     expect(timeline.body.data.messages.at(-1).text).toMatch(/interrupted too many times/)
+  })
+
+  it('leaves a job another process holds to it, and takes it up once that lease has run out', async () => {
+    await fixture.server.restart({ WIMO_INTAKE_JOBS: '0' })
+    const { body } = await sendText(fixture.server, fixture.alice, fixture.conversationId, sentence)
+    const heldUntil = Date.now() + 1500
+    await fixture.server.app.db.updateTable('intake_messages').set({ lease_owner: 'another-process', lease_until: new Date(heldUntil).toISOString(), attempts: 1 }).where('id', '=', body.data.id).execute()
+    await fixture.server.restart({ WIMO_INTAKE_LEASE_MS: '400' })
+    const message = await settled(fixture.server, fixture.alice, body.data)
+    expect(Date.now()).toBeGreaterThanOrEqual(heldUntil)
+    expect(message.status).toBe('ready')
+    const row = await fixture.server.app.db.selectFrom('intake_messages').select(['attempts', 'lease_owner']).where('id', '=', body.data.id).executeTakeFirstOrThrow()
+    expect(row.attempts).toBe(2)
+    expect(row.lease_owner).not.toBe('another-process')
+  })
+
+  it('runs a job once when two processes reach for it together, and ends it once', async () => {
+    await fixture.server.restart({ WIMO_INTAKE_JOBS: '0' })
+    const { body } = await sendText(fixture.server, fixture.alice, fixture.conversationId, sentence)
+    await Promise.all(['process-a', 'process-b'].map((owner) => recogniseMessage(fixture.server.app, body.data.id, owner)))
+    const rows = await fixture.server.app.db.selectFrom('intake_messages').select(['role', 'status', 'attempts']).where((eb) => eb.or([eb('id', '=', body.data.id), eb('reply_to', '=', body.data.id)])).execute()
+    expect(rows.filter((row) => row.role === 'user')).toEqual([{ role: 'user', status: 'ready', attempts: 1 }])
+    expect(rows.filter((row) => row.role === 'assistant')).toHaveLength(0)
   })
 })
 

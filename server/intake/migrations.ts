@@ -36,4 +36,13 @@ export const intakeMigrations: Migration[] = [
       await db.schema.createIndex('intake_messages_status').on('intake_messages').column('status').execute()
     },
   },
+  {
+    // A recognition job is held by one server process at a time, for a while it keeps renewing: a job
+    // whose holder stopped is taken up by another process once the lease has run out.
+    name: 'intake-002-job-leases',
+    async up(db) {
+      await db.schema.alterTable('intake_messages').addColumn('lease_owner', 'text').execute()
+      await db.schema.alterTable('intake_messages').addColumn('lease_until', 'text').execute()
+    },
+  },
 ]

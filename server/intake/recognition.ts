@@ -18,17 +18,49 @@ export const MAX_ATTEMPTS = 3
 export class RecognitionFailure extends Error {}
 
 /**
+ * Takes the job of a message for `leaseOwner` (a server process) for `leaseMs`, counting the attempt:
+ * only a job no process holds, or whose holder let its lease run out, can be taken. Answers the
+ * message as it was before, or undefined when there is nothing to take.
+ */
+async function takeJob(db: FastifyInstance['db'], messageId: string, leaseOwner: string, leaseMs: number): Promise<MessageRow | undefined> {
+  const message = await db.selectFrom('intake_messages').selectAll().where('id', '=', messageId).executeTakeFirst()
+  const now = new Date()
+  if (!message || message.status !== 'processing' || (message.lease_until && Date.parse(message.lease_until) > now.getTime())) return undefined
+  // Compared and set in one statement: of two processes that read the same row, one takes it.
+  const taken = await db
+    .updateTable('intake_messages')
+    .set({ attempts: message.attempts + 1, lease_owner: leaseOwner, lease_until: new Date(now.getTime() + leaseMs).toISOString() })
+    .where('id', '=', messageId)
+    .where('status', '=', 'processing')
+    .where('attempts', '=', message.attempts)
+    .executeTakeFirst()
+  return Number(taken.numUpdatedRows) > 0 ? message : undefined
+}
+
+/**
  * Recognises the words of one message and stores its preview, or marks it failed with a reason a
  * parent can read. Counts the attempt first, so a message that keeps crashing the server is given up.
+ * The job is held for `leaseOwner` while it runs, the lease renewed a few times a lease; a process
+ * that stops holds it no longer than a lease, and then another takes it up.
  */
-export async function recogniseMessage(app: FastifyInstance, messageId: string): Promise<void> {
+export async function recogniseMessage(app: FastifyInstance, messageId: string, leaseOwner: string): Promise<void> {
   const { db } = app
-  const message = await db.selectFrom('intake_messages').selectAll().where('id', '=', messageId).executeTakeFirst()
-  if (!message || message.status !== 'processing') return
+  const leaseMs = app.settings.intakeLeaseMs
+  const message = await takeJob(db, messageId, leaseOwner, leaseMs)
+  if (!message) return
   if (message.attempts >= MAX_ATTEMPTS) {
-    return markFailed(db, message, 'Recognition was interrupted too many times. Please tap retry.')
+    return markFailed(db, message, 'Recognition was interrupted too many times. Please tap retry.', leaseOwner)
   }
-  await db.updateTable('intake_messages').set({ attempts: message.attempts + 1 }).where('id', '=', messageId).execute()
+  const renew = setInterval(() => {
+    void db
+      .updateTable('intake_messages')
+      .set({ lease_until: new Date(Date.now() + leaseMs).toISOString() })
+      .where('id', '=', messageId)
+      .where('lease_owner', '=', leaseOwner)
+      .where('status', '=', 'processing')
+      .execute()
+      .catch((error: unknown) => app.log.error({ err: error, messageId }, 'recognition lease could not be renewed'))
+  }, leaseMs / 3)
   try {
     const dictionary = await loadDictionary(app.settings.dataDir)
     const found = message.type === 'image' ? await wordsOfImage(app, message, dictionary) : wordsOfText(message, dictionary)
@@ -40,11 +72,13 @@ export async function recogniseMessage(app: FastifyInstance, messageId: string):
       found.length > kept.length
         ? `I took the first ${MAX_WORDS_PER_MESSAGE} of the ${found.length} words in this ${message.type === 'image' ? 'photo' : 'text'}. Please send the rest in another message.`
         : undefined
-    await savePreview(db, message, previewWords(kept, dictionary, messageId), notice)
+    await savePreview(db, message, previewWords(kept, dictionary, messageId), leaseOwner, notice)
   } catch (error) {
     if (!(error instanceof RecognitionFailure)) app.log.error({ err: error, messageId }, 'recognition failed')
     const reason = error instanceof RecognitionFailure ? error.message : 'Recognition failed on the server. Please tap retry.'
-    await markFailed(db, message, reason)
+    await markFailed(db, message, reason, leaseOwner)
+  } finally {
+    clearInterval(renew)
   }
 }
 

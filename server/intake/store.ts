@@ -82,6 +82,8 @@ export async function createMessage(db: Db, input: NewMessage): Promise<MessageR
       confirmation: null,
       attempts: 0,
       reply_to: null,
+      lease_owner: null,
+      lease_until: null,
       created_at: now,
       updated_at: now,
     }
@@ -111,6 +113,8 @@ async function addReply(trx: Executor, message: MessageRow, type: 'error' | 'tex
       confirmation: null,
       attempts: 0,
       reply_to: message.id,
+      lease_owner: null,
+      lease_until: null,
       created_at: now,
       updated_at: now,
     })
@@ -118,20 +122,24 @@ async function addReply(trx: Executor, message: MessageRow, type: 'error' | 'tex
 }
 
 /** Marks recognition failed and answers with the reason as the assistant's reply. */
-export async function markFailed(db: Db, message: MessageRow, reason: string): Promise<void> {
+/** The recognition's end, written only by the process that holds the job: a job ends once. */
+const endedBy = (trx: Executor, messageId: string, leaseOwner: string) =>
+  trx.updateTable('intake_messages').where('id', '=', messageId).where('status', '=', 'processing').where('lease_owner', '=', leaseOwner)
+
+export async function markFailed(db: Db, message: MessageRow, reason: string, leaseOwner: string): Promise<void> {
   const now = new Date().toISOString()
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('intake_messages').set({ status: 'failed', updated_at: now }).where('id', '=', message.id).execute()
-    await addReply(trx, message, 'error', reason, now)
+    const ended = await endedBy(trx, message.id, leaseOwner).set({ status: 'failed', lease_until: null, updated_at: now }).executeTakeFirst()
+    if (Number(ended.numUpdatedRows) > 0) await addReply(trx, message, 'error', reason, now)
   })
 }
 
 /** Stores a message's preview, with the assistant's notice when there is one to give. */
-export async function savePreview(db: Db, message: MessageRow, words: PreviewWord[], notice?: string): Promise<void> {
+export async function savePreview(db: Db, message: MessageRow, words: PreviewWord[], leaseOwner: string, notice?: string): Promise<void> {
   const now = new Date().toISOString()
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('intake_messages').set({ preview: JSON.stringify(words), status: 'ready', updated_at: now }).where('id', '=', message.id).execute()
-    if (notice) await addReply(trx, message, 'text', notice, now)
+    const ended = await endedBy(trx, message.id, leaseOwner).set({ preview: JSON.stringify(words), status: 'ready', lease_until: null, updated_at: now }).executeTakeFirst()
+    if (Number(ended.numUpdatedRows) > 0 && notice) await addReply(trx, message, 'text', notice, now)
   })
 }
 
@@ -139,7 +147,11 @@ export async function savePreview(db: Db, message: MessageRow, words: PreviewWor
 export async function requeue(db: Db, messageId: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('intake_messages').where('reply_to', '=', messageId).execute()
-    await trx.updateTable('intake_messages').set({ status: 'processing', attempts: 0, preview: null, updated_at: new Date().toISOString() }).where('id', '=', messageId).execute()
+    await trx
+      .updateTable('intake_messages')
+      .set({ status: 'processing', attempts: 0, preview: null, lease_owner: null, lease_until: null, updated_at: new Date().toISOString() })
+      .where('id', '=', messageId)
+      .execute()
   })
 }
 

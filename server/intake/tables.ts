@@ -32,6 +32,9 @@ export interface IntakeMessagesTable {
   attempts: number
   /** For an assistant reply: the message it answers. */
   reply_to: string | null
+  /** The server process running its recognition, and until when it holds it unless it renews. */
+  lease_owner: string | null
+  lease_until: string | null
   created_at: string
   updated_at: string
 }

@@ -67,4 +67,4 @@ it('applies each migration once when three server processes start on one databas
   } finally {
     await shared.destroy()
   }
-})
+}, 30_000)

@@ -9,17 +9,23 @@ export async function startServer(settings: ServerSettings = readSettings()): Pr
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void app.close().then(() => process.exit(0)))
   }
+  return addressOf(settings)
+}
+
+/** The address to open the server at. */
+export function addressOf(settings: ServerSettings): string {
   const anyAddress = settings.host === '0.0.0.0' || settings.host === '::'
   const host = anyAddress ? '127.0.0.1' : settings.host.includes(':') ? `[${settings.host}]` : settings.host
   return `http://${host}:${settings.port}/`
 }
 
 /** What a person starting the server needs to know: where to open it, and where its data lives. */
-export function startedMessage(address: string, settings: ServerSettings): string {
-  return [`Wimo Lagoon is running at ${address}`, `Its data is kept in ${settings.dataDir}`, 'Stop it with Ctrl+C.'].join('\n')
+export function startedMessage(settings: ServerSettings): string {
+  const processes = settings.processes > 1 ? ` in ${settings.processes} processes` : ''
+  return [`Wimo Lagoon is running${processes} at ${addressOf(settings)}`, `Its data is kept in ${settings.dataDir}`, 'Stop it with Ctrl+C.'].join('\n')
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const settings = readSettings()
-  console.log(startedMessage(await startServer(settings), settings))
+  // Not awaited here: the module that runs the processes imports this one, which must finish first.
+  void import('./processes').then(({ runServerProcesses }) => runServerProcesses(readSettings()))
 }

@@ -32,6 +32,8 @@ export interface ServerSettings {
   /** Longest time a request may take to arrive whole (headers and body), in ms. */
   requestTimeoutMs: number
   /** Recognition jobs (text and photo intakes) run at once; 0 holds them until a restart with more. */
+  /** Server processes sharing the port, the data folder and Redis. */
+  processes: number
   intakeJobs: number
   /** How long a process holds a recognition job without renewing it; a stopped process's job is taken up after it. */
   intakeLeaseMs: number
@@ -62,6 +64,10 @@ export function readSettings(env: Env = process.env): ServerSettings {
   const dataDir = path.resolve(env.DATA_DIR?.trim() || './data')
   const scryptCost = integer(env, 'WIMO_SCRYPT_COST', 16384)
   if (scryptCost < 2 || (scryptCost & (scryptCost - 1)) !== 0) throw new Error('Setting WIMO_SCRYPT_COST must be a power of two')
+  const processes = Math.max(1, integer(env, 'WIMO_PROCESSES', 1))
+  if (processes > 1 && !env.REDIS_URL?.trim()) {
+    throw new Error('Setting WIMO_PROCESSES above 1 needs REDIS_URL: the processes must share their rate limits and sign-in delays')
+  }
   return {
     host: env.HOST?.trim() || '127.0.0.1',
     port: integer(env, 'PORT', 3000),
@@ -79,6 +85,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     logLevel: env.LOG_LEVEL?.trim() || 'warn',
     slowRequestMs: integer(env, 'WIMO_SLOW_REQUEST_MS', 1000),
     trustProxy: env.TRUST_PROXY?.trim() === '1',
+    processes,
     intakeJobs: integer(env, 'WIMO_INTAKE_JOBS', 2),
     intakeLeaseMs: Math.max(300, integer(env, 'WIMO_INTAKE_LEASE_MS', 15_000)),
     registerLimit: integer(env, 'WIMO_REGISTER_LIMIT', 20),

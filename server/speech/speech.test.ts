@@ -89,6 +89,22 @@ describe('the audio of a queue', () => {
     expect(listed.word!.en!.durationMs).toBeGreaterThan(0)
     fs.rmSync(dataDir, { recursive: true, force: true })
   })
+
+  it('learns the length of a clip another server process on the same data folder made', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wimo-speech-shared-'))
+    const texts = { word: 'plum', example: '', meaningZhHans: '', meaningZhHant: '' }
+    const synthesizer = createSynthesizer(1)
+    const one = createSpeech(server.app.db, dataDir, synthesizer)
+    const other = createSpeech(server.app.db, dataDir, synthesizer)
+    const hash = /([0-9a-f]{32})\.wav$/.exec(one.assetsFor('/media/', texts).word!.en!.url!)![1]!
+    other.assetsFor('/media/', texts)
+    await one.clipFile(hash)
+    expect(other.knowsLength(hash)).toBe(false)
+    await other.clipFile(hash)
+    expect(other.knowsLength(hash)).toBe(true)
+    await synthesizer.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  })
 })
 
 it.each([

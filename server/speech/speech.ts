@@ -131,6 +131,11 @@ export function createSpeech(db: Db, mediaDir: string, synthesizer: Synthesizer 
     await db.updateTable('speech_clips').set({ duration_ms: durationMs }).where('hash', '=', hash).execute()
   }
 
+  const learnLength = async (hash: string) => {
+    const row = await db.selectFrom('speech_clips').select('duration_ms').where('hash', '=', hash).executeTakeFirst()
+    if (row?.duration_ms) known.set(hash, row.duration_ms)
+  }
+
   /** Writes the clip's file unless it exists. A request that waits for it is urgent; warming is not. */
   const make = (c: Clip, urgent: boolean): Promise<string> => {
     const file = path.join(ttsDir, `${c.hash}.wav`)
@@ -138,7 +143,11 @@ export function createSpeech(db: Db, mediaDir: string, synthesizer: Synthesizer 
     // A background job already queued for this clip is moved up by asking again with `urgent`.
     if (running && (running.urgent || !urgent)) return running.file
     const job = (async () => {
-      if (fs.existsSync(file)) return file
+      if (fs.existsSync(file)) {
+        // Made by another server process on the same data folder: its length is in the database.
+        if (!known.get(c.hash)) await learnLength(c.hash)
+        return file
+      }
       const wav = await synthesizer.synthesize(c.text, c.voice, { urgent })
       // The urgent and the background job of one clip both end here; the first one writes the file.
       let write = writes.get(c.hash)

@@ -5,6 +5,9 @@
  * the same run (health is the floor the other figures compare with), and the CPU time the server's main
  * thread spent per request (steadier than latency on a shared machine).
  *
+ * `-- --processes 1,2,4` measures the same on 1, 2 and 4 server processes sharing the port, the data
+ * folder and Redis (run it as `scripts/with-services.sh redis -- npm run bench:server -- --processes 1,2,4`).
+ *
  * PORT picks the port (else a free one); WIMO_BENCH_PROFILE=<folder> writes a CPU profile of the server there.
  */
 import fs from 'node:fs'
@@ -119,24 +122,40 @@ function perLearner(learners: Learner[], request: (learner: Learner) => { header
   }
 }
 
-async function main() {
-  const server = await startServerProcess()
+/** `--processes 1,2,4`: the load on 1, 2 and 4 server processes sharing one port, the data folder and Redis. */
+function processCounts(): number[] {
+  const at = process.argv.indexOf('--processes')
+  if (at < 0) return [1]
+  const counts = (process.argv[at + 1] ?? '').split(',').map(Number)
+  if (counts.length === 0 || counts.some((count) => !Number.isInteger(count) || count < 1)) throw new Error('--processes takes whole numbers, for example --processes 1,2,4')
+  return counts
+}
+
+async function round(processes: number): Promise<Figures[]> {
+  if (processes > 1 && !process.env.REDIS_URL) {
+    throw new Error('More than one process needs Redis: run scripts/with-services.sh redis -- npm run bench:server -- --processes 1,2,4')
+  }
+  const server = await startServerProcess({ env: { WIMO_PROCESSES: String(processes), ...(processes > 1 ? { REDIS_URL: process.env.REDIS_URL! } : { REDIS_URL: '' }) } })
   const { base, dataDir } = server
+  // The main thread's CPU is that of the one server process; with several, the first only watches.
+  const pid = processes === 1 ? server.process.pid : undefined
   try {
-    console.log(`Server on ${base}; seeding ${LEARNERS} learners with ${starterWords.length} words each…`)
+    console.log(`\n${processes} process${processes > 1 ? 'es' : ''} on ${base}; seeding ${LEARNERS} learners with ${starterWords.length} words each…`)
+    // The other processes may still be starting when the first answers.
+    if (processes > 1) await new Promise((resolve) => setTimeout(resolve, 3000))
     const learners = await seedLearners(base, dataDir)
     await awaitSpeech(base, learners[0]!)
     const figures: Figures[] = []
-    figures.push(await load(server.process.pid, 'GET /v1/health', { url: `${base}/v1/health` }))
+    figures.push(await load(pid, 'GET /v1/health', { url: `${base}/v1/health` }))
     figures.push(
-      await load(server.process.pid, 'GET /v1/learning/today-queue', {
+      await load(pid, 'GET /v1/learning/today-queue', {
         url: `${base}/v1/learning/today-queue`,
         setupClient: perLearner(learners, (learner) => ({ headers: { authorization: `Bearer ${learner.token}` } })),
       }),
     )
     // A time-out answer is judged wrong, so the word stays current and every answer is a valid one.
     figures.push(
-      await load(server.process.pid, 'POST /v1/learning/answer', {
+      await load(pid, 'POST /v1/learning/answer', {
         url: `${base}/v1/learning/answer`,
         method: 'POST',
         setupClient: perLearner(learners, (learner) => ({
@@ -145,10 +164,20 @@ async function main() {
         })),
       }),
     )
-    console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each`)
+    return figures
+  } finally {
+    await server.stop()
+  }
+}
+
+async function main() {
+  const rows = []
+  for (const processes of processCounts()) {
+    const figures = await round(processes)
     const floor = figures[0]!.p99
-    console.table(
-      figures.map((f) => ({
+    for (const f of figures) {
+      rows.push({
+        processes,
         endpoint: f.name,
         'requests/s': f.requestsPerSecond,
         'p50 ms': f.p50,
@@ -157,11 +186,11 @@ async function main() {
         'server CPU ms/request': f.cpuPerRequestMs === undefined ? '-' : Number(f.cpuPerRequestMs.toFixed(3)),
         '2xx': f.ok,
         failed: f.failed,
-      })),
-    )
-  } finally {
-    await server.stop()
+      })
+    }
   }
+  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each, on one SQLite file (with Redis beside several processes)`)
+  console.table(rows)
 }
 
 await main().catch((error: unknown) => {

@@ -22,6 +22,7 @@ import { hasValidSignature, mediaPathOf, privateMediaFolders } from './http/medi
 import { clientCacheControl } from './client-build'
 import { routeModules } from './routes'
 import { speechMediaRoutes } from './speech/routes'
+import { shareSpeechMarks } from './speech/speech'
 import type { ServerSettings } from './settings'
 import './http/context'
 
@@ -83,6 +84,8 @@ export async function buildApp(settings: ServerSettings, logger: FastifyServerOp
   app.decorate('db', db)
   app.decorate('kv', settings.redisUrl ? createRedisStore(settings.redisUrl, settings.redisPrefix) : createMemoryStore())
   app.decorate('records', settings.redisUrl ? app.kv : createDatabaseStore(db, settings.keptAnswersTotalBytes))
+  // With Redis the server processes of one data folder share it: a clip one of them makes, the others wait for.
+  if (settings.redisUrl) shareSpeechMarks(db, app.kv)
   app.decorate('secrets', createSecretBox(loadSecretKey(settings.secretKey, settings.dataDir)))
   app.addHook('onClose', async () => {
     await app.kv.close()

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedWords } from '../learning/testing'
 import { call, createTestServer, registerUser, type TestServer } from '../testing/harness'
 import { byteRange } from './routes'
+import { createMemoryStore } from '../kv/store'
 import { createSpeech } from './speech'
 import { createSynthesizer, wavDurationMs, type Synthesizer } from './synthesizer'
 
@@ -87,6 +88,30 @@ describe('the audio of a queue', () => {
     expect(synthesized).toBe(1)
     const listed = speech.assetsFor('/media/', { word: 'pear', example: '', meaningZhHans: '', meaningZhHant: '' })
     expect(listed.word!.en!.durationMs).toBeGreaterThan(0)
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it('makes a clip once when two server processes sharing their marks are asked for it at the same moment', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wimo-speech-marks-'))
+    let made = 0
+    const slow: Synthesizer = {
+      async synthesize() {
+        made += 1
+        await new Promise((resolve) => setTimeout(resolve, 150))
+        return fs.readFileSync(path.join(server.settings.dataDir, 'media', audioUrl.replace('/media/', '')))
+      },
+      async close() {},
+    }
+    const marks = createMemoryStore()
+    const texts = { word: 'grape', example: '', meaningZhHans: '', meaningZhHant: '' }
+    const [one, other] = [createSpeech(server.app.db, dataDir, slow, marks), createSpeech(server.app.db, dataDir, slow, marks)]
+    const hash = /([0-9a-f]{32})\.wav$/.exec(one.assetsFor('/media/', texts).word!.en!.url!)![1]!
+    other.assetsFor('/media/', texts)
+    const [first, second] = await Promise.all([one.clipFile(hash), other.clipFile(hash)])
+    expect(made).toBe(1)
+    expect(first).toBe(second)
+    expect(fs.existsSync(first!)).toBe(true)
+    expect(other.knowsLength(hash)).toBe(true)
     fs.rmSync(dataDir, { recursive: true, force: true })
   })
 

@@ -1,8 +1,9 @@
-import { createHash } from 'node:crypto'
+import { createHash, randomUUID } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { AudioAsset, AudioAssets } from '../../src/api/records/learning'
 import type { Db } from '../db/database'
+import type { KeyValueStore } from '../kv/store'
 import { createSynthesizer, wavDurationMs, type SpeechVoice, type Synthesizer } from './synthesizer'
 
 /** The texts of one word that are spoken: the word and its example in English, the meaning in Chinese. */
@@ -83,7 +84,18 @@ function clipsOf(texts: SpokenTexts): WordClips {
   return clips
 }
 
-export function createSpeech(db: Db, mediaDir: string, synthesizer: Synthesizer = createSynthesizer()): Speech {
+/** How long a process may take to make a clip before another process that wants it makes it itself. */
+const makingMarkMs = 30_000
+/** How often a request waiting for a clip another process makes looks for its file. */
+const peerPollMs = 100
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/**
+ * `marks`, when given, is shared by the server processes of one data folder (Redis): a clip one of them
+ * is making carries a mark there, so the others wait for its file instead of making it too.
+ */
+export function createSpeech(db: Db, mediaDir: string, synthesizer: Synthesizer = createSynthesizer(), marks?: KeyValueStore): Speech {
   const ttsDir = path.join(mediaDir, 'tts')
   /** Hashes known to be recorded in `speech_clips`, with their length once synthesised. */
   const known = new Map<string, number | null>()
@@ -120,6 +132,7 @@ export function createSpeech(db: Db, mediaDir: string, synthesizer: Synthesizer 
   }
 
   const writes = new Map<string, Promise<void>>()
+  const markOwner = randomUUID()
 
   const save = async (hash: string, file: string, wav: Buffer) => {
     await fs.promises.mkdir(ttsDir, { recursive: true })
@@ -142,26 +155,45 @@ export function createSpeech(db: Db, mediaDir: string, synthesizer: Synthesizer 
     const running = making.get(c.hash)
     // A background job already queued for this clip is moved up by asking again with `urgent`.
     if (running && (running.urgent || !urgent)) return running.file
-    const job = (async () => {
-      if (fs.existsSync(file)) {
-        // Made by another server process on the same data folder: its length is in the database.
-        if (!known.get(c.hash)) await learnLength(c.hash)
-        return file
-      }
-      const wav = await synthesizer.synthesize(c.text, c.voice, { urgent })
-      // The urgent and the background job of one clip both end here; the first one writes the file.
-      let write = writes.get(c.hash)
-      if (!write && !fs.existsSync(file)) {
-        write = save(c.hash, file, wav).finally(() => writes.delete(c.hash))
-        writes.set(c.hash, write)
-      }
-      await write
+    const madeElsewhere = async () => {
+      // Made by another server process on the same data folder: its length is in the database.
+      if (!known.get(c.hash)) await learnLength(c.hash)
       return file
+    }
+    const job = (async () => {
+      if (fs.existsSync(file)) return madeElsewhere()
+      const mark = `speech:making:${c.hash}`
+      const marked = !marks || (await marks.setIfAbsent(mark, markOwner, makingMarkMs))
+      // Marked by this process (its background job, overtaken by a request now) is made here too.
+      if (!marked && (await marks!.get(mark)) !== markOwner) {
+        // Another process makes it: a background job leaves it to that one; a waiting request waits for its file.
+        if (!urgent) return file
+        for (const until = Date.now() + makingMarkMs; Date.now() < until; await delay(peerPollMs)) {
+          if (fs.existsSync(file)) return madeElsewhere()
+        }
+      }
+      try {
+        return await makeHere(c, file, urgent)
+      } finally {
+        if (marks && marked) await marks.delete(mark).catch(() => undefined)
+      }
     })().finally(() => {
       if (making.get(c.hash)?.file === job) making.delete(c.hash)
     })
     making.set(c.hash, { file: job, urgent })
     return job
+  }
+
+  const makeHere = async (c: Clip, file: string, urgent: boolean): Promise<string> => {
+    const wav = await synthesizer.synthesize(c.text, c.voice, { urgent })
+    // The urgent and the background job of one clip both end here; the first one writes the file.
+    let write = writes.get(c.hash)
+    if (!write && !fs.existsSync(file)) {
+      write = save(c.hash, file, wav).finally(() => writes.delete(c.hash))
+      writes.set(c.hash, write)
+    }
+    await write
+    return file
   }
 
   const asset = (mediaBase: string, c: Clip | undefined): AudioAsset | undefined => {
@@ -224,12 +256,18 @@ export function createSpeech(db: Db, mediaDir: string, synthesizer: Synthesizer 
 }
 
 const services = new WeakMap<Db, Speech>()
+const sharedMarks = new WeakMap<Db, KeyValueStore>()
+
+/** Gives the speech service of a database the store its server shares with the other processes (Redis). */
+export function shareSpeechMarks(db: Db, marks: KeyValueStore): void {
+  sharedMarks.set(db, marks)
+}
 
 /** The one speech service of a database (and so of one running server). */
 export function speechFor(db: Db, dataDir: string): Speech {
   let speech = services.get(db)
   if (!speech) {
-    speech = createSpeech(db, path.join(dataDir, 'media'))
+    speech = createSpeech(db, path.join(dataDir, 'media'), undefined, sharedMarks.get(db))
     services.set(db, speech)
   }
   return speech

@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url'
 import type { IntakeMessage } from '../../src/api/records/intake'
 import type { LearningQueue } from '../../src/api/records/learning'
 import sharp from 'sharp'
+import { OCR_IDLE_MS } from '../intake/ocr'
 import { healthP99, json, register, residentMb, startServerProcess, type ServerProcess } from '../testing/server-process'
 
 // 30 words.
@@ -123,6 +124,9 @@ async function main() {
     memory.push({ start: 'later start (cached dictionary), after the photos', mb: residentMb(later.process.pid!) })
     await confirmManyWords(later, auth, conversationId, 3000)
     memory.push({ start: 'later start, after the photos and 3,000 words', mb: residentMb(later.process.pid!) })
+    // Once no photo came for a while, the OCR engine's memory is given back.
+    await new Promise((resolve) => setTimeout(resolve, OCR_IDLE_MS + 5000))
+    memory.push({ start: 'later start, a minute after the last photo', mb: residentMb(later.process.pid!) })
   } finally {
     await later.stop()
   }

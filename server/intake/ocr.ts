@@ -60,7 +60,30 @@ function ocrWorker(): Promise<Worker> {
 /** A page that takes longer than this has stuck the engine: its thread is ended and the job fails. */
 export const OCR_TIME_LIMIT_MS = 60_000
 
+/**
+ * The engine holds about 250 MB while its thread lives: after this long without a photo the thread
+ * ends and gives it back, and the next photo starts a new one (about half a second more).
+ */
+export const OCR_IDLE_MS = 60_000
+
+let reading = 0
+let idle: NodeJS.Timeout | undefined
+
 async function recognise(image: Buffer) {
+  reading += 1
+  clearTimeout(idle)
+  try {
+    return await recogniseNow(image)
+  } finally {
+    reading -= 1
+    if (reading === 0) {
+      idle = setTimeout(() => reading === 0 && void closeOcr(), OCR_IDLE_MS)
+      idle.unref()
+    }
+  }
+}
+
+async function recogniseNow(image: Buffer) {
   const worker = await ocrWorker()
   let timer: NodeJS.Timeout | undefined
   const late = new Promise<never>((_resolve, reject) => {
@@ -115,6 +138,9 @@ export function pageText(words: readonly OcrWord[]): string {
   for (const word of words) paragraphs.set(word.paragraph, [...(paragraphs.get(word.paragraph) ?? []), word.text])
   return [...paragraphs.values()].map((paragraph) => paragraph.join(' ')).join('\n')
 }
+
+/** True while the OCR worker is started or starting. */
+export const ocrIsLoaded = (): boolean => starting !== undefined
 
 /** Ends the OCR worker (at shutdown; the next read starts a new one). */
 export async function closeOcr(): Promise<void> {

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, expect, it } from 'vitest'
-import { closeOcr, pageText, readPage } from './ocr'
+import { afterAll, expect, it, vi } from 'vitest'
+import { closeOcr, OCR_IDLE_MS, ocrIsLoaded, pageText, readPage } from './ocr'
 import { sendImage, settled, useIntakeUser } from './testing'
 
 // The fixture is made by fixtures/make-photo.ts: printed lines and the boxes of their words.
@@ -59,3 +59,19 @@ it('reads small, faint print on grey paper word for word (fixtures/make-prints.t
   const message = await settled(fixture.server, fixture.alice, body.data)
   expect(message.previewData!.map((word) => word.word)).toEqual(['rainbow', 'shell', 'kitten', 'apple'])
 })
+
+it('gives the engine back after a while without photos, and starts it again for the next one', async () => {
+  // Time runs on by itself as well, so the engine's own waits still end.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true })
+  try {
+    await readPage(page)
+    expect(ocrIsLoaded()).toBe(true)
+    await vi.advanceTimersByTimeAsync(OCR_IDLE_MS - 1000)
+    expect(ocrIsLoaded()).toBe(true)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(ocrIsLoaded()).toBe(false)
+    expect(pageText((await readPage(page)).words)).toContain('turtle')
+  } finally {
+    vi.useRealTimers()
+  }
+}, 30_000)

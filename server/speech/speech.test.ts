@@ -1,13 +1,13 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { seedWords } from '../learning/testing'
 import { call, createTestServer, registerUser, type TestServer } from '../testing/harness'
 import { byteRange } from './routes'
 import { createMemoryStore } from '../kv/store'
 import { createSpeech } from './speech'
-import { createSynthesizer, wavDurationMs, type Synthesizer } from './synthesizer'
+import { createSynthesizer, SPEECH_IDLE_MS, wavDurationMs, type Synthesizer } from './synthesizer'
 
 const isWav = (data: Buffer) => data.toString('ascii', 0, 4) === 'RIFF' && data.toString('ascii', 8, 12) === 'WAVE'
 
@@ -142,3 +142,19 @@ it.each([
 ])('reads the range %s of %i bytes', (header, size, expected) => {
   expect(byteRange(header, size)).toEqual(expected)
 })
+
+it('ends the speech workers after a while with nothing to say, and starts one again for the next clip', async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true })
+  const synthesizer = createSynthesizer(1)
+  try {
+    expect(wavDurationMs(await synthesizer.synthesize('moon', 'en-us'))).toBeGreaterThan(0)
+    expect(synthesizer.workersRunning()).toBe(1)
+    await vi.advanceTimersByTimeAsync(SPEECH_IDLE_MS)
+    await vi.waitFor(() => expect(synthesizer.workersRunning()).toBe(0))
+    expect(wavDurationMs(await synthesizer.synthesize('star', 'en-us'))).toBeGreaterThan(0)
+    expect(synthesizer.workersRunning()).toBe(1)
+  } finally {
+    await synthesizer.close()
+    vi.useRealTimers()
+  }
+}, 30_000)

@@ -9,6 +9,12 @@ export interface Synthesizer {
   close(): Promise<void>
 }
 
+/** The synthesizer on this process's worker threads. */
+export interface ThreadSynthesizer extends Synthesizer {
+  /** Worker threads alive now. */
+  workersRunning(): number
+}
+
 interface Job {
   id: number
   text: string
@@ -20,6 +26,9 @@ interface Job {
 /** Workers that synthesise at once: enough to make a day's audio quickly, few enough to leave cores to requests. */
 export const SPEECH_WORKERS = 2
 
+/** After this long with nothing to say, the workers end and give their memory back; the next clip starts one. */
+export const SPEECH_IDLE_MS = 60_000
+
 interface Slot {
   worker: Worker
   job?: Job
@@ -30,11 +39,22 @@ interface Slot {
  * one job at a time from a queue kept here, so a clip someone waits for overtakes the background ones.
  * Workers start with the first jobs and do not keep the process alive while idle.
  */
-export function createSynthesizer(workers = SPEECH_WORKERS): Synthesizer {
+export function createSynthesizer(workers = SPEECH_WORKERS): ThreadSynthesizer {
   const slots: Slot[] = []
   const queue: Job[] = []
   let closed = false
   let nextId = 0
+  let idle: NodeJS.Timeout | undefined
+
+  const endWhenIdle = () => {
+    clearTimeout(idle)
+    if (queue.length > 0 || slots.length === 0 || slots.some((slot) => slot.job)) return
+    idle = setTimeout(() => {
+      if (queue.length > 0 || slots.some((slot) => slot.job)) return
+      for (const slot of slots.splice(0)) void slot.worker.terminate()
+    }, SPEECH_IDLE_MS)
+    idle.unref()
+  }
 
   const fail = (error: Error, jobs: Job[]) => {
     for (const job of jobs) job.reject(error)
@@ -50,6 +70,7 @@ export function createSynthesizer(workers = SPEECH_WORKERS): Synthesizer {
       slot.worker.postMessage({ id: slot.job.id, text: slot.job.text, voice: slot.job.voice })
     }
     for (const slot of slots) if (!slot.job) slot.worker.unref()
+    endWhenIdle()
   }
 
   const start = (): Slot => {
@@ -68,7 +89,9 @@ export function createSynthesizer(workers = SPEECH_WORKERS): Synthesizer {
       slot.job = undefined
     })
     slot.worker.on('exit', () => {
-      slots.splice(slots.indexOf(slot), 1)
+      // Ended when idle (or closed) it has left the list already.
+      const at = slots.indexOf(slot)
+      if (at >= 0) slots.splice(at, 1)
       if (slot.job) fail(new Error('Speech synthesis stopped'), [slot.job])
       slot.job = undefined
       pump()
@@ -99,8 +122,10 @@ export function createSynthesizer(workers = SPEECH_WORKERS): Synthesizer {
         pump()
       })
     },
+    workersRunning: () => slots.length,
     async close() {
       closed = true
+      clearTimeout(idle)
       const stopping = slots.splice(0)
       fail(new Error('Speech synthesis stopped'), [...queue.splice(0), ...stopping.flatMap((slot) => (slot.job ? [slot.job] : []))])
       for (const slot of stopping) slot.job = undefined

@@ -6,12 +6,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { execFileSync } from 'node:child_process'
 import { chromium, request as apiRequest } from '@playwright/test'
 import type { APIRequestContext, Browser, Page } from '@playwright/test'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { buildClient, staleReason } from '../server/client-build'
+import { chromiumPath } from './chromium-path'
 import { startServerProcess } from '../server/testing/server-process'
 import { seedLearner, signedInStorage, todayQueue } from '../tests/e2e/learner'
 import type { Learner } from '../tests/e2e/learner'
@@ -33,18 +33,6 @@ function check(label: string, value: number, limit: number, higherIsBetter = fal
   const ok = higherIsBetter ? value >= limit : value <= limit
   if (!ok) misses.push(`${label}: ${value} (budget ${higherIsBetter ? '≥' : '≤'} ${limit})`)
   return ok ? 'ok' : 'MISS'
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    } catch {
-      // Try the next name.
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
 }
 
 const kb = (bytes: number) => Math.round((bytes / 1024) * 10) / 10

@@ -79,3 +79,12 @@ export async function todayQueue(request: APIRequestContext, learner: Learner) {
   const response = await request.get('/api/v1/learning/today-queue', { headers: authHeader(learner) })
   return (await response.json()).data as { sessionId: string; currentIndex: number; items: { itemId: string; word: string; correctIndex: number }[] }
 }
+
+/** The right option of the current question, as today's offline package on the device holds it. */
+export async function rightOptionOffline(page: Page, userId: string): Promise<number> {
+  return page.evaluate((owner) => {
+    const key = Object.keys(localStorage).find((name) => name.startsWith(`wimo.learning.offline.v1.${owner}.`))
+    const pkg = JSON.parse(localStorage.getItem(key ?? '') ?? 'null')
+    return pkg.queue.items[pkg.queue.currentIndex].correctIndex as number
+  }, userId)
+}

@@ -1,18 +1,8 @@
-import type { Page } from '@playwright/test'
 import { expect, phone, test } from './journey'
-import { authHeader, openAsLearner, seedLearner } from './learner'
+import { authHeader, openAsLearner, rightOptionOffline, seedLearner } from './learner'
 
 // The device speaks Simplified Chinese and keeps the learner's time zone, as their settings do.
 test.use({ locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
-
-/** The right option of the current question, as today's offline package on the device holds it. */
-async function rightOptionOffline(page: Page, userId: string): Promise<number> {
-  return page.evaluate((owner) => {
-    const key = Object.keys(localStorage).find((name) => name.startsWith(`wimo.learning.offline.v1.${owner}.`))
-    const pkg = JSON.parse(localStorage.getItem(key ?? '') ?? 'null')
-    return pkg.queue.items[pkg.queue.currentIndex].correctIndex as number
-  }, userId)
-}
 
 test('a learner saves today for offline, answers two questions without a network, and the server counts both once', async ({ page, context, request, problems }) => {
   test.setTimeout(150_000)

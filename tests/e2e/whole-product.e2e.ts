@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test'
 import { expect, expectRoute, phone, test, visiblePage } from './journey'
-import { authHeader, openAsLearner, seedLearner } from './learner'
+import { authHeader, openAsLearner, rightOptionOffline, seedLearner } from './learner'
 import { ownServer } from './own-server'
 import type { OwnServer } from './own-server'
 import { deleteAndRestore, row } from './vocabulary-steps'
@@ -127,15 +127,6 @@ test('a new family registers, types a sentence, learns its words with a review, 
   await page.getByTestId('ui-modal-confirm').click()
   await expectRoute(page, 'pages/p01-landing/index')
 })
-
-/** The right option of the current question, as today's offline package on the device holds it. */
-async function rightOptionOffline(page: Page, userId: string): Promise<number> {
-  return page.evaluate((owner) => {
-    const key = Object.keys(localStorage).find((name) => name.startsWith(`wimo.learning.offline.v1.${owner}.`))
-    const pkg = JSON.parse(localStorage.getItem(key ?? '') ?? 'null')
-    return pkg.queue.items[pkg.queue.currentIndex].correctIndex as number
-  }, userId)
-}
 
 test('a day saved for offline is learned in a reopened browser while the server is down, and both answers count once when it is back', async ({ playwright, launchOptions }) => {
   const api = await playwright.request.newContext({ baseURL: server.baseURL })

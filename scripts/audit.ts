@@ -13,7 +13,7 @@ import lighthouse from 'lighthouse'
 import { buildClient, staleReason } from '../server/client-build'
 import { chromiumPath } from './chromium-path'
 import { startServerProcess } from '../server/testing/server-process'
-import { seedLearner, signedInStorage, todayQueue } from '../tests/e2e/learner'
+import { seedLearner, signedInStorage, tapOption } from '../tests/e2e/learner'
 import type { Learner } from '../tests/e2e/learner'
 
 const root = path.resolve(import.meta.dirname, '..')
@@ -141,10 +141,7 @@ async function throttledTasks(browser: Browser, base: string, learner: Learner, 
   await page.getByTestId('quiz-card').waitFor()
   await longTasks(page)
   for (let question = 0; question < 5; question++) {
-    await page.locator('[data-testid="quiz-options"]:not(.is-dimmed)').waitFor()
-    const word = (await page.getByTestId('quiz-word').innerText()).trim()
-    const item = (await todayQueue(api, learner)).items.find((candidate) => candidate.word === word)
-    await page.getByTestId(`quiz-option-${item?.correctIndex ?? 0}`).click()
+    await tapOption(page, api, learner, true)
     await page.waitForTimeout(1500)
   }
   const quiz = await longTasks(page)

@@ -50,7 +50,7 @@ async function addWords(request: APIRequestContext, learner: Learner, words: rea
   if (!confirmed.ok()) throw new Error(`confirm failed: ${confirmed.status()} ${await confirmed.text()}`)
 }
 
-export const authHeader = (learner: Learner) => ({ Authorization: `Bearer ${learner.token}` })
+export const authHeader = (learner: Pick<Learner, 'token'>) => ({ Authorization: `Bearer ${learner.token}` })
 
 /** What the app keeps on the device for a signed-in learner who agreed at an earlier start, by storage key. */
 export function signedInStorage(learner: Pick<Learner, 'userId' | 'email' | 'token' | 'expiresAt' | 'dailyCap'>): Record<string, string> {
@@ -75,7 +75,7 @@ export async function openAsLearner(page: Page, learner: Learner, route = 'pages
 }
 
 /** Today's queue as the server holds it, to know the right answer of the current question. */
-export async function todayQueue(request: APIRequestContext, learner: Learner) {
+export async function todayQueue(request: APIRequestContext, learner: Pick<Learner, 'token'>) {
   const response = await request.get('/api/v1/learning/today-queue', { headers: authHeader(learner) })
   return (await response.json()).data as { sessionId: string; currentIndex: number; items: { itemId: string; word: string; correctIndex: number }[] }
 }
@@ -87,4 +87,20 @@ export async function rightOptionOffline(page: Page, userId: string): Promise<nu
     const pkg = JSON.parse(localStorage.getItem(key ?? '') ?? 'null')
     return pkg.queue.items[pkg.queue.currentIndex].correctIndex as number
   }, userId)
+}
+
+/** The option the server counts as right for the question on screen; `request` speaks to the page's server. */
+export async function rightOptionOnScreen(page: Page, request: APIRequestContext, learner: Pick<Learner, 'token'>): Promise<number> {
+  const word = (await page.getByTestId('quiz-word').innerText()).trim()
+  const item = (await todayQueue(request, learner)).items.find((candidate) => candidate.word === word)
+  if (!item) throw new Error(`"${word}" is not in today's queue`)
+  return item.correctIndex
+}
+
+/** Taps the right option, or the next one (a wrong answer), once the options take taps again. */
+export async function tapOption(page: Page, request: APIRequestContext, learner: Pick<Learner, 'token'>, right: boolean): Promise<void> {
+  await expect(page.getByTestId('quiz-options')).not.toHaveClass(/is-dimmed/)
+  const correct = await rightOptionOnScreen(page, request, learner)
+  const count = await page.locator('[data-testid^="quiz-option-"]').count()
+  await page.getByTestId(`quiz-option-${right ? correct : (correct + 1) % count}`).click()
 }

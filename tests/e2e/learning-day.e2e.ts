@@ -1,37 +1,21 @@
 import type { Page } from '@playwright/test'
 import { expect, phone, test } from './journey'
-import { authHeader, openAsLearner, seedLearner, todayQueue } from './learner'
+import { authHeader, openAsLearner, rightOptionOnScreen, seedLearner, tapOption } from './learner'
 import type { Learner } from './learner'
 
 // The device speaks Simplified Chinese, as the learner's settings do.
 test.use({ locale: 'zh-CN' })
 
-/** The option index the server counts as right for the question on screen. */
-async function rightOption(page: Page, learner: Learner): Promise<number> {
-  const word = (await page.getByTestId('quiz-word').innerText()).trim()
-  const queue = await todayQueue(page.request, learner)
-  const item = queue.items.find((candidate) => candidate.word === word)
-  if (!item) throw new Error(`"${word}" is not in today's queue`)
-  return item.correctIndex
-}
-
 /** Tabs through the screen to the option and picks it with Enter, as a child with a keyboard does. */
 async function answerByKeyboard(page: Page, learner: Learner): Promise<void> {
   await expect(page.getByTestId('quiz-options')).not.toHaveClass(/is-dimmed/)
-  const target = `quiz-option-${await rightOption(page, learner)}`
+  const target = `quiz-option-${await rightOptionOnScreen(page, page.request, learner)}`
   for (let presses = 0; presses < 30; presses++) {
     await page.keyboard.press('Tab')
     if ((await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))) === target) break
   }
   await expect(page.getByTestId(target)).toBeFocused()
   await page.keyboard.press('Enter')
-}
-
-async function answer(page: Page, learner: Learner, right: boolean): Promise<void> {
-  await expect(page.getByTestId('quiz-options')).not.toHaveClass(/is-dimmed/)
-  const correct = await rightOption(page, learner)
-  const count = await page.locator('[data-testid^="quiz-option-"]').count()
-  await page.getByTestId(`quiz-option-${right ? correct : (correct + 1) % count}`).click()
 }
 
 /** Waits out the review's reading and continues to the next question. */
@@ -61,7 +45,7 @@ test('a learner works through today\'s queue: right, wrong, a time-out, daily co
   await expect(page.getByTestId('quiz-word')).not.toHaveText(firstWord)
 
   // Wrong: the review reads the word and its meaning, then lets the child go on.
-  await answer(page, learner, false)
+  await tapOption(page, page.request, learner, false)
   await expect(page.getByTestId('error-review-card')).toBeVisible()
   await expect(page.getByTestId('error-review-continue')).toHaveText('朗读中…')
   await continueAfterReview(page)
@@ -77,7 +61,7 @@ test('a learner works through today\'s queue: right, wrong, a time-out, daily co
   for (let step = 0; step < 8; step++) {
     await expect(page.getByTestId('quiz-card').or(daily)).toBeVisible()
     if (await daily.isVisible()) break
-    await answer(page, learner, true)
+    await tapOption(page, page.request, learner, true)
     await expect(page.getByTestId('quiz-options').or(daily)).not.toHaveClass(/is-dimmed/)
   }
   await expect(page.getByTestId('daily-complete-page')).toBeVisible()

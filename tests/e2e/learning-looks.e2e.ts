@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test'
 import { seriousViolations } from './axe'
 import { expect, phone, tablet, test } from './journey'
-import { openAsLearner, seedLearner, todayQueue } from './learner'
-import type { Learner } from './learner'
+import { openAsLearner, seedLearner, tapOption } from './learner'
 
 const sizes = { phone, tablet, 'upright-tablet': { width: 820, height: 1180 } } as const
 
@@ -11,19 +10,6 @@ const locales = [
   { name: 'zh-Hant', language: 'zh-Hant', browser: 'zh-TW', continue: '繼續下一題', meanings: 'zh-Hant' },
   { name: 'en', language: 'en', browser: 'en-US', continue: 'Continue', meanings: 'zh-Hans' },
 ] as const
-
-async function currentCorrectIndex(page: Page, learner: Learner): Promise<number> {
-  const word = (await page.getByTestId('quiz-word').innerText()).trim()
-  const item = (await todayQueue(page.request, learner)).items.find((candidate) => candidate.word === word)
-  if (!item) throw new Error(`"${word}" is not in today's queue`)
-  return item.correctIndex
-}
-
-async function tapOption(page: Page, learner: Learner, right: boolean): Promise<void> {
-  await expect(page.getByTestId('quiz-options')).not.toHaveClass(/is-dimmed/)
-  const correct = await currentCorrectIndex(page, learner)
-  await page.getByTestId(`quiz-option-${right ? correct : (correct + 1) % 4}`).click()
-}
 
 /** Lets the animations settle a moment so the picture shows the screen as a child sees it. */
 async function shoot(page: Page, name: string): Promise<void> {
@@ -55,7 +41,7 @@ for (const locale of locales) {
       await expect(page.locator('.quiz-option-text[lang]')).toHaveCount(4)
       for (const option of await page.locator('.quiz-option-text').all()) await expect(option).toHaveAttribute('lang', locale.meanings)
 
-      await tapOption(page, learner, false)
+      await tapOption(page, page.request, learner, false)
       // While the outcome shows, the tap reads wrong and the right option is shown.
       await expect(page.locator('.quiz-option.is-wrong')).toHaveCount(1)
       await expect(page.locator('.quiz-option.is-right')).toHaveCount(1)
@@ -70,7 +56,7 @@ for (const locale of locales) {
       for (let step = 0; step < 4; step++) {
         await expect(page.getByTestId('quiz-card').or(daily)).toBeVisible()
         if (await daily.isVisible()) break
-        await tapOption(page, learner, true)
+        await tapOption(page, page.request, learner, true)
         await expect(page.getByTestId('quiz-options').or(daily)).not.toHaveClass(/is-dimmed/)
       }
       await expect(page.getByTestId('daily-complete-tries')).toBeVisible()

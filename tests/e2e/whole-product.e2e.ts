@@ -4,9 +4,9 @@
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import type { APIRequestContext, BrowserContext, Page } from '@playwright/test'
+import type { BrowserContext, Page } from '@playwright/test'
 import { expect, expectRoute, phone, test, visiblePage } from './journey'
-import { authHeader, openAsLearner, rightOptionOffline, seedLearner } from './learner'
+import { authHeader, openAsLearner, rightOptionOffline, seedLearner, tapOption } from './learner'
 import { ownServer } from './own-server'
 import type { OwnServer } from './own-server'
 import { deleteAndRestore, row } from './vocabulary-steps'
@@ -27,25 +27,10 @@ test.afterEach(async () => {
 
 const sessionToken = (page: Page) => page.evaluate(() => localStorage.getItem('wmo_mobile_session_token') ?? '')
 
-/** The right option of the question on screen, as the server's queue holds it. */
-async function rightOption(page: Page, request: APIRequestContext): Promise<number> {
-  const word = (await page.getByTestId('quiz-word').innerText()).trim()
-  const queue = await request.get(`${server.baseURL}/api/v1/learning/today-queue`, { headers: { Authorization: `Bearer ${await sessionToken(page)}` } })
-  const item = ((await queue.json()).data.items as { word: string; correctIndex: number }[]).find((candidate) => candidate.word === word)
-  if (!item) throw new Error(`"${word}" is not in today's queue`)
-  return item.correctIndex
-}
-
-async function answer(page: Page, request: APIRequestContext, right: boolean): Promise<void> {
-  await expect(page.getByTestId('quiz-options')).not.toHaveClass(/is-dimmed/)
-  const correct = await rightOption(page, request)
-  const count = await page.locator('[data-testid^="quiz-option-"]').count()
-  await page.getByTestId(`quiz-option-${right ? correct : (correct + 1) % count}`).click()
-}
-
 const playedAudio = (page: Page) => page.evaluate(() => (globalThis as unknown as { __wimoPlayedAudio?: string[] }).__wimoPlayedAudio ?? [])
 
-test('a new family registers, types a sentence, learns its words with a review, reads the week, keeps the word bank and settings, and signs out', async ({ page, request }) => {
+test('a new family registers, types a sentence, learns its words with a review, reads the week, keeps the word bank and settings, and signs out', async ({ page, playwright }) => {
+  const api = await playwright.request.newContext({ baseURL: server.baseURL })
   // Register from the landing page.
   await page.goto(`${server.baseURL}/`)
   await page.getByRole('dialog', { name: '服务协议和隐私政策' }).getByRole('button', { name: '同意', exact: true }).click()
@@ -81,10 +66,10 @@ test('a new family registers, types a sentence, learns its words with a review, 
   await expect(page.getByTestId('quiz-card')).toBeVisible()
   expect(words).toContain((await page.getByTestId('quiz-word').innerText()).trim())
   await expect.poll(async () => (await playedAudio(page)).filter((source) => /\/media\/tts\//.test(source)).length, { timeout: 15_000 }).toBeGreaterThan(0)
-  await answer(page, request, true)
+  await tapOption(page, api, { token: await sessionToken(page) }, true)
 
   // A wrong answer and its review.
-  await answer(page, request, false)
+  await tapOption(page, api, { token: await sessionToken(page) }, false)
   await expect(page.getByTestId('error-review-card')).toBeVisible()
   await expect(page.getByTestId('error-review-continue')).toHaveText('继续下一题', { timeout: 15_000 })
   await page.getByTestId('error-review-continue').click()
@@ -94,7 +79,7 @@ test('a new family registers, types a sentence, learns its words with a review, 
   for (let step = 0; step < words.length + 3; step++) {
     await expect(page.getByTestId('quiz-card').or(daily)).toBeVisible()
     if (await daily.isVisible()) break
-    await answer(page, request, true)
+    await tapOption(page, api, { token: await sessionToken(page) }, true)
     await expect(page.getByTestId('quiz-options').or(daily)).not.toHaveClass(/is-dimmed/)
   }
   await expect(daily).toBeVisible()
@@ -121,11 +106,12 @@ test('a new family registers, types a sentence, learns its words with a review, 
   await expect(page.getByTestId('me-notice')).toHaveText('设置已更新')
   await page.getByTestId('me-language-en').click()
   await expect(page.getByTestId('me-page')).toContainText('Learning Settings')
-  const settings = await request.get(`${server.baseURL}/api/v1/user/settings`, { headers: { Authorization: `Bearer ${await sessionToken(page)}` } })
+  const settings = await api.get('/api/v1/user/settings', { headers: authHeader({ token: await sessionToken(page) }) })
   expect((await settings.json()).data).toMatchObject({ dailyCap: 100, language: 'en' })
   await page.getByTestId('me-logout').click()
   await page.getByTestId('ui-modal-confirm').click()
   await expectRoute(page, 'pages/p01-landing/index')
+  await api.dispose()
 })
 
 test('a day saved for offline is learned in a reopened browser while the server is down, and both answers count once when it is back', async ({ playwright, launchOptions }) => {

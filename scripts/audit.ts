@@ -11,10 +11,10 @@ import type { APIRequestContext, Browser, Page } from '@playwright/test'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { buildClient, staleReason } from '../server/client-build'
-import { chromiumPath } from './chromium-path'
 import { startServerProcess } from '../server/testing/server-process'
 import { seedLearner, signedInStorage, tapOption } from '../tests/e2e/learner'
 import type { Learner } from '../tests/e2e/learner'
+import { chromiumPath } from './chromium-path'
 
 const root = path.resolve(import.meta.dirname, '..')
 const clientDir = path.join(root, 'dist')

@@ -60,8 +60,9 @@ function staticAssets(folder = path.resolve('src/static')): Plugin {
       })
     },
     generateBundle() {
-      // The landing pictures are imported by the page under hashed names: built once, not copied too.
-      for (const file of filesBelow(folder).filter((file) => !file.startsWith(path.join(folder, 'landing') + path.sep))) {
+      // The landing pictures and the tab icons are imported by the screens under hashed names: built once, not copied too.
+      const imported = ['landing', 'tab-icons'].map((name) => path.join(folder, name) + path.sep)
+      for (const file of filesBelow(folder).filter((file) => !imported.some((prefix) => file.startsWith(prefix)))) {
         const fileName = path.posix.join('static', path.relative(folder, file).split(path.sep).join('/'))
         this.emitFile({ type: 'asset', fileName, source: fs.readFileSync(file) })
       }
@@ -127,8 +128,6 @@ const offlineApp = () =>
     },
     workbox: {
       globPatterns: ['**/*.{html,js,css,svg,png,jpg,wav,woff2,webmanifest}'],
-      // The tab bar loads its icons under hashed names; the named copies are for hosts that address them so.
-      globIgnores: ['static/tab-icons/**'],
       // Hashed names carry their revision already.
       dontCacheBustURLsMatching: /^assets\//,
       navigateFallback: 'index.html',

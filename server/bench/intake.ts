@@ -13,6 +13,7 @@ import type { IntakeMessage } from '../../src/api/records/intake'
 import type { LearningQueue } from '../../src/api/records/learning'
 import sharp from 'sharp'
 import { OCR_IDLE_MS } from '../intake/ocr'
+import { knownWords } from '../testing/known-words'
 import { healthP99, json, register, residentMb, startServerProcess, type ServerProcess } from '../testing/server-process'
 
 // 30 words.
@@ -64,14 +65,6 @@ async function photoBurst(server: ServerProcess) {
   const photos = Promise.all(learners.map(async ({ auth, conversationId }) => untilReady(server, auth, await imageIntake(server, auth, conversationId))))
   const [busyP99] = await Promise.all([healthP99(server, 5), photos])
   return { allReadyMs: Math.round(performance.now() - started), idleP99, busyP99 }
-}
-
-/** Words the dictionary knows, from its index in the server's data folder. */
-function knownWords(dataDir: string, count: number): string[] {
-  const cache = fs.readdirSync(path.join(dataDir, 'cache')).find((name) => /^en-zh\.v\d+\.json$/.test(name))
-  if (!cache) throw new Error('The dictionary index is not in the data folder')
-  const index = JSON.parse(fs.readFileSync(path.join(dataDir, 'cache', cache), 'utf8')) as Record<string, unknown>
-  return Object.keys(index).filter((word) => /^[a-z]{4,12}$/.test(word)).slice(0, count)
 }
 
 /** Confirms `count` words, 200 to a message, so their speech is made in the background. */

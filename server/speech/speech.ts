@@ -165,7 +165,7 @@ export function createSpeech(db: Db, mediaDir: string, synthesizer: Synthesizer 
       const mark = `speech:making:${c.hash}`
       const marked = !marks || (await marks.setIfAbsent(mark, markOwner, makingMarkMs))
       // Marked by this process (its background job, overtaken by a request now) is made here too.
-      if (!marked && (await marks!.get(mark)) !== markOwner) {
+      if (marks && !marked && (await marks.get(mark)) !== markOwner) {
         // Another process makes it: a background job leaves it to that one; a waiting request waits for its file.
         if (!urgent) return file
         for (const until = Date.now() + makingMarkMs; Date.now() < until; await delay(peerPollMs)) {

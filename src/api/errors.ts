@@ -33,6 +33,9 @@ export function errorText(failure: unknown, fallback: string): string {
   return fallback
 }
 
+/** A local error's own message, else the screen's text (server failures are records with none to show). */
+export const ownMessage = (failure: unknown, fallback: string): string => (failure instanceof Error && failure.message ? failure.message : fallback)
+
 export interface UserMessageOptions {
   /** Append the failure's code as "（Error Code: …）" unless the text already names it. */
   includeCode?: boolean

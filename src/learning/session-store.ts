@@ -3,7 +3,7 @@
 // (or when a request fails for lack of one) the store falls back to today's offline package.
 import { reactive, readonly } from 'vue'
 import type { DeepReadonly } from 'vue'
-import { isApiError, reportActionFailure } from '../api/errors'
+import { isApiError, ownMessage, reportActionFailure } from '../api/errors'
 import type { LearningQueue, QueueItem, TodayStats } from '../api/records/learning'
 import type { UserSettings } from '../api/records/settings'
 import { getSession, loadUserSettings } from '../session'
@@ -73,7 +73,6 @@ export function learningSession(): DeepReadonly<LearningSessionState> {
 }
 
 /** The message of a thrown error, else the screen's own text (server and network failures are records). */
-const failureText = (failure: unknown, fallback: string): string => (failure instanceof Error && failure.message ? failure.message : fallback)
 
 /** Replaces the queue; the current item always follows it. */
 function setQueue(queue: LearningQueue | null): void {
@@ -210,7 +209,7 @@ export async function loadTodayQueue(): Promise<void> {
       })
     } else {
       reportActionFailure('learning.load_today_queue', failure, { eventName: 'client.error.learning', errorCode: 'LEARNING_QUEUE_LOAD_FAILED', fallback: texts.loadFailed })
-      state.error = failureText(failure, texts.loadFailed)
+      state.error = ownMessage(failure, texts.loadFailed)
     }
   } finally {
     state.loading = false
@@ -314,7 +313,7 @@ export async function submitAnswer(selectedIndex: number, answerTimeSeconds = 0)
       sessionId: state.queue?.sessionId ?? '',
       ...details,
     })
-    state.error = failureText(failure, texts.submitFailed)
+    state.error = ownMessage(failure, texts.submitFailed)
     throw failure
   } finally {
     state.answering = false
@@ -383,7 +382,7 @@ export async function beginWrongRetry(): Promise<void> {
     trackEvent('quiz_wrong_retry_start', { surface: 'mobile.wimo', sessionId: queue.sessionId, currentIndex: queue.currentIndex, totalItems: queue.items.length })
   } catch (failure) {
     reportActionFailure('learning.start_wrong_retry', failure, { eventName: 'client.error.learning', errorCode: 'LEARNING_WRONG_RETRY_START_FAILED', fallback: texts.retryFailed })
-    state.error = failureText(failure, texts.retryFailed)
+    state.error = ownMessage(failure, texts.retryFailed)
     throw failure
   } finally {
     state.loading = false

@@ -13,9 +13,6 @@ export function systemBackToMe(): boolean {
   return true
 }
 
-/** A local error's own message, else the screen's text (server failures are records with none to show). */
-export const ownMessage = (failure: unknown, fallback: string): string => (failure instanceof Error && failure.message ? failure.message : fallback)
-
 const pad = (value: number) => String(value).padStart(2, '0')
 
 /** A time in local time as "2026-12-25 09:05"; a value that is not a date is shown as it is. */

@@ -14,9 +14,9 @@ const builds: Record<'a' | 'b', string> = { a: '', b: '' }
 let served = ''
 let server: OwnServer
 
-async function buildVersion(build_: string): Promise<string> {
-  const outDir = mkdtempSync(path.join(tmpdir(), `wimo-build-${build_}-`))
-  process.env.VITE_WIMO_CLIENT_BUILD = build_
+async function buildVersion(buildNumber: string): Promise<string> {
+  const outDir = mkdtempSync(path.join(tmpdir(), `wimo-build-${buildNumber}-`))
+  process.env.VITE_WIMO_CLIENT_BUILD = buildNumber
   await build({ mode: 'web', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
   delete process.env.VITE_WIMO_CLIENT_BUILD
   return outDir

@@ -1,12 +1,11 @@
 // The vocabulary tab on the real server: search, filter, select, delete with its confirmation and the
 // reloaded counts, restore from "deleted"; on a tablet with the side panel; pictures in three locales
 // at three sizes; accessibility; and how fast the list answers for a big word bank.
-import fs from 'node:fs'
-import path from 'node:path'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { seriousViolations } from './axe'
 import { agreeBeforehand, createAccount, expect, phone, signInBeforehand, test } from './journey'
 import { authHeader, openAsLearner, seedLearner } from './learner'
+import { knownWords } from '../../server/testing/known-words'
 import { countOf, deleteAndRestore, row } from './vocabulary-steps'
 import type { Learner } from './learner'
 
@@ -127,9 +126,7 @@ test('the list and a search answer in the same order of time for 3,000 words as 
   const small = await seedLearner(request)
   const big = await seedLearner(request)
   // 3,000 words the dictionary knows, from its index in the journeys' data folder, 200 to a message.
-  const cache = fs.readdirSync(path.join(process.env.E2E_DATA_DIR!, 'cache')).find((name) => /^en-zh\.v\d+\.json$/.test(name))!
-  const index = JSON.parse(fs.readFileSync(path.join(process.env.E2E_DATA_DIR!, 'cache', cache), 'utf8')) as Record<string, unknown[]>
-  const words = Object.keys(index).filter((word) => /^[a-z]{4,12}$/.test(word)).slice(0, 3000)
+  const words = knownWords(process.env.E2E_DATA_DIR!, 3000)
   const headers = authHeader(big)
   const { id: conversationId } = (await (await request.post('/api/v1/conversations', { headers, data: {} })).json()).data
   for (let start = 0; start < words.length; start += 200) {

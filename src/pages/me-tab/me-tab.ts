@@ -3,7 +3,7 @@
 // on failure), the more-settings rows, the administrators' environment switch, and sign-out.
 import { reactive } from 'vue'
 import { endpoints } from '../../api/endpoints'
-import { reportActionFailure } from '../../api/errors'
+import { ownMessage, reportActionFailure } from '../../api/errors'
 import type { FeishuChannelConfig } from '../../api/records/feishu'
 import type { ProfileRecord } from '../../api/records/profile'
 import type { SessionSummary } from '../../api/records/session'
@@ -46,7 +46,6 @@ export function nearestPreset(value: unknown): number {
 
 const editableOf = (settings: UserSettings): EditableSettings => Object.fromEntries(editableFields.map((field) => [field, settings[field]])) as unknown as EditableSettings
 const sameEditable = (a: EditableSettings, b: EditableSettings): boolean => editableFields.every((field) => a[field] === b[field])
-const ownMessage = (failure: unknown, fallback: string): string => (failure instanceof Error && failure.message ? failure.message : fallback)
 
 export class MePage implements PageLifecycle {
   readonly state = reactive({

@@ -2,6 +2,7 @@
 // deleting or restoring it. Opened by its route with the item's id; its texts are Simplified Chinese.
 import { reactive } from 'vue'
 import { endpoints } from '../../api/endpoints'
+import { ownMessage } from '../../api/errors'
 import type { UserSettings } from '../../api/records/settings'
 import type { VocabularyItem } from '../../api/records/vocabulary'
 import { apiGet, apiPost, apiRequest } from '../../api/request'
@@ -41,7 +42,6 @@ export const wordDetailCopy = {
   audioOff: '音频已关闭',
 } as const
 
-const ownMessage = (failure: unknown, fallback: string): string => (failure instanceof Error && failure.message ? failure.message : fallback)
 
 export class WordDetailPage implements PageLifecycle {
   readonly copy = wordDetailCopy

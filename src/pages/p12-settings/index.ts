@@ -1,12 +1,13 @@
 // Four learning preferences in a draft, written to the server only by the save button.
 import { reactive } from 'vue'
+import { ownMessage } from '../../api/errors'
 import type { UserSettings } from '../../api/records/settings'
 import { formatCopy } from '../../foundation/copy'
 import { deviceClassForWidth, windowMetrics } from '../../foundation/device'
 import type { DeviceClass } from '../../foundation/device'
 import type { PageLifecycle } from '../../foundation/page'
 import { getSession, loadUserSettings, patchUserSettings } from '../../session'
-import { backToMe, ownMessage, systemBackToMe } from '../me-subpage'
+import { backToMe, systemBackToMe } from '../me-subpage'
 
 export const capPresets = [50, 100, 150, 200] as const
 

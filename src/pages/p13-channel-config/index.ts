@@ -3,6 +3,7 @@
 // the PUT: it is never shown, never stored on the device, and cleared after every successful PUT.
 import { reactive } from 'vue'
 import { endpoints } from '../../api/endpoints'
+import { ownMessage } from '../../api/errors'
 import type { FeishuChannelConfig, FeishuChannelUpdate, FeishuConnectionTest } from '../../api/records/feishu'
 import { apiGet, apiPost, apiRequest } from '../../api/request'
 import { formatCopy } from '../../foundation/copy'
@@ -11,7 +12,7 @@ import type { DeviceClass } from '../../foundation/device'
 import type { PageLifecycle } from '../../foundation/page'
 import { toolFirst } from '../../foundation/settings'
 import { platform } from '../../platform'
-import { backToMe, localTimeText, ownMessage, systemBackToMe } from '../me-subpage'
+import { backToMe, localTimeText, systemBackToMe } from '../me-subpage'
 
 /** The scopes the bot needs, as JSON to import in Feishu's console. */
 export const scopeTemplate = JSON.stringify(

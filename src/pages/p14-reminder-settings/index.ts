@@ -1,12 +1,13 @@
 // The learning reminder: the master switch, the daily time and the quiet hours, chosen from presets and
 // written by the save button.
 import { reactive } from 'vue'
+import { ownMessage } from '../../api/errors'
 import { formatCopy } from '../../foundation/copy'
 import { deviceClassForWidth, windowMetrics } from '../../foundation/device'
 import type { DeviceClass } from '../../foundation/device'
 import type { PageLifecycle } from '../../foundation/page'
 import { getSession, loadUserSettings, patchUserSettings } from '../../session'
-import { backToMe, ownMessage, systemBackToMe } from '../me-subpage'
+import { backToMe, systemBackToMe } from '../me-subpage'
 
 export const reminderPresets = [
   { value: '07:30', label: '07:30 早起型' },

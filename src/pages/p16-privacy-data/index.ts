@@ -2,13 +2,14 @@
 // to delete the account behind two confirmations and a typed phrase; both end in receipts.
 import { reactive } from 'vue'
 import { endpoints } from '../../api/endpoints'
+import { ownMessage } from '../../api/errors'
 import type { DataDeleteReceipt, DataExportReceipt, ExportSummary, PrivacyRequest } from '../../api/records/privacy'
 import { apiGet, apiPost } from '../../api/request'
 import { formatCopy } from '../../foundation/copy'
 import { deviceClassForWidth, windowMetrics } from '../../foundation/device'
 import type { DeviceClass } from '../../foundation/device'
 import type { PageLifecycle } from '../../foundation/page'
-import { backToMe, localTimeText, ownMessage, systemBackToMe } from '../me-subpage'
+import { backToMe, localTimeText, systemBackToMe } from '../me-subpage'
 
 export const confirmationPhrase = 'DELETE WIMO'
 

@@ -3,7 +3,7 @@
 // be deleted (it leaves today's learning at once, online and offline) and restored.
 import { reactive } from 'vue'
 import { endpoints } from '../../api/endpoints'
-import { reportActionFailure } from '../../api/errors'
+import { ownMessage, reportActionFailure } from '../../api/errors'
 import type { VocabularyItem, VocabularyPage as VocabularyListPage, VocabularyStats } from '../../api/records/vocabulary'
 import { apiGet, apiPost, apiRequest, withQuery } from '../../api/request'
 import { formatCopy } from '../../foundation/copy'
@@ -33,7 +33,6 @@ const pageSize = 50
 const emptyStats = (): VocabularyStats => ({ total: 0, active: 0, mastered: 0, archived: 0, deleted: 0, due: 0, weak: 0 })
 
 /** A failure's own text when it is an exception with a message, else the screen's. */
-const ownMessage = (failure: unknown, fallback: string): string => (failure instanceof Error && failure.message ? failure.message : fallback)
 
 /** One list row as the view draws it. */
 export interface VocabularyRow {

@@ -1,6 +1,7 @@
 // The home tab: Wimo in the lagoon, today's numbers from the server summary (or the stored snapshot),
 // the day's entry points and the offline panel.
 import { reactive } from 'vue'
+import { ownMessage } from '../../api/errors'
 import type { HomeSummary } from '../../api/records/home'
 import type { UserSettings } from '../../api/records/settings'
 import { clampPercent, mascotPose, rewardMood } from '../../components/reward-water-scene'
@@ -412,7 +413,7 @@ export class WimoHomePage implements PageLifecycle {
       else await prepareOfflinePackage(userId, this.state.voiceKey)
       trackEvent('flight_mode_action', { surface: 'mobile.wimo', status: this.offline.status, pendingActionCount: this.offline.pendingActionCount })
     } catch (failure) {
-      this.state.error = failure instanceof Error && failure.message ? failure.message : offlineFailureText
+      this.state.error = ownMessage(failure, offlineFailureText)
     } finally {
       this.state.offlineBusy = false
     }

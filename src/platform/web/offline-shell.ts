@@ -14,8 +14,8 @@ export function createWebUpdates(): UpdatePort | undefined {
   if (!/^https?:$/.test(window.location.protocol)) return undefined
   const listeners = new Set<() => void>()
   let waiting = false
+  // Registered once the page has loaded, so keeping the app's files never competes with the first screen.
   const applyUpdate = registerSW({
-    immediate: true,
     onNeedRefresh() {
       waiting = true
       for (const listener of listeners) listener()

@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { openDatabase } from './db/database'
+import { isSqliteFile, openStore } from './db/database'
 import { startWriteThread } from './db/write-thread'
 import { migrate } from './db/migrate'
 import { migrations } from './db/migrations'
@@ -70,11 +70,11 @@ export async function buildApp(settings: ServerSettings, logger: FastifyServerOp
     http: { connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(settings.requestTimeoutMs / 4))) },
   })
   logSlowRequests(app, settings.slowRequestMs)
-  const db = openDatabase(path.join(settings.dataDir, 'wimo.sqlite'))
+  const db = openStore(settings)
   await migrate(db, migrations)
-  // A server that serves learners writes their answers on a thread of its own; one built only to
-  // answer injected requests (tests) has no need of it.
-  app.server.once('listening', () => {
+  // A server that serves learners on SQLite writes their answers on a thread of its own; one built
+  // only to answer injected requests (tests) has no need of it.
+  if (isSqliteFile(db)) app.server.once('listening', () => {
     startWriteThread(db).catch((error: unknown) => app.log.error({ err: error }, 'the database write thread did not start; writes stay on the main thread'))
   })
   const mediaDir = path.join(settings.dataDir, 'media')

@@ -1,27 +1,33 @@
-// Several server processes on one data folder and one Redis, one of them killed mid-burst: run by
-// `npm run test:redis`, which starts the Redis (see scripts/with-services.sh).
+// Several server processes on one data folder and one Redis (and PostgreSQL, when given), one of them
+// killed mid-burst: run by `npm run test:services`, which starts the engines (see scripts/with-services.sh).
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, expect, it } from 'vitest'
 import type { IntakeMessage } from '../src/api/records/intake'
 import type { LearningQueue } from '../src/api/records/learning'
-import { openDatabase } from './db/database'
+import { openStore } from './db/database'
 import { loadDictionary } from './dictionary/dictionary'
 import { starterWords } from './dictionary/starter-words'
+import { testSchema } from './testing/harness'
 import { freePort, json, startServerProcess, type ServerProcess } from './testing/server-process'
 import { addWords } from './vocabulary/store'
 
 const redisUrl = process.env.WIMO_TEST_REDIS_URL
+const postgres = process.env.WIMO_TEST_DATABASE_URL ? await testSchema(process.env.WIMO_TEST_DATABASE_URL) : undefined
+const databaseUrl = postgres?.url ?? ''
 const LEARNERS = 50
 const ANSWERS_EACH = 6
 const photo = fs.readFileSync(path.join(import.meta.dirname, 'intake/fixtures/workbook-page.png'))
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wimo-processes-'))
-afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }))
+afterAll(async () => {
+  await postgres?.drop()
+  fs.rmSync(dataDir, { recursive: true, force: true })
+})
 
 async function startOn(port: number): Promise<ServerProcess> {
-  return startServerProcess({ dataDir, keepData: true, env: { PORT: String(port), REDIS_URL: redisUrl!, WIMO_INTAKE_LEASE_MS: '1000', WIMO_SCRYPT_COST: '1024' } })
+  return startServerProcess({ dataDir, keepData: true, env: { PORT: String(port), REDIS_URL: redisUrl!, DATABASE_URL: databaseUrl, WIMO_INTAKE_LEASE_MS: '1000', WIMO_SCRYPT_COST: '1024' } })
 }
 
 it.runIf(Boolean(redisUrl))(
@@ -37,7 +43,7 @@ it.runIf(Boolean(redisUrl))(
         const session = await json(`${base(0)}/v1/auth/register`, { method: 'POST', body: JSON.stringify({ email: `learner${index}@processes.test`, password: 'processes-password' }) })
         learners.push({ userId: session.userId as string, auth: { authorization: `Bearer ${session.sessionToken}` } })
       }
-      const db = openDatabase(path.join(dataDir, 'wimo.sqlite'))
+      const db = openStore({ databaseUrl, dataDir })
       const dictionary = await loadDictionary(dataDir)
       for (const { userId } of learners) await addWords(db, userId, starterWords.map((word) => ({ word })), { dictionary })
 

@@ -9,6 +9,8 @@ export interface ServerSettings {
   clientDir: string
   /** Absolute origin used in media links (`https://wimo.example`); empty: taken from each request. */
   publicUrl: string
+  /** PostgreSQL to keep the data in (`postgres://…`); empty: the SQLite file in the data folder. */
+  databaseUrl: string
   redisUrl: string
   /** Prefix of every Redis key, so several servers can share one Redis. */
   redisPrefix: string
@@ -74,6 +76,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     dataDir,
     clientDir: path.resolve(env.CLIENT_DIR?.trim() || './dist'),
     publicUrl: (env.PUBLIC_URL?.trim() ?? '').replace(/\/+$/, ''),
+    databaseUrl: env.DATABASE_URL?.trim() ?? '',
     redisUrl: env.REDIS_URL?.trim() ?? '',
     redisPrefix: env.REDIS_PREFIX?.trim() || 'wimo:',
     adminEmails: list(env.WIMO_ADMIN_EMAILS).map((email) => email.toLowerCase()),

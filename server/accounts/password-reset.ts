@@ -9,6 +9,7 @@ import { emailField, newPasswordField } from '../http/fields'
 import { fifteenMinutes, rateCounter } from '../http/rate-limit'
 import { validate } from '../http/validate'
 import { endAllSessions } from './sessions'
+import { userTransaction } from '../users/lock'
 
 export const resetTokenLifetimeMs = 30 * 60 * 1000
 const resetLimit = { action: 'password-reset', max: 10, windowMs: fifteenMinutes }
@@ -32,7 +33,7 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
     if (user) {
       const token = newToken()
       const now = new Date()
-      await app.db.transaction().execute(async (trx) => {
+      await userTransaction(app.db, user.id, async (trx) => {
         // Only the newest link works.
         await trx.deleteFrom('password_resets').where('user_id', '=', user.id).execute()
         await trx
@@ -62,7 +63,7 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
     const used = await app.db.transaction().execute(async (trx) => {
       // Marking the token used is the guard: of two simultaneous resets only one gets the row.
       const marked = await trx.updateTable('password_resets').set({ used_at: now }).where('token_hash', '=', tokenHash).where('used_at', 'is', null).executeTakeFirst()
-      if (marked.numUpdatedRows === 0n) return false
+      if (Number(marked.numUpdatedRows) === 0) return false
       await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: now }).where('id', '=', row.user_id).execute()
       return true
     })

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { z } from 'zod'
+import { isUniqueViolation } from '../db/database'
 import { hashPassword, verifyPassword } from '../crypto/passwords'
 import { requireUser } from '../http/auth'
 import { ok } from '../http/envelope'
@@ -55,7 +56,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       })
     } catch (error) {
       // Two registrations of one address at the same moment: the unique index decides.
-      if (String(error).includes('UNIQUE')) throw emailTaken()
+      if (isUniqueViolation(error)) throw emailTaken()
       throw error
     }
     reply.code(201)

@@ -30,7 +30,8 @@ async function keepAnswering(server: TestServer, learner: TestUser, acknowledged
   }
 }
 
-it('a back-up taken while learners answer starts a server that serves every answer acknowledged before it began', async () => {
+// PostgreSQL is backed up with its own tools (see server/README.md).
+it.skipIf(Boolean(process.env.WIMO_TEST_DATABASE_URL))('a back-up taken while learners answer starts a server that serves every answer acknowledged before it began', async () => {
   const server = await createTestServer()
   cleanUp.push(() => server.close())
   await startWriteThread(server.app.db)

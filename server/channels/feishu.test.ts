@@ -5,6 +5,7 @@ import path from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { checkTenantToken } from './feishu-client'
+import { isSqliteFile } from '../db/database'
 import { call, createTestServer, registerUser, type TestServer, type TestUser } from '../testing/harness'
 
 const secret = 'feishu-secret-7Hq2ZP0v'
@@ -128,10 +129,14 @@ describe('Feishu channel', () => {
     expect(body.code).toBe('FEISHU_NOT_CONFIGURED')
   })
 
-  it('never shows the secret in an answer or keeps it in clear in the database file', async () => {
+  it('never shows the secret in an answer or keeps it in clear in the database', async () => {
     const answers = [await putConfig({ appId, appSecret: secret, enabled: false }), await testConnection(), await getConfig()]
     for (const answer of answers) expect(JSON.stringify(answer.body)).not.toContain(secret)
     for (const answer of answers) expect(JSON.stringify(answer.body)).not.toContain(appId)
+    const stored = await server.app.db.selectFrom('feishu_channels').selectAll().execute()
+    expect(stored).toHaveLength(1)
+    expect(JSON.stringify(stored)).not.toContain(secret)
+    if (!isSqliteFile(server.app.db)) return
     // Make SQLite write the WAL back into the main file before reading raw bytes.
     await sql`pragma wal_checkpoint(truncate)`.execute(server.app.db)
     for (const name of fs.readdirSync(server.settings.dataDir).filter((file) => file.startsWith('wimo.sqlite'))) {

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { Worker } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Driver, type Transaction } from 'kysely'
+import { onPostgres, openPostgres } from './postgres'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -63,6 +64,19 @@ export function openDatabase(file: string): Db {
   // better-sqlite3 builds a transaction function at some cost: one is made here and given each piece of work.
   handles.set(db, { sqlite, file, onAutocheckpoint, transaction: sqlite.transaction((work: (sqlite: SQLite.Database) => unknown) => work(sqlite)) })
   return db
+}
+
+/**
+ * The server's database: PostgreSQL at `databaseUrl` when one is set, else the SQLite file in the
+ * data folder.
+ */
+export function openStore(settings: { databaseUrl: string; dataDir: string }): Db {
+  return settings.databaseUrl ? openPostgres(settings.databaseUrl) : openDatabase(path.join(settings.dataDir, 'wimo.sqlite'))
+}
+
+/** True for a database opened by `openDatabase`: the synchronous paths and the write thread are its own. */
+export function isSqliteFile(db: Executor): boolean {
+  return handles.has(db as Db)
 }
 
 interface Handle {
@@ -185,6 +199,12 @@ function reusingStatements(sqlite: SQLite.Database): SQLite.Database {
   return sqlite
 }
 
+/** True for the error of a write that a unique index refused, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
+}
+
 /** True when the database answers a real query. */
 export async function databaseIsUp(db: Db): Promise<boolean> {
   try {
@@ -197,6 +217,8 @@ export async function databaseIsUp(db: Db): Promise<boolean> {
 
 /** Table names that exist right now (for counting rows of domains that may not be installed). */
 export async function existingTables(db: Db): Promise<Set<string>> {
-  const rows = await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(db)
+  const rows = onPostgres(db)
+    ? await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema()`.execute(db)
+    : await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(db)
   return new Set(rows.rows.map((row) => row.name))
 }

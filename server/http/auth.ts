@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { hashToken } from '../crypto/tokens'
-import { onConnection } from '../db/database'
+import { one, runStatements } from '../db/statements'
 import { ApiFailure } from './errors'
 
 /** The signed-in user as routes see it. */
@@ -22,7 +22,7 @@ export interface AuthUser {
 
 const users = new WeakMap<FastifyRequest, AuthUser>()
 
-/** Every signed-in request reads this: a plain statement, prepared once. */
+/** Every signed-in request reads this: a plain statement (on SQLite prepared once). */
 const USER_BY_TOKEN =
   'select users.id, users.email, users.display_name, users.avatar_path, sessions.expires_at, ' +
   'user_settings.timezone, user_settings.daily_cap, user_settings.chinese_tts_profile from sessions ' +
@@ -56,7 +56,7 @@ export async function requireUser(request: FastifyRequest): Promise<AuthUser> {
   const token = bearerToken(request)
   if (!token) throw new ApiFailure(401, 'AUTH_UNAUTHORIZED', 'Please sign in first.')
   const { db, settings } = request.server
-  const row = await onConnection(db, (sqlite) => sqlite.prepare<[string], UserRow>(USER_BY_TOKEN).get(hashToken(token)))
+  const row = await runStatements(db, one<UserRow>(USER_BY_TOKEN, hashToken(token)))
   if (!row) throw new ApiFailure(401, 'AUTH_UNAUTHORIZED', 'Your session is not valid. Please sign in again.')
   if (Date.parse(row.expires_at) <= Date.now()) {
     throw new ApiFailure(401, 'AUTH_SESSION_EXPIRED', 'Your session has expired. Please sign in again.')

@@ -9,6 +9,7 @@ import { addLearnerWords } from '../vocabulary/add'
 import { fieldsOf, previewOf, saveConfirmation, type MessageRow } from './store'
 import { describeWord } from './words'
 import { syllablesOf } from './syllables'
+import { userTransaction } from '../users/lock'
 
 type WordChange = { id: string; deleted: true } | { id: string; word?: string; meaningZh?: string; example?: string }
 
@@ -21,7 +22,7 @@ const alreadyConfirmed = () => new ApiFailure(409, 'PREVIEW_CONFIRMED', 'These w
  */
 export async function editPreview(app: FastifyInstance, message: MessageRow, changes: readonly WordChange[]): Promise<PreviewRecord> {
   const dictionary = await loadDictionary(app.settings.dataDir)
-  const words = await app.db.transaction().execute(async (trx) => {
+  const words = await userTransaction(app.db, message.user_id, async (trx) => {
     const row = await trx.selectFrom('intake_messages').selectAll().where('id', '=', message.id).executeTakeFirstOrThrow()
     if (row.status === 'confirmed') throw alreadyConfirmed()
     if (row.status !== 'ready') throw notReady()

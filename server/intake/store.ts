@@ -4,6 +4,7 @@ import type { IntakeFields, IntakeMessage, MarkRegion, PreviewConfirmResult, Pre
 import type { Db, Executor } from '../db/database'
 import { ApiFailure } from '../http/errors'
 import type { IntakeMessagesTable } from './tables'
+import { userTransaction } from '../users/lock'
 
 export type MessageRow = Selectable<IntakeMessagesTable>
 
@@ -65,7 +66,7 @@ async function nextSeq(db: Executor, conversationId: string): Promise<number> {
 /** A user's message, waiting for recognition. */
 export async function createMessage(db: Db, input: NewMessage): Promise<MessageRow> {
   const now = new Date().toISOString()
-  return db.transaction().execute(async (trx) => {
+  return userTransaction(db, input.userId, async (trx) => {
     const row: MessageRow = {
       id: randomUUID(),
       conversation_id: input.conversationId,
@@ -128,7 +129,7 @@ const endedBy = (trx: Executor, messageId: string, leaseOwner: string) =>
 
 export async function markFailed(db: Db, message: MessageRow, reason: string, leaseOwner: string): Promise<void> {
   const now = new Date().toISOString()
-  await db.transaction().execute(async (trx) => {
+  await userTransaction(db, message.user_id, async (trx) => {
     const ended = await endedBy(trx, message.id, leaseOwner).set({ status: 'failed', lease_until: null, updated_at: now }).executeTakeFirst()
     if (Number(ended.numUpdatedRows) > 0) await addReply(trx, message, 'error', reason, now)
   })
@@ -137,7 +138,7 @@ export async function markFailed(db: Db, message: MessageRow, reason: string, le
 /** Stores a message's preview, with the assistant's notice when there is one to give. */
 export async function savePreview(db: Db, message: MessageRow, words: PreviewWord[], leaseOwner: string, notice?: string): Promise<void> {
   const now = new Date().toISOString()
-  await db.transaction().execute(async (trx) => {
+  await userTransaction(db, message.user_id, async (trx) => {
     const ended = await endedBy(trx, message.id, leaseOwner).set({ preview: JSON.stringify(words), status: 'ready', lease_until: null, updated_at: now }).executeTakeFirst()
     if (Number(ended.numUpdatedRows) > 0 && notice) await addReply(trx, message, 'text', notice, now)
   })

@@ -19,7 +19,7 @@ export function createDatabaseStore(db: Db, limitBytes: number, now: () => numbe
     const expired = await table.deleteFrom('idempotency_records').where('expires_at', '<=', now()).returning('size').execute()
     stored = (await total()) - expired.reduce((sum, row) => sum + row.size, 0)
     while (stored + incoming > limitBytes) {
-      const oldest = await table.selectFrom('idempotency_records').select(['key', 'size']).orderBy(sql`rowid`).limit(64).execute()
+      const oldest = await table.selectFrom('idempotency_records').select(['key', 'size']).orderBy('stored_at').orderBy('key').limit(64).execute()
       if (oldest.length === 0) break
       let freed = 0
       let last = 0
@@ -56,7 +56,7 @@ export function createDatabaseStore(db: Db, limitBytes: number, now: () => numbe
     await makeRoom(size)
     const inserted = await table
       .insertInto('idempotency_records')
-      .values({ key, value, size, expires_at: now() + ttlMs })
+      .values({ key, value, size, stored_at: now(), expires_at: now() + ttlMs })
       .onConflict((conflict) => conflict.column('key').doNothing())
       .executeTakeFirst()
     if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return false

@@ -14,4 +14,11 @@ export const kvMigrations: Migration[] = [
       await db.schema.createIndex('idempotency_records_expiry').on('idempotency_records').column('expires_at').execute()
     },
   },
+  {
+    // Eviction takes the oldest records first: their order is kept in a column, as PostgreSQL has no rowid.
+    name: 'kv-002-stored-order',
+    async up(db) {
+      await db.schema.alterTable('idempotency_records').addColumn('stored_at', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+    },
+  },
 ]

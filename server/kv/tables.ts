@@ -4,6 +4,8 @@ export interface IdempotencyRecordsTable {
   value: string
   /** Bytes of `value`, summed to keep the table under its limit. */
   size: number
+  /** When the record was stored (ms since 1970): the oldest go first when room is needed. */
+  stored_at: number
   expires_at: number
 }
 

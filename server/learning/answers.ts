@@ -1,13 +1,13 @@
 import { randomUUID } from 'node:crypto'
-import type SQLite from 'better-sqlite3'
 import type { AnswerRequest } from '../../src/api/records/learning'
+import { one, run, runNow, type Statements } from '../db/statements'
 import { writeJob } from '../db/write-thread'
 import { ApiFailure } from '../http/errors'
 import type { VocabularyRow } from '../vocabulary/store'
 import { dateKeyOf } from './day'
 import { learningStatus, levelOf, reviewCard, type StoredCard } from './scheduler'
-import { currentSessionNow, sessionItems, type SessionRow } from './session-items'
-import { answerAction, rememberReplayNow, replayedNow } from './replays'
+import { currentSessionOf, sessionItems, type SessionRow } from './session-items'
+import { answerAction, rememberAction, replayedAction } from './replays'
 import type { Learner } from './sessions'
 
 export const staleSession = () =>
@@ -46,16 +46,16 @@ export function answerChanges(learner: Learner, session: SessionRow, word: Sched
 }
 
 /*
- * A live answer, the request a child makes most, is plain statements (prepared once, see connect) in
- * one synchronous transaction, run on the database's write thread.
+ * A live answer, the request a child makes most, is plain statements in one transaction: on SQLite
+ * a synchronous one on the database's write thread.
  */
 const SQL = {
   word: 'select id, card, wrong_count from vocabulary_items where id = ? and user_id = ?',
   answeredBefore: 'select id from learning_answers where user_id = ? and item_id = ? and date_key = ? limit 1',
   insertAnswer:
     'insert into learning_answers (id, user_id, session_id, item_id, date_key, session_kind, selected_index, is_correct, is_first_attempt, answer_time_seconds, created_at) ' +
-    'values (@id, @user_id, @session_id, @item_id, @date_key, @session_kind, @selected_index, @is_correct, @is_first_attempt, @answer_time_seconds, @created_at)',
-  reschedule: 'update vocabulary_items set card = @card, due_at = @due_at, status = @status, level = @level, wrong_count = @wrong_count, updated_at = @updated_at where id = @id',
+    'values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  reschedule: 'update vocabulary_items set card = ?, due_at = ?, status = ?, level = ?, wrong_count = ?, updated_at = ? where id = ?',
   advance: 'update learning_sessions set current_index = ?, updated_at = ? where id = ?',
 }
 
@@ -72,9 +72,9 @@ export interface LiveVerdict {
  * `clientActionId` is applied once: a repeat (its reply was lost) answers the first verdict with the
  * session as it stands.
  */
-function liveAnswer(sqlite: SQLite.Database, { learner, input }: { learner: Learner; input: AnswerRequest }): LiveVerdict {
-  const session = currentSessionNow(sqlite, learner.userId)
-  const earlier = replayedNow(sqlite, learner.userId, input.clientActionId, answerAction(input))
+export function* liveAnswer({ learner, input }: { learner: Learner; input: AnswerRequest }): Statements<LiveVerdict> {
+  const session = yield* currentSessionOf(learner.userId)
+  const earlier = yield* replayedAction(learner.userId, input.clientActionId, answerAction(input))
   if (earlier) {
     if (!session) throw staleSession()
     return { ...earlier.verdict, session }
@@ -85,25 +85,25 @@ function liveAnswer(sqlite: SQLite.Database, { learner, input }: { learner: Lear
   if (item?.itemId !== input.itemId) {
     throw new ApiFailure(409, 'LEARNING_SESSION_STALE', 'This question is no longer the current one. Please load today’s queue again.')
   }
-  const word = sqlite.prepare<[string, string], ScheduledWord>(SQL.word).get(input.itemId, learner.userId)
+  const word = yield* one<ScheduledWord>(SQL.word, input.itemId, learner.userId)
   if (!word) throw new ApiFailure(404, 'LEARNING_ITEM_NOT_FOUND', 'This word is not part of the learning session.')
   if (input.selectedIndex >= item.optionsZhHans.length) {
     throw new ApiFailure(400, 'VALIDATION_FAILED', `selectedIndex: must be -1 (time-out) or an option index below ${item.optionsZhHans.length}`)
   }
   const isCorrect = input.result ? input.result === 'pass' : input.selectedIndex >= 0 && input.selectedIndex === item.correctIndex
-  const before = sqlite.prepare(SQL.answeredBefore).get(learner.userId, word.id, session.date_key)
-  const changes = answerChanges(learner, session, word, input, isCorrect, !before)
-  sqlite.prepare(SQL.insertAnswer).run(changes.answer)
-  sqlite.prepare(SQL.reschedule).run({ ...changes.word, id: word.id })
+  const before = yield* one(SQL.answeredBefore, learner.userId, word.id, session.date_key)
+  const { answer: a, word: w } = answerChanges(learner, session, word, input, isCorrect, !before)
+  yield* run(SQL.insertAnswer, a.id, a.user_id, a.session_id, a.item_id, a.date_key, a.session_kind, a.selected_index, a.is_correct, a.is_first_attempt, a.answer_time_seconds, a.created_at)
+  yield* run(SQL.reschedule, w.card, w.due_at, w.status, w.level, w.wrong_count, w.updated_at, word.id)
   let next = session
   // A right answer passes to the next question; the order of the questions stays as it is.
   if (isCorrect) {
-    next = { ...session, current_index: session.current_index + 1, updated_at: changes.word.updated_at }
-    sqlite.prepare(SQL.advance).run(next.current_index, next.updated_at, session.id)
+    next = { ...session, current_index: session.current_index + 1, updated_at: w.updated_at }
+    yield* run(SQL.advance, next.current_index, next.updated_at, session.id)
   }
   const verdict = { isCorrect, correctIndex: item.correctIndex, requiresReview: !isCorrect }
-  rememberReplayNow(sqlite, learner.userId, learner.now, input.clientActionId, answerAction(input), verdict)
+  yield* rememberAction(learner.userId, learner.now, input.clientActionId, answerAction(input), verdict)
   return { ...verdict, session: next }
 }
 
-export const liveAnswerJob = writeJob(import.meta.url, 'liveAnswerJob', liveAnswer)
+export const liveAnswerJob = writeJob(import.meta.url, 'liveAnswerJob', (sqlite, args: Parameters<typeof liveAnswer>[0]) => runNow(sqlite, liveAnswer(args)))

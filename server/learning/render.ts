@@ -1,6 +1,6 @@
-import type SQLite from 'better-sqlite3'
 import { QUEUE_CATEGORIES, type AnswerResult, type CategoryCounts, type LearningQueue, type QueueItem } from '../../src/api/records/learning'
 import type { Executor } from '../db/database'
+import { all, placeholders, runStatements, type Statements } from '../db/statements'
 import type { JsonPieces } from '../http/envelope'
 import { spokenTextsOf, type VocabularyRow } from '../vocabulary/store'
 import type { Speech } from '../speech/speech'
@@ -78,7 +78,6 @@ function rememberTexts(userId: string, rows: readonly WordTexts[], found: Map<st
   return found
 }
 
-const TEXTS_BY_ID = 'select id, word, example, syllables, meaning_zh_hans, meaning_zh_hant from vocabulary_items where user_id = ? and id = ?'
 
 function questionsOf(services: EngineServices, items: readonly SessionItem[], words: ReadonlyMap<string, WordTexts>): QueueItem[] {
   const questions: QueueItem[] = []
@@ -114,27 +113,19 @@ function queueOf(session: SessionRow, questions: readonly QueueItem[]): Learning
   }
 }
 
-/** The session as the client sees it, with each word's text and audio (the general, asynchronous path). */
-export async function renderQueue(db: Executor, services: EngineServices, userId: string, session: SessionRow): Promise<LearningQueue> {
+/** The session as the client sees it, with each word's text and audio. */
+export function* queueOfSession(services: EngineServices, userId: string, session: SessionRow): Statements<LearningQueue> {
   const remembered = rememberedQuestions(services, session)
   if (remembered) return queueOf(session, remembered)
   const { found, missing } = knownTexts(userId, sessionItems(session).map((item) => item.itemId))
   const rows =
     missing.length > 0
-      ? await db.selectFrom('vocabulary_items').select(['id', 'word', 'example', 'syllables', 'meaning_zh_hans', 'meaning_zh_hant']).where('user_id', '=', userId).where('id', 'in', missing).execute()
+      ? yield* all<WordTexts>(`select id, word, example, syllables, meaning_zh_hans, meaning_zh_hant from vocabulary_items where user_id = ? and id in (${placeholders(missing.length)})`, userId, ...missing)
       : []
   return queueOf(session, rememberQuestions(services, session, rememberTexts(userId, rows, found)))
 }
 
-/** `renderQueue` inside a synchronous transaction. */
-export function renderQueueNow(sqlite: SQLite.Database, services: EngineServices, userId: string, session: SessionRow): LearningQueue {
-  const remembered = rememberedQuestions(services, session)
-  if (remembered) return queueOf(session, remembered)
-  const { found, missing } = knownTexts(userId, sessionItems(session).map((item) => item.itemId))
-  const read = sqlite.prepare<[string, string], WordTexts>(TEXTS_BY_ID)
-  const rows = missing.map((id) => read.get(userId, id)).filter((row) => row !== undefined)
-  return queueOf(session, rememberQuestions(services, session, rememberTexts(userId, rows, found)))
-}
+export const renderQueue = (db: Executor, services: EngineServices, userId: string, session: SessionRow) => runStatements(db, queueOfSession(services, userId, session))
 
 export function countCategories(items: readonly { category: string }[]): CategoryCounts {
   const counts = Object.fromEntries(QUEUE_CATEGORIES.map((category) => [category, 0])) as CategoryCounts

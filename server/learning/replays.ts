@@ -1,6 +1,6 @@
-import type SQLite from 'better-sqlite3'
 import type { AnswerRequest, AnswerResult } from '../../src/api/records/learning'
 import type { Executor } from '../db/database'
+import { one, run, runStatements, type Statements } from '../db/statements'
 import { ApiFailure } from '../http/errors'
 
 /*
@@ -61,32 +61,25 @@ function replayRow(userId: string, clientActionId: string, action: ReplayedActio
   return { user_id: userId, client_action_id: clientActionId, request: JSON.stringify(action), response: JSON.stringify(verdict), created_at: now.toISOString() }
 }
 
-export async function replayed(db: Executor, userId: string, clientActionId: string | undefined, action: ReplayedAction) {
-  if (!clientActionId) return undefined
-  const row = await db.selectFrom('learning_replays').select(['response', 'request']).where('user_id', '=', userId).where('client_action_id', '=', clientActionId).executeTakeFirst()
-  return verdictOf(row, action, clientActionId)
-}
-
-export async function rememberReplay(db: Executor, userId: string, now: Date, clientActionId: string | undefined, action: ReplayedAction, verdict: StoredVerdict | Record<string, never>) {
-  if (!clientActionId) return
-  await db.deleteFrom('learning_replays').where('user_id', '=', userId).where('created_at', '<', cutoffOf(now)).execute()
-  await db.insertInto('learning_replays').values(replayRow(userId, clientActionId, action, verdict, now)).execute()
-}
-
-/* The same two steps as plain statements, for the synchronous live-answer transaction. */
 const SQL = {
   find: 'select request, response from learning_replays where user_id = ? and client_action_id = ?',
   forget: 'delete from learning_replays where user_id = ? and created_at < ?',
-  insert: 'insert into learning_replays (user_id, client_action_id, request, response, created_at) values (@user_id, @client_action_id, @request, @response, @created_at)',
+  insert: 'insert into learning_replays (user_id, client_action_id, request, response, created_at) values (?, ?, ?, ?, ?)',
 }
 
-export function replayedNow(sqlite: SQLite.Database, userId: string, clientActionId: string | undefined, action: ReplayedAction) {
+/** The verdict of an action id already applied (see `verdictOf`). */
+export function* replayedAction(userId: string, clientActionId: string | undefined, action: ReplayedAction): Statements<{ verdict: StoredVerdict } | undefined> {
   if (!clientActionId) return undefined
-  return verdictOf(sqlite.prepare<[string, string], ReplayRow>(SQL.find).get(userId, clientActionId), action, clientActionId)
+  return verdictOf(yield* one<ReplayRow>(SQL.find, userId, clientActionId), action, clientActionId)
 }
 
-export function rememberReplayNow(sqlite: SQLite.Database, userId: string, now: Date, clientActionId: string | undefined, action: ReplayedAction, verdict: StoredVerdict) {
+/** Remembers an applied action id with its verdict, forgetting the learner's ids past their time. */
+export function* rememberAction(userId: string, now: Date, clientActionId: string | undefined, action: ReplayedAction, verdict: StoredVerdict | Record<string, never>): Statements<void> {
   if (!clientActionId) return
-  sqlite.prepare(SQL.forget).run(userId, cutoffOf(now))
-  sqlite.prepare(SQL.insert).run(replayRow(userId, clientActionId, action, verdict, now))
+  yield* run(SQL.forget, userId, cutoffOf(now))
+  const row = replayRow(userId, clientActionId, action, verdict, now)
+  yield* run(SQL.insert, row.user_id, row.client_action_id, row.request, row.response, row.created_at)
 }
+
+export const replayed = (db: Executor, ...args: Parameters<typeof replayedAction>) => runStatements(db, replayedAction(...args))
+export const rememberReplay = (db: Executor, ...args: Parameters<typeof rememberAction>) => runStatements(db, rememberAction(...args))

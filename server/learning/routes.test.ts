@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { AnswerResult, LearningQueue } from '../../src/api/records/learning'
+import { isSqliteFile } from '../db/database'
 import { startWriteThread } from '../db/write-thread'
 import { call, registerUser, type TestUser } from '../testing/harness'
 import { REPLAY_MEMORY_DAYS } from './replays'
@@ -101,13 +102,15 @@ describe('today’s queue', () => {
   })
 })
 
-// Live answers are written on the database's write thread once a listening server has started it.
+// Live answers on SQLite are written on the database's write thread once a listening server has started it.
 describe.each([
   ['on the main connection', false],
   ['on the write thread', true],
 ])('answers written %s', (_where, onWriteThread) => {
-  beforeEach(async () => {
-    if (onWriteThread) await startWriteThread(fixture.server.app.db)
+  beforeEach(async (context) => {
+    if (!onWriteThread) return
+    if (!isSqliteFile(fixture.server.app.db)) context.skip()
+    await startWriteThread(fixture.server.app.db)
   })
 
   it('moves on after a right answer and keeps a wrong word current for its review', async () => {

@@ -1,5 +1,5 @@
-import type SQLite from 'better-sqlite3'
 import type { Selectable } from 'kysely'
+import { one, type Statements } from '../db/statements'
 import type { LearningSessionsTable } from './tables'
 
 /** One question of a session as stored; word, meaning and audio are read from the vocabulary. */
@@ -43,12 +43,14 @@ export function sessionItems(session: SessionRow): readonly SessionItem[] {
  * Chinese text) are read as bytes: comparing them with the bytes seen last costs far less than
  * decoding them, and they change only when the session's questions do.
  */
-const CURRENT_SESSION_SQL =
-  'select id, user_id, date_key, kind, cast(items as blob) as items, current_index, daily_cap, activated_at, created_at, updated_at ' +
-  'from learning_sessions where user_id = ? order by activated_at desc limit 1'
+const CURRENT_SESSION_COLUMNS = 'id, user_id, date_key, kind, current_index, daily_cap, activated_at, created_at, updated_at'
+const CURRENT_SESSION_SQL = {
+  sqlite: `select ${CURRENT_SESSION_COLUMNS}, cast(items as blob) as items from learning_sessions where user_id = ? order by activated_at desc limit 1`,
+  postgres: `select ${CURRENT_SESSION_COLUMNS}, convert_to(items, 'UTF8') as items from learning_sessions where user_id = ? order by activated_at desc limit 1`,
+}
 
-export function currentSessionNow(sqlite: SQLite.Database, userId: string): SessionRow | undefined {
-  const row = sqlite.prepare<[string], Omit<SessionRow, 'items'> & { items: Buffer }>(CURRENT_SESSION_SQL).get(userId)
+export function* currentSessionOf(userId: string): Statements<SessionRow | undefined> {
+  const row = yield* one<Omit<SessionRow, 'items'> & { items: Buffer }>(CURRENT_SESSION_SQL, userId)
   if (!row) return undefined
   let known = knownItems.get(row.id)
   if (!known?.bytes?.equals(row.items)) {

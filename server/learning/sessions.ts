@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { AnswerRequest, AnswerResult, LearningQueue, ReviewContinueRequest } from '../../src/api/records/learning'
-import type SQLite from 'better-sqlite3'
-import { inSyncTransaction, type Db, type Executor } from '../db/database'
+import { isSqliteFile, type Db, type Executor } from '../db/database'
+import { runStatements, type Statements } from '../db/statements'
 import { runWriteJob } from '../db/write-thread'
+import { userTransaction } from '../users/lock'
 import type { Dictionary } from '../dictionary/dictionary'
 import { ApiFailure } from '../http/errors'
 import type { Speech } from '../speech/speech'
@@ -11,10 +12,10 @@ import type { VocabularyRow } from '../vocabulary/store'
 import { dateKeyOf, endOfDay } from './day'
 import { buildChoices, OPTION_COUNT, type Meaning } from './options'
 import { CATEGORY_PRIORITY, categoryOf } from './scheduler'
-import { answerChanges, liveAnswerJob, staleSession } from './answers'
+import { answerChanges, liveAnswer, liveAnswerJob, staleSession } from './answers'
 import { answerAction, rememberReplay, replayed, type ReplayedAction } from './replays'
-import { renderQueue, renderQueueNow } from './render'
-import { currentSessionNow, sessionItems, type SessionItem, type SessionRow } from './session-items'
+import { queueOfSession, renderQueue } from './render'
+import { currentSessionOf, sessionItems, type SessionItem, type SessionRow } from './session-items'
 
 /** Everything the engine needs to know about the learner and the moment. */
 export interface Learner {
@@ -35,9 +36,7 @@ export interface EngineServices {
 /** How many places later a wrongly answered word is asked again once its review is done. */
 export const REQUEUE_GAP = 10
 
-async function currentSession(db: Executor, userId: string): Promise<SessionRow | undefined> {
-  return db.selectFrom('learning_sessions').selectAll().where('user_id', '=', userId).orderBy('activated_at', 'desc').limit(1).executeTakeFirst()
-}
+const currentSession = (db: Executor, userId: string) => runStatements(db, currentSessionOf(userId))
 
 /** Words that may be asked today: not deleted, and new or due before the learner's day ends. */
 export async function eligibleWords(db: Executor, learner: Learner, exclude: ReadonlySet<string>, limit: number): Promise<VocabularyRow[]> {
@@ -163,9 +162,9 @@ async function activate(db: Executor, session: SessionRow, learner: Learner): Pr
 
 /** Today's queue: the current session of today, or today's daily session, built when there is none yet. */
 export async function todayQueue(db: Db, services: EngineServices, learner: Learner): Promise<LearningQueue> {
-  const ready = await inSyncTransaction(db, (sqlite) => readyQueue(sqlite, services, learner))
+  const ready = await runStatements(db, readyQueue(services, learner))
   if (ready) return ready
-  return db.transaction().execute(async (trx) => renderQueue(trx, services, learner.userId, await todaysSession(trx, services, learner)))
+  return userTransaction(db, learner.userId, async (trx) => renderQueue(trx, services, learner.userId, await todaysSession(trx, services, learner)))
 }
 
 /** The session today's queue shows: an unfinished retry of today, else today's daily session (topped up, or built). */
@@ -218,11 +217,13 @@ async function replaySession(db: Executor, services: EngineServices, learner: Le
  */
 export async function answerQuestion(db: Db, services: EngineServices, learner: Learner, input: AnswerRequest): Promise<AnswerResult> {
   if (input.clientActionId === undefined || input.live) {
-    const { session, ...verdict } = await runWriteJob(db, liveAnswerJob, { learner, input })
+    const { session, ...verdict } = isSqliteFile(db)
+      ? await runWriteJob(db, liveAnswerJob, { learner, input })
+      : await userTransaction(db, learner.userId, (trx) => runStatements(trx, liveAnswer({ learner, input })))
     return { ...verdict, queue: await renderQueue(db, services, learner.userId, session) }
   }
   // A replayed offline action: it may name an older session, and its word may be gone.
-  return db.transaction().execute(async (trx) => {
+  return userTransaction(db, learner.userId, async (trx) => {
     const earlier = await replayed(trx, learner.userId, input.clientActionId, answerAction(input))
     const session = await replaySession(trx, services, learner, input.sessionId)
     if (earlier) return { ...earlier.verdict, queue: await renderQueue(trx, services, learner.userId, session) }
@@ -278,23 +279,23 @@ async function recordAnswer(trx: Executor, learner: Learner, session: SessionRow
 }
 
 /*
- * Today's queue when its session needs no building is read as one synchronous transaction of plain
- * statements (prepared once, see openDatabase): no await inside, so no other request waits on or
- * interleaves with it. Building or topping up a session takes the general path above.
+ * Today's queue when its session needs no building is read as plain statements: on SQLite at once,
+ * with no await inside, so no other request waits on or interleaves with it. Building or topping up
+ * a session takes the general path above.
  */
 /** Today's queue when the current session is today's and complete as it stands, else undefined. */
-function readyQueue(sqlite: SQLite.Database, services: EngineServices, learner: Learner): LearningQueue | undefined {
-  const current = currentSessionNow(sqlite, learner.userId)
+function* readyQueue(services: EngineServices, learner: Learner): Statements<LearningQueue | undefined> {
+  const current = yield* currentSessionOf(learner.userId)
   if (current?.date_key !== dateKeyOf(learner.now, learner.timezone)) return undefined
   const items = sessionItems(current)
   const unfinishedRetry = current.kind === 'retry' && current.current_index < items.length
   const fullDaily = current.kind === 'daily' && current.daily_cap === learner.dailyCap && items.length >= learner.dailyCap
-  return unfinishedRetry || fullDaily ? renderQueueNow(sqlite, services, learner.userId, current) : undefined
+  return unfinishedRetry || fullDaily ? yield* queueOfSession(services, learner.userId, current) : undefined
 }
 
 /** After the review of a wrong answer: the word goes `REQUEUE_GAP` places later and the next question is current. */
 export async function continueReview(db: Db, services: EngineServices, learner: Learner, input: ReviewContinueRequest): Promise<LearningQueue> {
-  return db.transaction().execute(async (trx) => {
+  return userTransaction(db, learner.userId, async (trx) => {
     const action: ReplayedAction = { kind: 'continue', sessionId: input.sessionId, itemId: input.itemId }
     // A live continuation may carry its identity too: it is then applied once, but stays live.
     const isReplay = input.clientActionId !== undefined && !input.live
@@ -326,7 +327,7 @@ export async function continueReview(db: Db, services: EngineServices, learner: 
  */
 export async function queueNewWords(db: Db, services: EngineServices, learner: Learner, wordIds: readonly string[]): Promise<void> {
   if (wordIds.length === 0) return
-  await db.transaction().execute(async (trx) => {
+  await userTransaction(db, learner.userId, async (trx) => {
     const session = await dailySession(trx, learner.userId, dateKeyOf(learner.now, learner.timezone))
     if (!session) return
     const items = sessionItems(session)
@@ -361,7 +362,7 @@ export async function retryableWordIds(db: Executor, learner: Learner, dateKey: 
 
 /** A new current session of today's wrong words; fails when there is nothing to retry. */
 export async function startRetry(db: Db, services: EngineServices, learner: Learner): Promise<LearningQueue> {
-  const session = await db.transaction().execute(async (trx) => {
+  const session = await userTransaction(db, learner.userId, async (trx) => {
     const ids = await retryableWordIds(trx, learner, dateKeyOf(learner.now, learner.timezone))
     if (ids.length === 0) throw new ApiFailure(409, 'LEARNING_RETRY_EMPTY', 'There are no wrong words to retry today.')
     const rows = await trx.selectFrom('vocabulary_items').selectAll().where('user_id', '=', learner.userId).where('id', 'in', ids).execute()

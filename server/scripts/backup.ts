@@ -9,7 +9,10 @@ if (!target) {
   process.exit(2)
 }
 try {
-  const { dataDir } = readSettings()
+  const { dataDir, databaseUrl } = readSettings()
+  if (databaseUrl) {
+    throw new Error('DATABASE_URL is set: the data is in PostgreSQL, which pg_dump backs up (see server/README.md); the media folder and secret.key are copied as files.')
+  }
   const summary = backupDataDir(dataDir, path.resolve(target))
   console.log(`Backed up ${dataDir} to ${summary.target}: database ${(summary.databaseBytes / 1024).toFixed(0)} KB, ${summary.files} media files.`)
   console.log(`To restore it, stop the server and start it with DATA_DIR=${summary.target} (or copy the folder to ${dataDir}).`)

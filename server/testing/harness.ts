@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
+import pg from 'pg'
 import { buildApp } from '../app'
 import { readSettings, type ServerSettings } from '../settings'
 import { sharedDictionaryDir } from './dictionary-cache'
@@ -18,18 +19,21 @@ export interface TestServer {
 
 /**
  * A server on a fresh data folder (new SQLite file), cheap password hashing, no client build.
- * With WIMO_TEST_REDIS_URL set, it keeps its shared state in that Redis under a key prefix of its own.
+ * With WIMO_TEST_REDIS_URL set, it keeps its shared state in that Redis under a key prefix of its own;
+ * with WIMO_TEST_DATABASE_URL set, its data in that PostgreSQL in a schema of its own.
  */
 export async function createTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wimo-test-'))
   shareDictionaryCache(dataDir)
   const redis = process.env.WIMO_TEST_REDIS_URL ? { REDIS_URL: process.env.WIMO_TEST_REDIS_URL, REDIS_PREFIX: `wimo-test:${randomUUID()}:` } : {}
+  const postgres = process.env.WIMO_TEST_DATABASE_URL ? await testSchema(process.env.WIMO_TEST_DATABASE_URL) : undefined
   const settingsWith = (extra: Record<string, string>) =>
     readSettings({
       DATA_DIR: dataDir,
       CLIENT_DIR: path.join(dataDir, 'no-client'),
       WIMO_SCRYPT_COST: '1024',
       ...redis,
+      ...(postgres && { DATABASE_URL: postgres.url }),
       ...extra,
     })
   const settings = settingsWith(env)
@@ -38,6 +42,7 @@ export async function createTestServer(env: Record<string, string> = {}): Promis
     settings,
     async close() {
       await server.app.close()
+      await postgres?.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
     async restart(extra = env) {
@@ -47,6 +52,24 @@ export async function createTestServer(env: Record<string, string> = {}): Promis
     },
   }
   return server
+}
+
+/** A new, empty schema in the PostgreSQL at `url`, and the address that works in it. */
+export async function testSchema(url: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const schema = `test_${randomUUID().replaceAll('-', '')}`
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    try {
+      await client.query(statement)
+    } finally {
+      await client.end()
+    }
+  }
+  await admin(`create schema ${schema}`)
+  const address = new URL(url)
+  address.searchParams.set('options', `-c search_path=${schema}`)
+  return { url: address.toString(), drop: () => admin(`drop schema ${schema} cascade`) }
 }
 
 /** Links the dictionary built by the test setup into a new data folder (the file is only ever replaced whole). */

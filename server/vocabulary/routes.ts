@@ -7,6 +7,7 @@ import { currentLearner, engineServices } from '../learning/context'
 import { endOfDay } from '../learning/day'
 import { removeFromTodaysSessions } from '../learning/sessions'
 import { findWord, listWords, spokenTextsOf, toVocabularyItem, vocabularyStats, type VocabularyRow } from './store'
+import { userTransaction } from '../users/lock'
 
 const filters = ['new', 'learning', 'due', 'review', 'weak', 'mastered', 'active', 'archived', 'deleted'] as const
 
@@ -59,7 +60,7 @@ export const vocabularyRoutes: FastifyPluginAsync = async (app) => {
   app.delete('/vocabulary/:id', async (request) => {
     const learner = await currentLearner(request)
     const { id } = validate(itemParams, request.params, 'path')
-    const row = await app.db.transaction().execute(async (trx) => {
+    const row = await userTransaction(app.db, learner.userId, async (trx) => {
       const found = await findWord(trx, learner.userId, id)
       if (!found) throw itemNotFound()
       if (found.deleted_at !== null) return found

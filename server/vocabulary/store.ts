@@ -7,6 +7,7 @@ import { toTraditional, type Dictionary } from '../dictionary/dictionary'
 import { levelOf, newCard, type StoredCard } from '../learning/scheduler'
 import type { SpokenTexts } from '../speech/speech'
 import type { VocabularyItemsTable } from './tables'
+import { userTransaction } from '../users/lock'
 
 export type VocabularyRow = Selectable<VocabularyItemsTable>
 
@@ -43,7 +44,7 @@ export async function addWords(db: Db, userId: string, words: readonly NewWord[]
   const now = options.now ?? new Date()
   const result: AddedWords = { added: [], merged: [], unknown: [] }
   const seen = new Set<string>()
-  await db.transaction().execute(async (trx) => {
+  await userTransaction(db, userId, async (trx) => {
     for (const input of words) {
       const key = wordKey(input.word)
       if (!key || seen.has(key)) continue
@@ -169,7 +170,7 @@ export async function listWords(db: Db, userId: string, filter: ListFilter, dayE
   } else if (!filter.status || filter.status === 'active') {
     // Deleted words are listed under their own filter only, as the count of all words leaves them out.
     query = query.where('deleted_at', 'is', null)
-  } else query = query.where(sql<boolean>`0`)
+  } else query = query.where(sql<boolean>`1 = 0`)
   if (filter.dueOnly) query = onlyDue(query)
 
   const counted = await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirst()
@@ -189,10 +190,10 @@ export async function vocabularyStats(db: Db, userId: string, dayEnd: Date): Pro
     .where('user_id', '=', userId)
     .select((eb) => [
       eb.fn.countAll<number>().as('total'),
-      sql<number>`coalesce(sum(deleted_at is not null), 0)`.as('deleted'),
-      sql<number>`coalesce(sum(deleted_at is null and status = 'mastered' and due_at >= ${dayEnd.toISOString()}), 0)`.as('mastered'),
-      sql<number>`coalesce(sum(deleted_at is null and status = 'weak'), 0)`.as('weak'),
-      sql<number>`coalesce(sum(deleted_at is null and status in ('learning', 'review', 'mastered') and due_at < ${dayEnd.toISOString()}), 0)`.as('due'),
+      sql<number>`coalesce(sum(case when deleted_at is not null then 1 else 0 end), 0)`.as('deleted'),
+      sql<number>`coalesce(sum(case when deleted_at is null and status = 'mastered' and due_at >= ${dayEnd.toISOString()} then 1 else 0 end), 0)`.as('mastered'),
+      sql<number>`coalesce(sum(case when deleted_at is null and status = 'weak' then 1 else 0 end), 0)`.as('weak'),
+      sql<number>`coalesce(sum(case when deleted_at is null and status in ('learning', 'review', 'mastered') and due_at < ${dayEnd.toISOString()} then 1 else 0 end), 0)`.as('due'),
     ])
     .executeTakeFirstOrThrow()
   const total = Number(row.total)

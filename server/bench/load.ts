@@ -7,16 +7,18 @@
  *
  * `-- --processes 1,2,4` measures the same on 1, 2 and 4 server processes sharing the port, the data
  * folder and Redis (run it as `scripts/with-services.sh redis -- npm run bench:server -- --processes 1,2,4`).
+ * With DATABASE_URL set as well (`scripts/with-services.sh postgres redis -- …`) every count runs on
+ * PostgreSQL, each in a fresh schema, and one process on SQLite follows in the same run.
  *
  * PORT picks the port (else a free one); WIMO_BENCH_PROFILE=<folder> writes a CPU profile of the server there.
  */
 import fs from 'node:fs'
-import path from 'node:path'
 import autocannon from 'autocannon'
-import { openDatabase } from '../db/database'
+import { openStore } from '../db/database'
 import { loadDictionary } from '../dictionary/dictionary'
 import { starterWords } from '../dictionary/starter-words'
 import { addWords } from '../vocabulary/store'
+import { testSchema } from '../testing/harness'
 import { json, startServerProcess } from '../testing/server-process'
 
 const CONNECTIONS = 50
@@ -29,13 +31,13 @@ interface Learner {
   itemId: string
 }
 
-async function seedLearners(base: string, dataDir: string): Promise<Learner[]> {
+async function seedLearners(base: string, dataDir: string, databaseUrl: string): Promise<Learner[]> {
   const accounts = []
   for (let i = 0; i < LEARNERS; i++) {
     const session = await json(`${base}/v1/auth/register`, { method: 'POST', body: JSON.stringify({ email: `learner${i}@bench.test`, password: 'bench-password-1' }) })
     accounts.push({ userId: session.userId as string, token: session.sessionToken as string })
   }
-  const db = openDatabase(path.join(dataDir, 'wimo.sqlite'))
+  const db = openStore({ databaseUrl, dataDir })
   const dictionary = await loadDictionary(dataDir)
   for (const { userId } of accounts) await addWords(db, userId, starterWords.map((word) => ({ word })), { dictionary })
   await db.destroy()
@@ -131,19 +133,32 @@ function processCounts(): number[] {
   return counts
 }
 
-async function round(processes: number): Promise<Figures[]> {
+type Store = 'SQLite' | 'PostgreSQL'
+
+/** The rounds to measure: each count on PostgreSQL and one process on SQLite when DATABASE_URL is set, else each on SQLite. */
+function rounds(): { processes: number; store: Store }[] {
+  const counts = processCounts()
+  if (!process.env.DATABASE_URL) return counts.map((processes) => ({ processes, store: 'SQLite' }))
+  return [...counts.map((processes) => ({ processes, store: 'PostgreSQL' as const })), { processes: 1, store: 'SQLite' }]
+}
+
+async function round(processes: number, store: Store): Promise<Figures[]> {
   if (processes > 1 && !process.env.REDIS_URL) {
     throw new Error('More than one process needs Redis: run scripts/with-services.sh redis -- npm run bench:server -- --processes 1,2,4')
   }
-  const server = await startServerProcess({ env: { WIMO_PROCESSES: String(processes), ...(processes > 1 ? { REDIS_URL: process.env.REDIS_URL! } : { REDIS_URL: '' }) } })
+  const schema = store === 'PostgreSQL' ? await testSchema(process.env.DATABASE_URL!) : undefined
+  const databaseUrl = schema?.url ?? ''
+  // Redis beside several processes or PostgreSQL, as they would be run; one SQLite process keeps its state in memory.
+  const redisUrl = processes > 1 || schema ? process.env.REDIS_URL! : ''
+  const server = await startServerProcess({ env: { WIMO_PROCESSES: String(processes), DATABASE_URL: databaseUrl, REDIS_URL: redisUrl } })
   const { base, dataDir } = server
   // The main thread's CPU is that of the one server process; with several, the first only watches.
   const pid = processes === 1 ? server.process.pid : undefined
   try {
-    console.log(`\n${processes} process${processes > 1 ? 'es' : ''} on ${base}; seeding ${LEARNERS} learners with ${starterWords.length} words each…`)
+    console.log(`\n${processes} process${processes > 1 ? 'es' : ''} on ${store}${redisUrl ? ' and Redis' : ''} at ${base}; seeding ${LEARNERS} learners with ${starterWords.length} words each…`)
     // The other processes may still be starting when the first answers.
     if (processes > 1) await new Promise((resolve) => setTimeout(resolve, 3000))
-    const learners = await seedLearners(base, dataDir)
+    const learners = await seedLearners(base, dataDir, databaseUrl)
     await awaitSpeech(base, learners[0]!)
     const figures: Figures[] = []
     figures.push(await load(pid, 'GET /v1/health', { url: `${base}/v1/health` }))
@@ -167,16 +182,18 @@ async function round(processes: number): Promise<Figures[]> {
     return figures
   } finally {
     await server.stop()
+    await schema?.drop()
   }
 }
 
 async function main() {
   const rows = []
-  for (const processes of processCounts()) {
-    const figures = await round(processes)
+  for (const { processes, store } of rounds()) {
+    const figures = await round(processes, store)
     const floor = figures[0]!.p99
     for (const f of figures) {
       rows.push({
+        store,
         processes,
         endpoint: f.name,
         'requests/s': f.requestsPerSecond,
@@ -189,7 +206,7 @@ async function main() {
       })
     }
   }
-  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each, on one SQLite file (with Redis beside several processes)`)
+  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each`)
   console.table(rows)
 }
 

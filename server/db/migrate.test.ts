@@ -4,7 +4,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, expect, it } from 'vitest'
-import { openDatabase, type Db } from './database'
+import { openDatabase, openStore, type Db } from './database'
+import { openTestStore } from '../testing/harness'
 import { migrate, type Migration } from './migrate'
 import { migrations } from './migrations'
 
@@ -46,25 +47,26 @@ it('refuses a list that names a migration twice', async () => {
 })
 
 it('applies each migration once when three server processes start on one database together', async () => {
-  const file = path.join(dir, 'shared.sqlite')
+  const store = await openTestStore()
   const script = `
-    import { openDatabase } from ${JSON.stringify(path.resolve('server/db/database.ts'))}
+    import { openStore } from ${JSON.stringify(path.resolve('server/db/database.ts'))}
     import { migrate } from ${JSON.stringify(path.resolve('server/db/migrate.ts'))}
     import { migrations } from ${JSON.stringify(path.resolve('server/db/migrations.ts'))}
-    const db = openDatabase(process.argv[1])
+    const db = openStore({ dataDir: process.argv[1], databaseUrl: process.argv[2] })
     console.log(JSON.stringify(await migrate(db, migrations)))
     await db.destroy()`
   const start = () =>
     new Promise<string[]>((resolve, reject) => {
-      execFile(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, file], (error, stdout) => (error ? reject(error) : resolve(JSON.parse(stdout))))
+      execFile(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, store.dataDir, store.url], (error, stdout) => (error ? reject(error) : resolve(JSON.parse(stdout))))
     })
   const ran = await Promise.all([start(), start(), start()])
   expect(ran.flat().sort()).toEqual(migrations.map((migration) => migration.name).sort())
-  const shared = openDatabase(file)
+  const shared = openStore({ dataDir: store.dataDir, databaseUrl: store.url })
   try {
     const recorded = await sql<{ n: number }>`select count(*) as n from schema_migrations`.execute(shared)
     expect(recorded.rows[0]!.n).toBe(migrations.length)
   } finally {
     await shared.destroy()
+    await store.close()
   }
 }, 30_000)

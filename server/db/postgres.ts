@@ -46,11 +46,33 @@ const columnTypes: KyselyPlugin = {
   transformResult: async (args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> => args.result,
 }
 
+/** Names of the statements prepared once on each connection, by their text. */
+const preparedNames = new Map<string, string>()
+const MOST_PREPARED = 200
+
+/**
+ * Has each connection prepare the statement once and run it by name from then on: parsing and
+ * planning cost more than running the small statements of the hot paths. A bounded few are
+ * prepared (a connection keeps what it prepared until it closes).
+ */
+export function prepareOnEachConnection(text: string): void {
+  if (preparedNames.size < MOST_PREPARED && !preparedNames.has(text)) preparedNames.set(text, `wimo_${preparedNames.size}`)
+}
+
+function preparingStatements(client: pg.PoolClient) {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown
+  client.query = ((text: unknown, values: unknown, ...rest: unknown[]) => {
+    const name = typeof text === 'string' && rest.length === 0 ? preparedNames.get(text) : undefined
+    return name ? query({ name, text, values }) : query(text, values, ...rest)
+  }) as typeof client.query
+}
+
 /** Connections to one PostgreSQL database, at most `max` at once. */
 export function openPostgres(url: string, max = 10): Kysely<Database> {
   const pool = new pg.Pool({ connectionString: url, max })
   // A connection the database closed (a restart, a dropped socket) is replaced on the next query.
   pool.on('error', () => undefined)
+  pool.on('connect', preparingStatements)
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [columnTypes] })
 }
 

@@ -1,7 +1,7 @@
 import type SQLite from 'better-sqlite3'
 import { CompiledQuery } from 'kysely'
 import { isSqliteFile, onConnection, type Db, type Executor } from './database'
-import { onPostgres } from './postgres'
+import { onPostgres, prepareOnEachConnection } from './postgres'
 
 /*
  * The hottest reads and writes (a live answer, today's ready queue, the signed-in user) are written
@@ -69,6 +69,7 @@ export async function runStatements<T>(db: Executor, steps: Statements<T>): Prom
   while (!step.done) {
     const { sql, params, rows } = step.value
     const text = engine === 'postgres' ? numbered(textOn(sql, engine)) : textOn(sql, engine)
+    if (engine === 'postgres') prepareOnEachConnection(text)
     const result = await db.executeQuery(CompiledQuery.raw(text, [...params]))
     step = steps.next(rows === 'one' ? result.rows[0] : rows === 'all' ? result.rows : undefined)
   }

@@ -1,25 +1,23 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterEach, beforeEach, expect, it } from 'vitest'
-import { openDatabase, type Db } from '../db/database'
+import type { Db } from '../db/database'
 import { migrate } from '../db/migrate'
 import { migrations } from '../db/migrations'
+import { openTestStore } from '../testing/harness'
 import { createDatabaseStore } from './database-store'
 
-let folder: string
+let testStore: Awaited<ReturnType<typeof openTestStore>>
 let db: Db
-let clock = 1_000_000
+// A time in milliseconds as a server's clock gives it: past what a 32-bit column holds.
+let clock = Date.UTC(2026, 11, 25)
 const now = () => clock
 
 beforeEach(async () => {
-  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'wimo-records-'))
-  db = openDatabase(path.join(folder, 'db.sqlite'))
+  testStore = await openTestStore()
+  db = testStore.db
   await migrate(db, migrations)
 })
 afterEach(async () => {
-  await db.destroy()
-  fs.rmSync(folder, { recursive: true, force: true })
+  await testStore.close()
 })
 
 it('lets one of many simultaneous claims of a key win, and frees a key whose record ran out', async () => {

@@ -5,6 +5,7 @@ import path from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import pg from 'pg'
 import { buildApp } from '../app'
+import { openStore, type Db } from '../db/database'
 import { readSettings, type ServerSettings } from '../settings'
 import { sharedDictionaryDir } from './dictionary-cache'
 
@@ -52,6 +53,28 @@ export async function createTestServer(env: Record<string, string> = {}): Promis
     },
   }
   return server
+}
+
+/**
+ * A fresh, empty database for a test that opens its own: a schema of its own in the PostgreSQL of
+ * WIMO_TEST_DATABASE_URL when set, else a SQLite file in a new folder. `url` is what DATABASE_URL
+ * would be for a server on it (empty for SQLite).
+ */
+export async function openTestStore(): Promise<{ db: Db; dataDir: string; url: string; close(): Promise<void> }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wimo-store-'))
+  const postgres = process.env.WIMO_TEST_DATABASE_URL ? await testSchema(process.env.WIMO_TEST_DATABASE_URL) : undefined
+  const url = postgres?.url ?? ''
+  const db = openStore({ databaseUrl: url, dataDir })
+  return {
+    db,
+    dataDir,
+    url,
+    async close() {
+      await db.destroy()
+      await postgres?.drop()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
 }
 
 /** A new, empty schema in the PostgreSQL at `url`, and the address that works in it. */

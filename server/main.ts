@@ -22,7 +22,14 @@ export function addressOf(settings: ServerSettings): string {
 /** What a person starting the server needs to know: where to open it, and where its data lives. */
 export function startedMessage(settings: ServerSettings): string {
   const processes = settings.processes > 1 ? ` in ${settings.processes} processes` : ''
-  return [`Wimo Lagoon is running${processes} at ${addressOf(settings)}`, `Its data is kept in ${settings.dataDir}`, 'Stop it with Ctrl+C.'].join('\n')
+  return [`Wimo Lagoon is running${processes} at ${addressOf(settings)}`, `Its data is kept in ${whereDataIs(settings)}`, 'Stop it with Ctrl+C.'].join('\n')
+}
+
+/** The data folder, or the PostgreSQL database by host and name (never its password) and the folder of its files. */
+function whereDataIs(settings: ServerSettings): string {
+  if (!settings.databaseUrl) return settings.dataDir
+  const url = new URL(settings.databaseUrl)
+  return `PostgreSQL at ${url.host}${url.pathname}, its files in ${settings.dataDir}`
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

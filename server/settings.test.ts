@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { expect, it } from 'vitest'
+import { startedMessage } from './main'
 import { readSettings } from './settings'
 
 it('falls back to a loopback server with its data in ./data', () => {
@@ -19,6 +20,13 @@ it('reads lists and switches as written by people', () => {
 it.each([
   [{ PORT: 'eighty' }, 'Setting PORT must be a whole number, got "eighty"'],
   [{ WIMO_SCRYPT_COST: '1000' }, 'Setting WIMO_SCRYPT_COST must be a power of two'],
+  [{ DATABASE_URL: 'mysql://db.internal/wimo' }, 'Setting DATABASE_URL must be a PostgreSQL address'],
 ])('refuses %j at start with a message naming the setting', (env, message) => {
   expect(() => readSettings(env)).toThrow(message)
+})
+
+it('says where the data is kept without the database password', () => {
+  const message = startedMessage(readSettings({ DATABASE_URL: 'postgres://wimo:s3cret-word@db.internal:5432/wimo', DATA_DIR: '/srv/wimo' }))
+  expect(message).toContain('Its data is kept in PostgreSQL at db.internal:5432/wimo, its files in /srv/wimo')
+  expect(message).not.toContain('s3cret-word')
 })

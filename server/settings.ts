@@ -66,6 +66,10 @@ export function readSettings(env: Env = process.env): ServerSettings {
   const dataDir = path.resolve(env.DATA_DIR?.trim() || './data')
   const scryptCost = integer(env, 'WIMO_SCRYPT_COST', 16384)
   if (scryptCost < 2 || (scryptCost & (scryptCost - 1)) !== 0) throw new Error('Setting WIMO_SCRYPT_COST must be a power of two')
+  const databaseUrl = env.DATABASE_URL?.trim() ?? ''
+  if (databaseUrl && !/^postgres(ql)?:\/\/[^/]/.test(databaseUrl)) {
+    throw new Error('Setting DATABASE_URL must be a PostgreSQL address: postgres://user:password@host:5432/database')
+  }
   const processes = Math.max(1, integer(env, 'WIMO_PROCESSES', 1))
   if (processes > 1 && !env.REDIS_URL?.trim()) {
     throw new Error('Setting WIMO_PROCESSES above 1 needs REDIS_URL: the processes must share their rate limits and sign-in delays')
@@ -76,7 +80,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     dataDir,
     clientDir: path.resolve(env.CLIENT_DIR?.trim() || './dist'),
     publicUrl: (env.PUBLIC_URL?.trim() ?? '').replace(/\/+$/, ''),
-    databaseUrl: env.DATABASE_URL?.trim() ?? '',
+    databaseUrl,
     redisUrl: env.REDIS_URL?.trim() ?? '',
     redisPrefix: env.REDIS_PREFIX?.trim() || 'wimo:',
     adminEmails: list(env.WIMO_ADMIN_EMAILS).map((email) => email.toLowerCase()),

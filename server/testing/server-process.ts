@@ -54,7 +54,8 @@ export async function startServerProcess(options: { dataDir?: string; keepData?:
   const base = `http://127.0.0.1:${port}`
   const child = spawn(process.execPath, [...(profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : []), '--import', 'tsx', path.join(root, 'server/main.ts')], {
     cwd: root,
-    env: { ...process.env, WIMO_REGISTER_LIMIT: '10000', WIMO_ANSWERS_PER_MINUTE: '10000000', DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: String(port), CLIENT_DIR: path.join(dataDir, 'no-client'), ...options.env },
+    // As `npm start` runs it: two malloc arenas (see server/README.md).
+    env: { MALLOC_ARENA_MAX: '2', ...process.env, WIMO_REGISTER_LIMIT: '10000', WIMO_ANSWERS_PER_MINUTE: '10000000', DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: String(port), CLIENT_DIR: path.join(dataDir, 'no-client'), ...options.env },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const stop = async () => {

@@ -12,7 +12,7 @@ import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { buildClient, staleReason } from '../server/client-build'
 import { startServerProcess } from '../server/testing/server-process'
-import { seedLearner, signedInStorage, tapOption } from '../tests/e2e/learner'
+import { seedLearner, signedInStorage, todayQueue } from '../tests/e2e/learner'
 import type { Learner } from '../tests/e2e/learner'
 import { chromiumPath } from './chromium-path'
 
@@ -114,6 +114,23 @@ async function watchLongTasks(page: Page): Promise<void> {
   })
 }
 
+/**
+ * Taps the right option as a finger does: at its point on the screen, once the options take taps.
+ * The page's main thread is what is measured, so the driver adds as little to it as it can: no
+ * actionability checks, no forced layout of `innerText`, and the options' state read ten times a
+ * second rather than on every frame.
+ */
+async function tapLikeAFinger(page: Page, rightOptions: Record<string, number>): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('[data-testid="quiz-options"]')?.classList.contains('is-dimmed'), undefined, { polling: 100 })
+  const point = await page.evaluate((rights) => {
+    const word = document.querySelector('[data-testid="quiz-word"]')?.textContent?.trim() ?? ''
+    const box = document.querySelector(`[data-testid="quiz-option-${rights[word]}"]`)?.getBoundingClientRect()
+    return box && { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  }, rightOptions)
+  if (!point) throw new Error('The question on screen is not in today’s queue')
+  await page.mouse.click(point.x, point.y)
+}
+
 async function throttledTasks(browser: Browser, base: string, learner: Learner, api: APIRequestContext): Promise<void> {
   // The browser's own window, not a private one: installability is checked there too.
   const context = browser.contexts()[0]!
@@ -139,9 +156,10 @@ async function throttledTasks(browser: Browser, base: string, learner: Learner, 
 
   await page.getByTestId('wimo-start-today').click()
   await page.getByTestId('quiz-card').waitFor()
+  const rightOptions = Object.fromEntries((await todayQueue(api, learner)).items.map((item) => [item.word, item.correctIndex]))
   await longTasks(page)
   for (let question = 0; question < 5; question++) {
-    await tapOption(page, api, learner, true)
+    await tapLikeAFinger(page, rightOptions)
     await page.waitForTimeout(1500)
   }
   const quiz = await longTasks(page)

@@ -2,7 +2,7 @@
 // phone sees it. For the landing, sign-in, home and quiz screens it prints the JavaScript each first
 // loads, Lighthouse's mobile scores with LCP, TBT and CLS, the browser's installability check, and
 // long tasks at 4 × CPU throttling on the home scene and through five questions; it exits non-zero
-// when a figure misses its budget.
+// when a figure misses its budget. WIMO_AUDIT_REPORTS=<folder> keeps the Lighthouse reports.
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
@@ -29,6 +29,8 @@ const screens = [
 ] as const
 
 const misses: string[] = []
+/** WIMO_AUDIT_REPORTS=<folder> keeps each screen's whole Lighthouse report there, to look into a miss. */
+const reportsDir = process.env.WIMO_AUDIT_REPORTS ? path.resolve(process.env.WIMO_AUDIT_REPORTS) : ''
 function check(label: string, value: number, limit: number, higherIsBetter = false): string {
   const ok = higherIsBetter ? value >= limit : value <= limit
   if (!ok) misses.push(`${label}: ${value} (budget ${higherIsBetter ? '≥' : '≤'} ${limit})`)
@@ -50,10 +52,10 @@ interface NetworkItem {
   resourceSize?: number
 }
 
-/** The first page element an audit's details name, by its selector. */
-function elementOf(details: unknown): string {
-  const text = JSON.stringify(details ?? {})
-  return /"selector":"([^"]+)"/.exec(text)?.[1] ?? 'none'
+/** The first page element an audit names, by its selector; or why Lighthouse could not tell. */
+function elementOf(audit: { details?: unknown; errorMessage?: string } | undefined): string {
+  if (audit?.errorMessage) return `unknown (${audit.errorMessage.split(':')[0]})`
+  return /"selector":"([^"]+)"/.exec(JSON.stringify(audit?.details ?? {}))?.[1] ?? 'none'
 }
 
 /** Opens a fresh Chromium, with only the device's storage put in place (a JSON page of the server, so no app is loaded or kept). */
@@ -77,6 +79,10 @@ async function auditScreen(base: string, screen: (typeof screens)[number], learn
     const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'], disableStorageReset: true })
     const lhr = result?.lhr
     if (!lhr || lhr.runtimeError) throw new Error(`Lighthouse failed on ${screen.name}: ${lhr?.runtimeError?.message ?? 'no result'}`)
+    if (reportsDir) {
+      fs.mkdirSync(reportsDir, { recursive: true })
+      fs.writeFileSync(path.join(reportsDir, `${screen.name}.json`), JSON.stringify(lhr))
+    }
     const score = (id: string) => Math.round((lhr.categories[id]?.score ?? Number.NaN) * 100)
     if ([score('performance'), score('accessibility'), score('best-practices')].some(Number.isNaN)) throw new Error(`Lighthouse gave no score on ${screen.name}`)
     const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN
@@ -96,7 +102,7 @@ async function auditScreen(base: string, screen: (typeof screens)[number], learn
     ] as const) {
       console.log(`  ${label}: ${score(id)}  [${check(`${screen.name} ${label}`, score(id), budget.score, true)}]`)
     }
-    console.log(`  LCP element: ${elementOf(lhr.audits['largest-contentful-paint-element']?.details)}; largest shift: ${elementOf(lhr.audits['layout-shifts']?.details)}`)
+    console.log(`  LCP element: ${elementOf(lhr.audits['largest-contentful-paint-element'])}; largest shift: ${elementOf(lhr.audits['layout-shifts'])}`)
     console.log(`  LCP ${lcp} ms [${check(`${screen.name} LCP ms`, lcp, budget.lcpMs)}], TBT ${tbt} ms [${check(`${screen.name} TBT ms`, tbt, budget.tbtMs)}], CLS ${cls} [${check(`${screen.name} CLS`, cls, budget.cls)}]`)
   } finally {
     await browser.close().catch(() => undefined)

@@ -33,9 +33,9 @@ export interface ServerSettings {
   registerLimit: number
   /** Longest time a request may take to arrive whole (headers and body), in ms. */
   requestTimeoutMs: number
-  /** Recognition jobs (text and photo intakes) run at once; 0 holds them until a restart with more. */
   /** Server processes sharing the port, the data folder and Redis. */
   processes: number
+  /** Recognition jobs (text and photo intakes) run at once; 0 holds them until a restart with more. */
   intakeJobs: number
   /** How long a process holds a recognition job without renewing it; a stopped process's job is taken up after it. */
   intakeLeaseMs: number

@@ -40,10 +40,22 @@ export const placeholders = (count: number) => Array.from({ length: count }, () 
 
 const textOn = (sql: Statement['sql'], engine: 'sqlite' | 'postgres') => (typeof sql === 'string' ? sql : sql[engine])
 
-/** PostgreSQL numbers its parameters; the statements here hold no `?` but parameters. */
-const numbered = (text: string) => {
-  let n = 0
-  return text.replace(/\?/g, () => `$${++n}`)
+/** Each statement's text as PostgreSQL takes it, made once: parameters numbered, prepared on each connection. */
+const postgresTexts = new Map<string, string>()
+const POSTGRES_TEXT_MEMORY = 1000
+
+function postgresText(sql: Statement['sql']): string {
+  const source = textOn(sql, 'postgres')
+  let text = postgresTexts.get(source)
+  if (text === undefined) {
+    // The statements here hold no `?` but parameters.
+    let n = 0
+    text = source.replace(/\?/g, () => `$${++n}`)
+    prepareOnEachConnection(text)
+    if (postgresTexts.size >= POSTGRES_TEXT_MEMORY) postgresTexts.clear()
+    postgresTexts.set(source, text)
+  }
+  return text
 }
 
 /** Runs the statements synchronously on a SQLite connection (statements are prepared once, see `connect`). */
@@ -68,8 +80,7 @@ export async function runStatements<T>(db: Executor, steps: Statements<T>): Prom
   let step = steps.next()
   while (!step.done) {
     const { sql, params, rows } = step.value
-    const text = engine === 'postgres' ? numbered(textOn(sql, engine)) : textOn(sql, engine)
-    if (engine === 'postgres') prepareOnEachConnection(text)
+    const text = engine === 'postgres' ? postgresText(sql) : textOn(sql, engine)
     const result = await db.executeQuery(CompiledQuery.raw(text, [...params]))
     step = steps.next(rows === 'one' ? result.rows[0] : rows === 'all' ? result.rows : undefined)
   }

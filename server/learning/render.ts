@@ -78,7 +78,6 @@ function rememberTexts(userId: string, rows: readonly WordTexts[], found: Map<st
   return found
 }
 
-
 function questionsOf(services: EngineServices, items: readonly SessionItem[], words: ReadonlyMap<string, WordTexts>): QueueItem[] {
   const questions: QueueItem[] = []
   for (const item of items) {

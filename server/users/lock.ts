@@ -8,7 +8,7 @@ import type { Database } from '../db/schema'
  * one write lock at its start, so they take turns already; on PostgreSQL two server processes may
  * serve one learner at once, and each such transaction first locks the user's row.
  */
-export async function lockUser(trx: Executor, userId: string): Promise<void> {
+async function lockUser(trx: Executor, userId: string): Promise<void> {
   if (onPostgres(trx)) await sql`select id from users where id = ${userId} for no key update`.execute(trx)
 }
 

@@ -72,8 +72,6 @@ export function learningSession(): DeepReadonly<LearningSessionState> {
   return view
 }
 
-/** The message of a thrown error, else the screen's own text (server and network failures are records). */
-
 /** Replaces the queue; the current item always follows it. */
 function setQueue(queue: LearningQueue | null): void {
   state.queue = queue

@@ -24,6 +24,19 @@ describe('speech synthesis', () => {
     expect(finished).toEqual(['one', 'now', 'two', 'three'])
   })
 
+  it('makes background clips on one worker at a time and a clip someone waits for on the other', async () => {
+    const pair = createSynthesizer(2)
+    try {
+      const background = ['one', 'two', 'three'].map((text) => pair.synthesize(text, 'en-us'))
+      expect(pair.workersRunning()).toBe(1)
+      const waitedFor = pair.synthesize('now', 'en-us', { urgent: true })
+      expect(pair.workersRunning()).toBe(2)
+      for (const wav of await Promise.all([...background, waitedFor])) expect(isWav(wav)).toBe(true)
+    } finally {
+      await pair.close()
+    }
+  })
+
   it.each([
     ['en-us', 'banana'],
     ['cmn', '香蕉'],

@@ -2,6 +2,8 @@
 // { id, wav } or { id, error }. Plain JavaScript so it starts the same under tsx, Vitest and node.
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
+import v8 from 'node:v8'
+import vm from 'node:vm'
 import { parentPort } from 'node:worker_threads'
 import ESpeakNg from 'espeak-ng'
 
@@ -9,6 +11,18 @@ const require = createRequire(import.meta.url)
 const wasmFile = require.resolve('espeak-ng').replace(/espeak-ng\.js$/, 'espeak-ng.wasm')
 // Compiled once; every synthesis instantiates it afresh because the build is a one-shot command line.
 const compiled = WebAssembly.compile(fs.readFileSync(wasmFile))
+
+// Each instance holds a 32 MB memory that the collector, which counts it as outside its heap, frees late:
+// so after every clip the worker collects at once (the flag is set only long enough to fetch `gc`).
+v8.setFlagsFromString('--expose-gc')
+const collect = vm.runInNewContext('gc')
+v8.setFlagsFromString('--no-expose-gc')
+// The engine's build defines getters on the global object that keep an instance reachable; they go after a clip.
+const ownGlobals = new Set(Reflect.ownKeys(globalThis))
+const letGo = () => {
+  for (const key of Reflect.ownKeys(globalThis)) if (!ownGlobals.has(key)) delete globalThis[key]
+  collect()
+}
 
 async function synthesize(text, voice) {
   const module = await compiled
@@ -25,8 +39,10 @@ async function synthesize(text, voice) {
 }
 
 parentPort.on('message', ({ id, text, voice }) => {
-  synthesize(text, voice).then(
-    (wav) => parentPort.postMessage({ id, wav }, [wav.buffer]),
-    (error) => parentPort.postMessage({ id, error: String(error?.message ?? error) }),
-  )
+  synthesize(text, voice)
+    .then(
+      (wav) => parentPort.postMessage({ id, wav }, [wav.buffer]),
+      (error) => parentPort.postMessage({ id, error: String(error?.message ?? error) }),
+    )
+    .finally(letGo)
 })

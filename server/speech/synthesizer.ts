@@ -19,11 +19,15 @@ interface Job {
   id: number
   text: string
   voice: SpeechVoice
+  urgent: boolean
   resolve(wav: Buffer): void
   reject(error: Error): void
 }
 
-/** Workers that synthesise at once: enough to make a day's audio quickly, few enough to leave cores to requests. */
+/**
+ * Workers that synthesise at once: background clips (a confirm of thousands of words) take one at a time, so
+ * they leave cores and memory to requests, and a clip someone waits for never queues behind them.
+ */
 export const SPEECH_WORKERS = 2
 
 /** After this long with nothing to say, the workers end and give their memory back; the next clip starts one. */
@@ -62,6 +66,8 @@ export function createSynthesizer(workers = SPEECH_WORKERS): ThreadSynthesizer {
 
   const pump = () => {
     while (queue.length > 0 && !closed) {
+      // Urgent jobs stand at the front, so a background one here means none is waiting.
+      if (!queue[0]!.urgent && slots.some((candidate) => candidate.job && !candidate.job.urgent)) break
       let slot = slots.find((candidate) => !candidate.job)
       if (!slot && slots.length < workers) slot = start()
       if (!slot) break
@@ -109,13 +115,14 @@ export function createSynthesizer(workers = SPEECH_WORKERS): ThreadSynthesizer {
           const [job] = queue.splice(waiting, 1)
           const joined: Job = {
             ...job!,
+            urgent: job!.urgent || Boolean(options.urgent),
             resolve: (wav) => (job!.resolve(wav), resolve(wav)),
             reject: (error) => (job!.reject(error), reject(error)),
           }
           if (options.urgent) queue.unshift(joined)
           else queue.splice(waiting, 0, joined)
         } else {
-          const job = { id: nextId++, text, voice, resolve, reject }
+          const job = { id: nextId++, text, voice, urgent: Boolean(options.urgent), resolve, reject }
           if (options.urgent) queue.unshift(job)
           else queue.push(job)
         }

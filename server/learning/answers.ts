@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto'
+import { orderedId } from '../db/ordered-id'
 import type { AnswerRequest } from '../../src/api/records/learning'
 import { one, run, runNow, type Statements } from '../db/statements'
 import { writeJob } from '../db/write-thread'
@@ -22,7 +22,7 @@ export function answerChanges(learner: Learner, session: SessionRow, word: Sched
   const now = learner.now.toISOString()
   return {
     answer: {
-      id: randomUUID(),
+      id: orderedId(),
       user_id: learner.userId,
       session_id: session.id,
       item_id: word.id,

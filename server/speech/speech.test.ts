@@ -7,7 +7,7 @@ import { call, createTestServer, registerUser, type TestServer } from '../testin
 import { byteRange } from './routes'
 import { createMemoryStore } from '../kv/store'
 import { createSpeech } from './speech'
-import { createSynthesizer, SPEECH_IDLE_MS, wavDurationMs, type Synthesizer } from './synthesizer'
+import { createSynthesizer, SPARE_SPEECH_IDLE_MS, SPEECH_IDLE_MS, wavDurationMs, type Synthesizer } from './synthesizer'
 
 const isWav = (data: Buffer) => data.toString('ascii', 0, 4) === 'RIFF' && data.toString('ascii', 8, 12) === 'WAVE'
 
@@ -155,6 +155,24 @@ it.each([
 ])('reads the range %s of %i bytes', (header, size, expected) => {
   expect(byteRange(header, size)).toEqual(expected)
 })
+
+it('ends a second worker soon after it has nothing to say, and keeps the last one for a while', async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true })
+  const synthesizer = createSynthesizer(2)
+  try {
+    await Promise.all([synthesizer.synthesize('sun', 'en-us', { urgent: true }), synthesizer.synthesize('sea', 'en-us', { urgent: true })])
+    expect(synthesizer.workersRunning()).toBe(2)
+    await vi.advanceTimersByTimeAsync(SPARE_SPEECH_IDLE_MS)
+    await vi.waitFor(() => expect(synthesizer.workersRunning()).toBe(1))
+    await vi.advanceTimersByTimeAsync(SPEECH_IDLE_MS - SPARE_SPEECH_IDLE_MS - 1000)
+    expect(synthesizer.workersRunning()).toBe(1)
+    await vi.advanceTimersByTimeAsync(2000)
+    await vi.waitFor(() => expect(synthesizer.workersRunning()).toBe(0))
+  } finally {
+    await synthesizer.close()
+    vi.useRealTimers()
+  }
+}, 30_000)
 
 it('ends the speech workers after a while with nothing to say, and starts one again for the next clip', async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true })

@@ -33,9 +33,13 @@ export const SPEECH_WORKERS = 2
 /** After this long with nothing to say, the workers end and give their memory back; the next clip starts one. */
 export const SPEECH_IDLE_MS = 60_000
 
+/** A worker idle this long beside another one ends, so a long background run holds one worker's memory, not two. */
+export const SPARE_SPEECH_IDLE_MS = 5_000
+
 interface Slot {
   worker: Worker
   job?: Job
+  spare?: NodeJS.Timeout
 }
 
 /**
@@ -72,11 +76,25 @@ export function createSynthesizer(workers = SPEECH_WORKERS): ThreadSynthesizer {
       if (!slot && slots.length < workers) slot = start()
       if (!slot) break
       slot.job = queue.shift()!
+      clearTimeout(slot.spare)
+      slot.spare = undefined
       slot.worker.ref()
       slot.worker.postMessage({ id: slot.job.id, text: slot.job.text, voice: slot.job.voice })
     }
-    for (const slot of slots) if (!slot.job) slot.worker.unref()
+    for (const slot of slots) {
+      if (slot.job) continue
+      slot.worker.unref()
+      if (slots.length > 1) slot.spare ??= setTimeout(() => endSpare(slot), SPARE_SPEECH_IDLE_MS).unref()
+    }
     endWhenIdle()
+  }
+
+  /** Ends an idle worker while another one is left; the last one waits for `SPEECH_IDLE_MS`. */
+  const endSpare = (slot: Slot) => {
+    slot.spare = undefined
+    if (slot.job || slots.length < 2 || !slots.includes(slot)) return
+    slots.splice(slots.indexOf(slot), 1)
+    void slot.worker.terminate()
   }
 
   const start = (): Slot => {
@@ -135,7 +153,10 @@ export function createSynthesizer(workers = SPEECH_WORKERS): ThreadSynthesizer {
       clearTimeout(idle)
       const stopping = slots.splice(0)
       fail(new Error('Speech synthesis stopped'), [...queue.splice(0), ...stopping.flatMap((slot) => (slot.job ? [slot.job] : []))])
-      for (const slot of stopping) slot.job = undefined
+      for (const slot of stopping) {
+        slot.job = undefined
+        clearTimeout(slot.spare)
+      }
       await Promise.all(stopping.map((slot) => slot.worker.terminate()))
     },
   }

@@ -58,6 +58,31 @@ function elementOf(audit: { details?: unknown; errorMessage?: string } | undefin
   return /"selector":"([^"]+)"/.exec(JSON.stringify(audit?.details ?? {}))?.[1] ?? 'none'
 }
 
+/**
+ * The screen's largest paint as the browser reports it (without throttling), read in a page of its own:
+ * Lighthouse's element gatherer fails with this Chromium, so its report cannot name the element.
+ */
+async function largestPaint(browser: Browser, url: string): Promise<string> {
+  const page = await browser.contexts()[0]!.newPage()
+  try {
+    await page.addInitScript(() => {
+      const seen: string[] = ((globalThis as unknown as { __largest: string[] }).__largest = [])
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & { element?: Element | null })[]) {
+          const element = entry.element
+          const name = element ? `${element.tagName.toLowerCase()}.${[...element.classList].join('.')}` : 'a removed element'
+          seen.push(`${name} at ${Math.round(entry.startTime)} ms`)
+        }
+      }).observe({ type: 'largest-contentful-paint', buffered: true })
+    })
+    await page.goto(url)
+    await page.waitForTimeout(3000)
+    return (await page.evaluate(() => (globalThis as unknown as { __largest: string[] }).__largest.at(-1))) ?? 'none'
+  } finally {
+    await page.close()
+  }
+}
+
 /** Opens a fresh Chromium, with only the device's storage put in place (a JSON page of the server, so no app is loaded or kept). */
 async function freshChrome(base: string, storage: Record<string, string>) {
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: ['--headless=new', '--no-sandbox', '--disable-background-networking', '--no-first-run'] })
@@ -102,7 +127,7 @@ async function auditScreen(base: string, screen: (typeof screens)[number], learn
     ] as const) {
       console.log(`  ${label}: ${score(id)}  [${check(`${screen.name} ${label}`, score(id), budget.score, true)}]`)
     }
-    console.log(`  LCP element: ${elementOf(lhr.audits['largest-contentful-paint-element'])}; largest shift: ${elementOf(lhr.audits['layout-shifts'])}`)
+    console.log(`  LCP element: ${await largestPaint(browser, url)} (unthrottled); largest shift: ${elementOf(lhr.audits['layout-shifts'])}`)
     console.log(`  LCP ${lcp} ms [${check(`${screen.name} LCP ms`, lcp, budget.lcpMs)}], TBT ${tbt} ms [${check(`${screen.name} TBT ms`, tbt, budget.tbtMs)}], CLS ${cls} [${check(`${screen.name} CLS`, cls, budget.cls)}]`)
   } finally {
     await browser.close().catch(() => undefined)

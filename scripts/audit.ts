@@ -59,12 +59,14 @@ function elementOf(audit: { details?: unknown; errorMessage?: string } | undefin
 }
 
 /**
- * The screen's largest paint as the browser reports it (without throttling), read in a page of its own:
+ * The screen's largest paint as the browser reports it (on a phone-sized page without throttling):
  * Lighthouse's element gatherer fails with this Chromium, so its report cannot name the element.
  */
 async function largestPaint(browser: Browser, url: string): Promise<string> {
   const page = await browser.contexts()[0]!.newPage()
   try {
+    // Lighthouse's phone screen, so the same element is the largest.
+    await page.setViewportSize({ width: 412, height: 823 })
     await page.addInitScript(() => {
       const seen: string[] = ((globalThis as unknown as { __largest: string[] }).__largest = [])
       new PerformanceObserver((list) => {

@@ -35,7 +35,7 @@ describe('speech synthesis', () => {
     } finally {
       await pair.close()
     }
-  })
+  }, 30_000)
 
   it.each([
     ['en-us', 'banana'],

@@ -52,9 +52,9 @@ export async function startServerProcess(options: { dataDir?: string; keepData?:
   const port = chosenPort ? Number(chosenPort) : await freePort()
   const profileDir = process.env.WIMO_BENCH_PROFILE ? path.resolve(process.env.WIMO_BENCH_PROFILE) : ''
   const base = `http://127.0.0.1:${port}`
-  const child = spawn(process.execPath, [...(profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : []), '--import', 'tsx', path.join(root, 'server/main.ts')], {
+  const child = spawn(process.execPath, [...(profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : []), '--max-semi-space-size=8', '--import', 'tsx', path.join(root, 'server/main.ts')], {
     cwd: root,
-    // As `npm start` runs it: two malloc arenas (see server/README.md).
+    // As `npm start` runs it: new objects' space held at 8 MB, two malloc arenas (see server/README.md).
     env: { MALLOC_ARENA_MAX: '2', ...process.env, WIMO_REGISTER_LIMIT: '10000', WIMO_ANSWERS_PER_MINUTE: '10000000', DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: String(port), CLIENT_DIR: path.join(dataDir, 'no-client'), ...options.env },
     stdio: ['ignore', 'ignore', 'inherit'],
   })

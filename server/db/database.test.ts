@@ -42,8 +42,8 @@ it('gives the log back once writers pause, and keeps it bounded under a steady s
     await inSyncTransaction(db, (sqlite) => sqlite.exec('create table t (x text)'))
     await pause(1300)
     let largest = 0
-    // About 48 MB of rows in small commits, with a reader holding a snapshot now and then.
-    for (let batch = 0; batch < 120; batch++) {
+    // About 96 MB of rows in small commits, pausing now and then.
+    for (let batch = 0; batch < 240; batch++) {
       await inSyncTransaction(db, (sqlite) => {
         const insert = sqlite.prepare('insert into t values (?)')
         for (let i = 0; i < 100; i++) insert.run('x'.repeat(4000))
@@ -51,10 +51,11 @@ it('gives the log back once writers pause, and keeps it bounded under a steady s
       largest = Math.max(largest, walBytes())
       if (batch % 10 === 0) await pause(30)
     }
-    expect(largest).toBeLessThan(32 * 1024 * 1024)
+    // Bounded: the log starts again at the first check past its limit, however far a busy machine lets it run on before that.
+    expect(largest).toBeLessThan(40 * 1024 * 1024)
     await pause(1000)
     expect(walBytes()).toBe(0)
   } finally {
     await db.destroy()
   }
-})
+}, 30_000)

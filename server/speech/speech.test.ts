@@ -37,6 +37,18 @@ describe('speech synthesis', () => {
     }
   }, 30_000)
 
+  it('speaks on two workers that start at the same moment, again and again', async () => {
+    for (let round = 0; round < 8; round++) {
+      const pair = createSynthesizer(2)
+      try {
+        const both = await Promise.all([pair.synthesize('left', 'en-us', { urgent: true }), pair.synthesize('right', 'en-us', { urgent: true })])
+        for (const wav of both) expect(isWav(wav)).toBe(true)
+      } finally {
+        await pair.close()
+      }
+    }
+  }, 60_000)
+
   it.each([
     ['en-us', 'banana'],
     ['cmn', '香蕉'],

@@ -13,14 +13,14 @@ const wasmFile = require.resolve('espeak-ng').replace(/espeak-ng\.js$/, 'espeak-
 const compiled = WebAssembly.compile(fs.readFileSync(wasmFile))
 
 // Each instance holds a 32 MB memory that the collector, which counts it as outside its heap, frees late:
-// so after every clip the worker collects at once (the flag is set only long enough to fetch `gc`).
+// so after every clip the worker collects at once. The flag is only ever set, never unset: speech workers
+// start side by side, and one unsetting it would leave the other's new context without `gc`.
 v8.setFlagsFromString('--expose-gc')
-const collect = vm.runInNewContext('gc')
-v8.setFlagsFromString('--no-expose-gc')
+const collect = vm.runInNewContext('typeof gc === "function" ? gc : () => {}')
 // The engine's build defines getters on the global object that keep an instance reachable; they go after a clip.
 const ownGlobals = new Set(Reflect.ownKeys(globalThis))
 const letGo = () => {
-  for (const key of Reflect.ownKeys(globalThis)) if (!ownGlobals.has(key)) delete globalThis[key]
+  for (const key of Reflect.ownKeys(globalThis)) if (!ownGlobals.has(key)) Reflect.deleteProperty(globalThis, key)
   collect()
 }
 

@@ -54,8 +54,11 @@ test('a new family registers, types a sentence, learns its words with a review, 
   await expect(card).toBeVisible({ timeout: 30_000 })
   await card.locator('.preview-card__titles').click()
   await expectRoute(page, 'pages/p06-preview/index')
-  const words = (await page.getByTestId('preview-word-list').locator('.word-card__word strong').allTextContents()).map((text) => text.trim())
-  expect(words).toEqual(expect.arrayContaining(['turtle', 'coral', 'reef']))
+  // The preview draws its words once they are read, which may be a moment after the page opens.
+  const wordNames = page.getByTestId('preview-word-list').locator('.word-card__word strong')
+  const readWords = async () => (await wordNames.allTextContents()).map((text) => text.trim())
+  await expect.poll(readWords).toEqual(expect.arrayContaining(['turtle', 'coral', 'reef']))
+  const words = await readWords()
   await page.getByTestId('preview-confirm-all').click()
   await expect(page.getByTestId('preview-confirm-all')).toHaveText('已入词库')
 

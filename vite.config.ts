@@ -60,8 +60,9 @@ function staticAssets(folder = path.resolve('src/static')): Plugin {
       })
     },
     generateBundle() {
-      // The landing pictures and the tab icons are imported by the screens under hashed names: built once, not copied too.
-      const imported = ['landing', 'tab-icons'].map((name) => path.join(folder, name) + path.sep)
+      // The landing pictures, the tab icons and the splash are imported by the screens and the page under hashed
+      // names: built once, not copied too.
+      const imported = ['landing', 'splash', 'tab-icons'].map((name) => path.join(folder, name) + path.sep)
       for (const file of filesBelow(folder).filter((file) => !imported.some((prefix) => file.startsWith(prefix)))) {
         const fileName = path.posix.join('static', path.relative(folder, file).split(path.sep).join('/'))
         this.emitFile({ type: 'asset', fileName, source: fs.readFileSync(file) })

@@ -1,4 +1,5 @@
-// Writes the pictures that the app needs as files: the app icons, the tab-bar icons and the landing pictures.
+// Writes the pictures that the app needs as files: the app icons, the launch splash's Wimo, the tab-bar icons
+// and the landing pictures.
 // Run with `npm run pictures` after changing a drawing in src/components/art/; the files are committed.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
@@ -9,6 +10,7 @@ import { appIcon, appIconViewBox } from '../src/components/art/app-icon'
 import { landingPictures, pictureFace } from '../src/components/art/landing'
 import { el, svgDocument } from '../src/components/art/svg'
 import { tabIcon, tabIconNames, tabIconViewBox } from '../src/components/art/tab-icons'
+import { whale, whaleViewBox } from '../src/components/art/whale'
 
 const staticDir = path.resolve(import.meta.dirname, '../src/static')
 
@@ -46,6 +48,12 @@ for (const size of [192, 512]) write(path.join(staticDir, 'icons', `wimo-${size}
 write(path.join(staticDir, 'icons', 'wimo-maskable-512.png'), render(icon(true), 512).asPng())
 write(path.join(staticDir, 'icons', 'wimo-apple-touch-180.png'), render(icon(true), 180).asPng())
 write(path.join(staticDir, 'icons', 'wimo.svg'), Buffer.from(icon(false)))
+
+// Wimo waking, at the size the launch splash shows: the page draws the splash before any script has run.
+const [, , whaleWidth, whaleHeight] = whaleViewBox.split(' ').map(Number)
+const splashWidth = 144
+const splashHeight = Math.round((whaleHeight! * splashWidth) / whaleWidth!)
+write(path.join(staticDir, 'splash', 'wimo-waking.svg'), Buffer.from(svgDocument(whaleViewBox, splashWidth, splashHeight, whale('waking', 'splash-wimo'))))
 
 // Each landing picture as drawn (PNG or JPEG, for browsers without WebP) and as WebP, with its size for the page.
 const sizes: Record<string, { width: number; height: number }> = {}

@@ -3,7 +3,7 @@ import { apiRequests, reportedErrors, startApiTest, stopApiTest, testNow } from 
 import { storageKeys } from '../foundation/keys'
 import type { MemoryPlatform } from '../platform/memory'
 import { requireAuth } from './guard'
-import { applySession, clearSession, getSession, restoreSession, validateSession } from './store'
+import { applySession, clearSession, getSession, holdsSessionToken, restoreSession, validateSession } from './store'
 
 let memory: MemoryPlatform
 
@@ -27,6 +27,19 @@ beforeEach(() => {
 afterEach(stopApiTest)
 
 describe('restoreSession', () => {
+  it.each([
+    ['no token', undefined, undefined],
+    ['a blank token', '  ', undefined],
+    ['a token and its record', 'tok-1', {}],
+    ['a token without a record', 'tok-1', undefined],
+    ['a token with an expired record', 'tok-1', { expiresAt: '2020-01-01T00:00:00.000Z' }],
+  ])('is foretold by holdsSessionToken with %s on the device', (_case, token, record) => {
+    if (token !== undefined) seedSession(token, record)
+    const foretold = holdsSessionToken()
+    restoreSession()
+    expect(foretold).toBe(!!getSession().sessionToken)
+  })
+
   it('trusts a consistent unexpired record at once', () => {
     seedSession(' tok-1 ', { email: 42, isAdmin: 'true' })
     expect(restoreSession()).toBe('tok-1')

@@ -77,6 +77,9 @@ function holdToken(token: string | null): void {
   setAuthToken(token)
 }
 
+/** Whether the device holds a session token, read without restoring the session: a hint for what to load first. */
+export const holdsSessionToken = (): boolean => nonBlank(readString(storageKeys.sessionToken))
+
 /**
  * Trusts a stored session whose record matches the stored token and has not expired. A token without
  * such a record is kept for a server check, but the user is not signed in until then. Synchronous.

@@ -1,4 +1,4 @@
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, watch } from 'vue'
 import type { Component } from 'vue'
 import { NavigationHost } from './nav'
 import type { AddressBar, NavigationHostOptions } from './nav'
@@ -39,16 +39,21 @@ export function createBrowserAddressBar(): AddressBar {
 
 export interface WebNavigation {
   host: NavigationHost
-  /** The root component that renders the host: pages, tab bar and, until the first page shows, the splash. */
+  /** The root component that renders the host: its pages and the tab bar. */
   view: Component
 }
 
-export function createWebNavigation(options: Omit<NavigationHostOptions, 'address' | 'setTitle'> & { splash?: Component }): WebNavigation {
+/** `onReady` runs once the first page has been drawn. */
+export function createWebNavigation(options: Omit<NavigationHostOptions, 'address' | 'setTitle'> & { onReady?: () => void }): WebNavigation {
   const host = new NavigationHost({ ...options, address: createBrowserAddressBar(), setTitle: (title) => (document.title = title) })
   document.addEventListener('visibilitychange', () => host.setAppVisible(document.visibilityState === 'visible'))
   const view = defineComponent({
     name: 'WebNavigationRoot',
-    setup: () => () => h(NavHostView, { view: host.view, splash: options.splash, onSelectTab: (route: string) => void host.switchTab(`/${route}`).catch(() => undefined) }),
+    setup() {
+      // The host turns ready once, after its first page has opened; `post` waits until that page is drawn.
+      watch(() => host.view.ready, () => options.onReady?.(), { flush: 'post', once: true })
+      return () => h(NavHostView, { view: host.view, onSelectTab: (route: string) => void host.switchTab(`/${route}`).catch(() => undefined) })
+    },
   })
   return { host, view }
 }

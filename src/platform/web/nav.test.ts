@@ -246,6 +246,29 @@ describe('the navigation host', () => {
     expect(host.currentRoute()).toBe('pages/p2/index')
   })
 
+  it.each([
+    ['#/pages/p2/index?x=1', 'pages/p2/index'],
+    ['#/pages/unknown/index', 'pages/p1/index'],
+    ['', 'pages/p1/index'],
+  ])('loads the file of the page a start at "%s" opens before the start', async (hash, route) => {
+    const loaded: string[] = []
+    const host = new NavigationHost({
+      routes,
+      tabs: tabs.map((tab) => ({ route: tab, text: tab })),
+      entryRoute: tabs[0],
+      loadPage: async (next) => {
+        loaded.push(next)
+        throw new Error('offline')
+      },
+      address: new FakeAddressBar(hash),
+      setTitle: () => undefined,
+    })
+    host.preload('pages/p1/index')
+    expect(loaded).toEqual([route])
+    // A failed load is met again by the start, not reported by the preload.
+    await new Promise((resolve) => setTimeout(resolve, 0))
+  })
+
   it('switches tab when a tab page is pushed, and refuses a route it does not know', async () => {
     const host = await startHost()
     await host.push('/pages/tab-b/tab-b?ignored=1')

@@ -150,9 +150,7 @@ export class NavigationHost implements NavigationPort {
   /** Opens the page the address names, else `fallback` (by default the entry page). */
   start(fallback: string = this.options.entryRoute): Promise<void> {
     return this.enqueue(async () => {
-      const { hash } = this.options.address.current()
-      const linked = splitUrl(hash)
-      const url = this.titles.has(linked.route) ? this.normalize(hash) : fallback
+      const url = this.firstUrl(fallback)
       this.newLife()
       try {
         await this.open('relaunch', url)
@@ -161,6 +159,19 @@ export class NavigationHost implements NavigationPort {
       }
       this.state.ready = true
     })
+  }
+
+  /**
+   * Starts loading the file of the page `start` would open with this fallback, so that it arrives
+   * while the app starts up; opening it stays with `start`. A failed load is left for `start` to meet.
+   */
+  preload(fallback: string = this.options.entryRoute): void {
+    this.options.loadPage(splitUrl(this.firstUrl(fallback)).route).catch(() => undefined)
+  }
+
+  private firstUrl(fallback: string): string {
+    const { hash } = this.options.address.current()
+    return this.titles.has(splitUrl(hash).route) ? this.normalize(hash) : fallback
   }
 
   push(url: string): Promise<void> {

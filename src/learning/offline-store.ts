@@ -5,6 +5,7 @@ import { markRaw, reactive, readonly } from 'vue'
 import type { DeepReadonly } from 'vue'
 import { storageKeys } from '../foundation/keys'
 import { readJson, removeKey, writeJson } from '../foundation/storage'
+import { dateKeyIn } from '../foundation/time-zone'
 import { isPlainObject } from '../foundation/values'
 import { platform } from '../platform'
 import { learnerTimeZone } from '../session/settings'
@@ -67,20 +68,6 @@ const pad = (value: number) => String(value).padStart(2, '0')
 /** The device's local date as YYYY-MM-DD. */
 export function localDateKey(now = new Date()): string {
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
-}
-
-const dayFormats = new Map<string, Intl.DateTimeFormat>()
-
-/** The date in a time zone as YYYY-MM-DD, or undefined for a zone this host does not know. */
-function dateKeyIn(timeZone: string, now: Date): string | undefined {
-  try {
-    let format = dayFormats.get(timeZone)
-    if (!format) dayFormats.set(timeZone, (format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })))
-    const parts = Object.fromEntries(format.formatToParts(now).map((part) => [part.type, part.value]))
-    return `${parts.year}-${parts.month}-${parts.day}`
-  } catch {
-    return undefined
-  }
 }
 
 /**

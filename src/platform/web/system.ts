@@ -1,4 +1,5 @@
 import type { NetworkPort, NetworkStatus, SafeArea, SystemInfo, SystemPort } from '../ports'
+import { deviceTimeZone } from '../../foundation/time-zone'
 
 function osFromAgent(agent: string): { osName: string; osVersion: string } {
   const patterns: [string, RegExp][] = [
@@ -66,7 +67,7 @@ function keptUntilResizeOrShow<T>(read: () => T): () => T {
 
 export function createWebSystem(): SystemPort {
   const info = keptUntilResizeOrShow(readInfo)
-  const timeZone = keptUntilResizeOrShow(() => Intl.DateTimeFormat().resolvedOptions().timeZone ?? '')
+  const timeZone = keptUntilResizeOrShow(() => deviceTimeZone())
   return {
     onWindowResize,
     // A copy, so no caller changes what the next one reads.

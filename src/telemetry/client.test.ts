@@ -102,7 +102,8 @@ describe('the queue', () => {
     answerAll({ status: 202 })
     const client = newClient()
     client.init()
-    await vi.advanceTimersByTimeAsync(43_200_000)
+    // Twelve hours, and the moment after, when the new heartbeat's flush starts.
+    await vi.advanceTimersByTimeAsync(43_200_000 + 1)
     expect(memory.http.requestsTo('/v1/telemetry/device-heartbeat')).toHaveLength(2)
     client.shutdown()
     await vi.advanceTimersByTimeAsync(43_200_000)
@@ -111,6 +112,22 @@ describe('the queue', () => {
 })
 
 describe('flushing', () => {
+  it('stores each record at once and sends what one task made from a flush started in the next task, in order', async () => {
+    answerAll({ status: 202 })
+    const client = newClient()
+    client.init()
+    await drain(client)
+    memory.http.requests.length = 0
+    client.trackEvent('app.open', { n: 1 })
+    client.trackEvent('app.open', { n: 2 })
+    client.trackEvent('app.open', { n: 3 })
+    expect(storedQueue()).toHaveLength(3)
+    expect(memory.http.requests).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(bodies('/v1/telemetry/events').map((body) => body.event.metadata.n)).toEqual([1, 2, 3])
+    expect(storedQueue()).toEqual([])
+  })
+
   it('removes the seven entries sent before the eighth of a batch fails, and keeps the eighth first', async () => {
     memory.storage.seed(storageKeys.telemetryQueue, JSON.stringify(Array.from({ length: 20 }, (_, index) => seededEntry(index))))
     let attempts = 0

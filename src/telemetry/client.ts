@@ -67,6 +67,7 @@ export class TelemetryClient {
   private flushing = false
   private retryDelayMs = initialRetryDelayMs
   private timers: ReturnType<typeof setInterval>[] = []
+  private flushStarting = false
   private detachers: (() => void)[] = []
   private networkHandlersInstalled = false
   private globalHandlersInstalled = false
@@ -212,7 +213,20 @@ export class TelemetryClient {
     this.queue.push(entry)
     if (this.queue.length > this.options.maxQueueSize) this.queue.splice(0, this.queue.length - this.options.maxQueueSize)
     this.persistQueue()
-    void this.flush()
+    this.flushSoon()
+  }
+
+  /**
+   * Starts a flush in a task of its own: the record is stored already, and a child's tap should not
+   * also pay for the request that sends it. Records made in one task start one flush.
+   */
+  private flushSoon(): void {
+    if (this.flushStarting) return
+    this.flushStarting = true
+    setTimeout(() => {
+      this.flushStarting = false
+      void this.flush()
+    }, 0)
   }
 
   /**

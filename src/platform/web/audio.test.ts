@@ -4,7 +4,7 @@ import { createWebAudio } from './audio'
 
 // The element side of the adapter; playback itself is exercised in Chromium (tests/e2e/offline-audio.e2e.ts).
 describe('the web audio player', () => {
-  it('raises a stop event when stopped, and a released player is paused with its source cleared', () => {
+  it('raises a stop event when stopped, and a released player is paused with its source cleared', async () => {
     const pause = vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined)
     const load = vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined)
     const player = createWebAudio()!.createPlayer()
@@ -18,7 +18,10 @@ describe('the web audio player', () => {
     expect(stops).toHaveBeenCalledTimes(1)
     player.destroy()
     expect(pause).toHaveBeenCalledTimes(3)
-    expect(load).toHaveBeenCalled()
+    // Its media is freed in the next task.
+    expect(load).not.toHaveBeenCalled()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(load).toHaveBeenCalledTimes(1)
     pause.mockRestore()
     load.mockRestore()
   })

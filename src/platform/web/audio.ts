@@ -96,7 +96,9 @@ function createPlayer(): AudioPlayer {
       released = true
       element.pause()
       element.removeAttribute('src')
-      element.load()
+      // Loading the empty source frees the element's media; it costs a millisecond or more on a
+      // phone, so it runs after the tap or answer that released the player.
+      setTimeout(() => element.load(), 0)
       dropObjectUrl()
     },
     on(event, listener) {

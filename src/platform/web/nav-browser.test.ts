@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+/* eslint-disable vue/one-component-per-file -- each test page is a small component made on the spot */
 import { createApp, defineComponent, h } from 'vue'
 import { afterEach, describe, expect, it } from 'vitest'
 import { usePageLifecycle } from '../../foundation/page'

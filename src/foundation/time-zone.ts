@@ -10,16 +10,16 @@ interface TemporalLike {
 const temporal = (globalThis as { Temporal?: TemporalLike }).Temporal
 
 /** The device's time zone ("Asia/Shanghai"), or "" where the engine names none. */
-export function deviceTimeZone(engine: TemporalLike | undefined = temporal): string {
-  return engine ? engine.Now.timeZoneId() : (Intl.DateTimeFormat().resolvedOptions().timeZone ?? '')
+export function deviceTimeZone(): string {
+  return temporal ? temporal.Now.timeZoneId() : (Intl.DateTimeFormat().resolvedOptions().timeZone ?? '')
 }
 
 const dayFormats = new Map<string, Intl.DateTimeFormat>()
 
 /** The date in a time zone as YYYY-MM-DD, or undefined for a zone this engine does not know. */
-export function dateKeyIn(timeZone: string, now: Date, engine: TemporalLike | undefined = temporal): string | undefined {
+export function dateKeyIn(timeZone: string, now: Date): string | undefined {
   try {
-    if (engine) return engine.Instant.fromEpochMilliseconds(now.getTime()).toZonedDateTimeISO(timeZone).toPlainDate().toString()
+    if (temporal) return temporal.Instant.fromEpochMilliseconds(now.getTime()).toZonedDateTimeISO(timeZone).toPlainDate().toString()
     let format = dayFormats.get(timeZone)
     if (!format) dayFormats.set(timeZone, (format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })))
     const parts = Object.fromEntries(format.formatToParts(now).map((part) => [part.type, part.value]))

@@ -44,7 +44,7 @@ export async function createTestServer(env: Record<string, string> = {}): Promis
     async close() {
       await server.app.close()
       await postgres?.drop()
-      fs.rmSync(dataDir, { recursive: true, force: true })
+      removeDataDir(dataDir)
     },
     async restart(extra = env) {
       await server.app.close()
@@ -72,9 +72,17 @@ export async function openTestStore(): Promise<{ db: Db; dataDir: string; url: s
     async close() {
       await db.destroy()
       await postgres?.drop()
-      fs.rmSync(dataDir, { recursive: true, force: true })
+      removeDataDir(dataDir)
     },
   }
+}
+
+/**
+ * The database's write and checkpoint threads close their connections a moment after the server has
+ * closed, and SQLite then removes its log files: the folder's removal tries again while that happens.
+ */
+function removeDataDir(dataDir: string): void {
+  fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 })
 }
 
 /** A new, empty schema in the PostgreSQL at `url`, and the address that works in it. */

@@ -21,7 +21,10 @@ test.beforeEach(async () => {
   await server.start()
 })
 
-test.afterEach(async () => {
+// The page closes first: records it still sends (telemetry flushes a moment after each one) must not
+// meet a stopped server.
+test.afterEach(async ({ page }) => {
+  await page.close()
   await server.stop()
 })
 

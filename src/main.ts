@@ -19,13 +19,15 @@ async function boot(): Promise<void> {
   // The page's launch splash shows behind the consent dialog and stays until the first page is up.
   const agreed = await ensureConsent(consentLinks())
   if (!agreed) return closeLaunchSplash()
-  const navigation = createWebNavigation({ routes: routeTable, tabs: tabBarItems, entryRoute, loadPage, onReady: closeLaunchSplash })
+  const navigation = createWebNavigation({ routes: routeTable, tabs: tabBarItems, entryRoute, loadPage })
   installPlatform({ ...web, nav: navigation.host })
   // The first page's file loads while the app starts up, instead of after it.
   navigation.host.preload(expectedOpeningRoute())
   startApp(navigation.view, '#app')
-  // The launch has restored the session, so the first page can depend on it.
+  // The launch has restored the session, so the first page can depend on it. The start ends once
+  // that page is drawn, and the splash goes.
   await navigation.host.start(openingRoute())
+  closeLaunchSplash()
 }
 
 void boot()

@@ -70,8 +70,7 @@ describe('the web navigation host', () => {
     expect(log).toEqual(['home hide', 'home show'])
   })
 
-  it('tells once the first page is drawn, and moves the focus to the pages that come up after it', async () => {
-    const drawnAtReady: string[] = []
+  it('ends its start once the first page is drawn, and moves the focus to the pages that come up after it', async () => {
     const { host, view } = createWebNavigation({
       routes: [
         { route: 'pages/home/home', title: 'Home' },
@@ -80,15 +79,12 @@ describe('the web navigation host', () => {
       tabs: [{ route: 'pages/home/home', text: 'Home' }],
       entryRoute: 'pages/home/home',
       loadPage: async (route) => defineComponent({ setup: () => () => h('p', route) }),
-      onReady: () => drawnAtReady.push(document.querySelector('.nav-host__page')?.textContent ?? 'nothing'),
     })
     createApp(view).mount(document.body.appendChild(document.createElement('div')))
     await host.start()
-    await until(() => drawnAtReady.length > 0)
-    expect(drawnAtReady).toEqual(['pages/home/home'])
+    expect(document.querySelector('.nav-host__page')?.textContent).toBe('pages/home/home')
     expect(document.activeElement).toBe(document.body)
     await host.push('/pages/p1/index')
     await until(() => (document.activeElement as HTMLElement | null)?.dataset.route === 'pages/p1/index')
-    expect(drawnAtReady).toHaveLength(1)
   })
 })

@@ -1,4 +1,4 @@
-import { defineComponent, h, watch } from 'vue'
+import { defineComponent, h } from 'vue'
 import type { Component } from 'vue'
 import { NavigationHost } from './nav'
 import type { AddressBar, NavigationHostOptions } from './nav'
@@ -43,17 +43,12 @@ export interface WebNavigation {
   view: Component
 }
 
-/** `onReady` runs once the first page has been drawn. */
-export function createWebNavigation(options: Omit<NavigationHostOptions, 'address' | 'setTitle'> & { onReady?: () => void }): WebNavigation {
+export function createWebNavigation(options: Omit<NavigationHostOptions, 'address' | 'setTitle'>): WebNavigation {
   const host = new NavigationHost({ ...options, address: createBrowserAddressBar(), setTitle: (title) => (document.title = title) })
   document.addEventListener('visibilitychange', () => host.setAppVisible(document.visibilityState === 'visible'))
   const view = defineComponent({
     name: 'WebNavigationRoot',
-    setup() {
-      // The host turns ready once, after its first page has opened; `post` waits until that page is drawn.
-      watch(() => host.view.ready, () => options.onReady?.(), { flush: 'post', once: true })
-      return () => h(NavHostView, { view: host.view, onSelectTab: (route: string) => void host.switchTab(`/${route}`).catch(() => undefined) })
-    },
+    setup: () => () => h(NavHostView, { view: host.view, onSelectTab: (route: string) => void host.switchTab(`/${route}`).catch(() => undefined) }),
   })
   return { host, view }
 }

@@ -72,8 +72,6 @@ export interface HostView {
   readonly top: PageEntry | undefined
   readonly tabs: readonly TabBarItem[]
   readonly tabTexts: readonly string[]
-  /** False until the first page is on screen. */
-  readonly ready: boolean
 }
 
 /** A URL as screens give it ("/pages/x/index?a=1") split into route and raw query. */
@@ -110,7 +108,6 @@ export class NavigationHost implements NavigationPort {
     stack: [] as PageEntry[],
     tabs: [] as PageEntry[],
     tabTexts: [] as string[],
-    ready: false,
   })
   private readonly pageStates = new Map<number, PageState>()
   private readonly titles: Map<string, string>
@@ -140,9 +137,6 @@ export class NavigationHost implements NavigationPort {
       get tabTexts() {
         return state.tabTexts
       },
-      get ready() {
-        return state.ready
-      },
     }
     options.address.onPop((hash, mark) => void this.enqueue(() => this.followHistory(hash, mark)).catch(() => undefined))
   }
@@ -157,7 +151,6 @@ export class NavigationHost implements NavigationPort {
       } catch {
         await this.open('relaunch', this.options.entryRoute)
       }
-      this.state.ready = true
     })
   }
 
@@ -165,7 +158,7 @@ export class NavigationHost implements NavigationPort {
    * Starts loading the file of the page `start` would open with this fallback, so that it arrives
    * while the app starts up; opening it stays with `start`. A failed load is left for `start` to meet.
    */
-  preload(fallback: string = this.options.entryRoute): void {
+  preload(fallback: string): void {
     this.options.loadPage(splitUrl(this.firstUrl(fallback)).route).catch(() => undefined)
   }
 

@@ -67,7 +67,7 @@ function keptUntilResizeOrShow<T>(read: () => T): () => T {
 
 export function createWebSystem(): SystemPort {
   const info = keptUntilResizeOrShow(readInfo)
-  const timeZone = keptUntilResizeOrShow(() => deviceTimeZone())
+  const timeZone = keptUntilResizeOrShow(deviceTimeZone)
   return {
     onWindowResize,
     // A copy, so no caller changes what the next one reads.

@@ -42,11 +42,13 @@ for (const name of tabIconNames) {
   }
 }
 
-// The app's icons in the sizes browsers and launchers ask for, and one for the browser tab.
+// The app's icons in the sizes browsers and launchers ask for, and one for the browser tab. A palette of
+// colours keeps them at half the bytes: the browser fetches one while the first page loads.
 const icon = (maskable: boolean) => svgDocument(appIconViewBox, 512, 512, appIcon(maskable))
-for (const size of [192, 512]) write(path.join(staticDir, 'icons', `wimo-${size}.png`), render(icon(false), size).asPng())
-write(path.join(staticDir, 'icons', 'wimo-maskable-512.png'), render(icon(true), 512).asPng())
-write(path.join(staticDir, 'icons', 'wimo-apple-touch-180.png'), render(icon(true), 180).asPng())
+const iconPng = (svg: string, size: number) => sharp(render(svg, size).asPng()).png({ palette: true, compressionLevel: 9 }).toBuffer()
+for (const size of [192, 512]) write(path.join(staticDir, 'icons', `wimo-${size}.png`), await iconPng(icon(false), size))
+write(path.join(staticDir, 'icons', 'wimo-maskable-512.png'), await iconPng(icon(true), 512))
+write(path.join(staticDir, 'icons', 'wimo-apple-touch-180.png'), await iconPng(icon(true), 180))
 write(path.join(staticDir, 'icons', 'wimo.svg'), Buffer.from(icon(false)))
 
 // Wimo waking, at the size the launch splash shows: the page draws the splash before any script has run.
@@ -55,16 +57,22 @@ const splashWidth = 144
 const splashHeight = Math.round((whaleHeight! * splashWidth) / whaleWidth!)
 write(path.join(staticDir, 'splash', 'wimo-waking.svg'), Buffer.from(svgDocument(whaleViewBox, splashWidth, splashHeight, whale('waking', 'splash-wimo'))))
 
-// Each landing picture as drawn (PNG or JPEG, for browsers without WebP) and as WebP, with its size for the page.
-const sizes: Record<string, { width: number; height: number }> = {}
+// Each landing picture as drawn (PNG or JPEG, for browsers without WebP) and as WebP, with its size for the
+// page; a picture wider than a phone shows it also as a phone-width WebP.
+const phoneWidth = 720
+const webp = (image: ReturnType<typeof render>) => sharp(Buffer.from(image.pixels), { raw: { width: image.width, height: image.height, channels: 4 } }).webp({ quality: 82 }).toBuffer()
+const sizes: Record<string, { width: number; height: number; phoneWidth?: number }> = {}
 for (const [fileName, picture] of Object.entries(landingPictures)) {
   const svg = svgDocument(`0 0 ${picture.width} ${picture.height}`, picture.width, picture.height, ...picture.draw(measure))
   const image = render(svg, picture.width)
   const file = path.join(staticDir, 'landing', fileName)
   if (fileName.endsWith('.jpg')) write(file, jpeg.encode({ data: Buffer.from(image.pixels), width: image.width, height: image.height }, 82).data)
   else write(file, image.asPng())
-  const webp = await sharp(Buffer.from(image.pixels), { raw: { width: image.width, height: image.height, channels: 4 } }).webp({ quality: 82 }).toBuffer()
-  write(file.replace(/\.\w+$/, '.webp'), webp)
+  write(file.replace(/\.\w+$/, '.webp'), await webp(image))
   sizes[fileName] = { width: image.width, height: image.height }
+  if (image.width > phoneWidth) {
+    write(file.replace(/\.\w+$/, `-${phoneWidth}.webp`), await webp(render(svg, phoneWidth)))
+    sizes[fileName].phoneWidth = phoneWidth
+  }
 }
 write(path.join(staticDir, 'landing', 'sizes.json'), Buffer.from(JSON.stringify(sizes, null, 2) + '\n'))

@@ -4,13 +4,15 @@ import './styles/index.css'
 import { installPlatform } from './platform'
 import { createWebPlatform } from './platform/web'
 import { ensureConsent } from './platform/web/consent'
-import { closeLaunchSplash } from './platform/web/launch-splash'
+import { closeLaunchSplash, picturesPainted } from './platform/web/launch-splash'
 import { createWebNavigation } from './platform/web/nav-browser'
 import { createWebInterface } from './platform/web/ui'
 import { startApp } from './app/app'
 import { consentLinks, expectedOpeningRoute, openingRoute } from './app/opening'
 import { loadPage, tabBarItems } from './app/pages'
 import { entryRoute, routeTable } from './app/route-table'
+import { firstPageShown } from './foundation/first-page'
+import { telemetry } from './telemetry'
 
 async function boot(): Promise<void> {
   // The adapters drawn with Vue components join here, so that the plain adapters build without them.
@@ -23,11 +25,17 @@ async function boot(): Promise<void> {
   installPlatform({ ...web, nav: navigation.host })
   // The first page's file loads while the app starts up, instead of after it.
   navigation.host.preload(expectedOpeningRoute())
+  // The launch's records wait until the first page and its pictures are up, so that what that page
+  // loads does not queue behind them.
+  const sendTelemetry = telemetry().holdSending()
   startApp(navigation.view, '#app')
   // The launch has restored the session, so the first page can depend on it. The start ends once
   // that page is drawn, and the splash goes.
   await navigation.host.start(openingRoute())
   closeLaunchSplash()
+  await picturesPainted()
+  firstPageShown()
+  sendTelemetry()
 }
 
 void boot()

@@ -128,6 +128,25 @@ describe('flushing', () => {
     expect(storedQueue()).toEqual([])
   })
 
+  it.each([
+    ['until it is released', 0],
+    ['for at most 10 s, if it is never released', 10_000],
+  ])('holds sending at start %s, then sends the stored records in order', async (_, wait) => {
+    answerAll({ status: 202 })
+    const client = newClient()
+    const release = client.holdSending()
+    client.init()
+    client.trackEvent('app.open', { n: 1 })
+    await vi.advanceTimersByTimeAsync(9_999)
+    expect(memory.http.requests).toHaveLength(0)
+    expect(storedQueue()).toHaveLength(2)
+    if (wait) await vi.advanceTimersByTimeAsync(1)
+    else release()
+    await drain(client)
+    expect(memory.http.requests.map((request) => request.url.split('/v1')[1])).toEqual(['/telemetry/device-heartbeat', '/telemetry/events'])
+    expect(storedQueue()).toEqual([])
+  })
+
   it('removes the seven entries sent before the eighth of a batch fails, and keeps the eighth first', async () => {
     memory.storage.seed(storageKeys.telemetryQueue, JSON.stringify(Array.from({ length: 20 }, (_, index) => seededEntry(index))))
     let attempts = 0

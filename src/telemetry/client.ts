@@ -68,6 +68,8 @@ export class TelemetryClient {
   private retryDelayMs = initialRetryDelayMs
   private timers: ReturnType<typeof setInterval>[] = []
   private flushStarting = false
+  /** Set while sending waits: see `holdSending`. */
+  private sendingHold: object | undefined
   private detachers: (() => void)[] = []
   private networkHandlersInstalled = false
   private globalHandlersInstalled = false
@@ -108,6 +110,7 @@ export class TelemetryClient {
     this.networkHandlersInstalled = false
     this.initialized = false
     this.flushing = false
+    this.sendingHold = undefined
     this.retryDelayMs = initialRetryDelayMs
   }
 
@@ -180,6 +183,24 @@ export class TelemetryClient {
 
   flushNow(): Promise<void> {
     return this.flush()
+  }
+
+  /**
+   * Sends nothing until the returned release is called, or `atMostMs` has passed: records are still
+   * stored at once, and go out in order afterwards. At start, the first page's own requests should
+   * not queue behind the launch's records.
+   */
+  holdSending(atMostMs = 10_000): () => void {
+    const hold = {}
+    this.sendingHold = hold
+    const release = () => {
+      clearTimeout(timer)
+      if (this.sendingHold !== hold) return
+      this.sendingHold = undefined
+      void this.flush()
+    }
+    const timer = setTimeout(release, atMostMs)
+    return release
   }
 
   private currentUserId(): string {
@@ -275,7 +296,7 @@ export class TelemetryClient {
   }
 
   private async flush(): Promise<void> {
-    if (!this.options.enabled || this.flushing || this.queue.length === 0) return
+    if (!this.options.enabled || this.flushing || this.sendingHold || this.queue.length === 0) return
     this.flushing = true
     try {
       const batch = this.queue.slice(0, this.options.batchSize)

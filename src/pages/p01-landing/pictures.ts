@@ -1,21 +1,23 @@
-// The landing pictures by file name, as the build serves them: the drawn file, its WebP copy and its size.
+// The landing pictures by file name, as the build serves them: the drawn file, its WebP copies and its size.
 import sizes from '../../static/landing/sizes.json'
 
 const files = import.meta.glob<string>('../../static/landing/*.{png,jpg,webp}', { eager: true, query: '?url', import: 'default' })
 
 export interface LandingPicture {
   src: string
-  webp: string
+  /** The WebP copies by width: a phone takes the phone-width one. */
+  webpSet: string
   width: number
   height: number
 }
 
+/** How wide the pictures are shown at most: the page less its edges on a phone, half of it on a tablet. */
+export const landingPictureSizes = '(min-width: 768px) 50vw, calc(100vw - 32px)'
+
 export function landingPicture(fileName: string): LandingPicture {
-  const size = (sizes as Record<string, { width: number; height: number } | undefined>)[fileName]
-  return {
-    src: files[`../../static/landing/${fileName}`] ?? '',
-    webp: files[`../../static/landing/${fileName.replace(/\.\w+$/, '.webp')}`] ?? '',
-    width: size?.width ?? 0,
-    height: size?.height ?? 0,
-  }
+  const size = (sizes as Record<string, { width: number; height: number; phoneWidth?: number } | undefined>)[fileName]
+  const webp = (suffix: string) => files[`../../static/landing/${fileName.replace(/\.\w+$/, `${suffix}.webp`)}`] ?? ''
+  const width = size?.width ?? 0
+  const webpSet = [size?.phoneWidth ? `${webp(`-${size.phoneWidth}`)} ${size.phoneWidth}w` : '', `${webp('')} ${width}w`].filter(Boolean).join(', ')
+  return { src: files[`../../static/landing/${fileName}`] ?? '', webpSet, width, height: size?.height ?? 0 }
 }

@@ -36,6 +36,7 @@ const types: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
   '.webp': 'image/webp',
+  '.avif': 'image/avif',
 }
 
 function filesBelow(folder: string): string[] {
@@ -72,6 +73,26 @@ function staticAssets(folder = path.resolve('src/static')): Plugin {
 }
 
 /** Writes a brotli and a gzip copy beside each hashed file of the build, so the server sends them as they are. */
+/** An SVG file as a data address: quotes made single and the characters an address may not hold escaped. */
+function svgDataUrl(file: string): string {
+  const svg = fs.readFileSync(file, 'utf8').replace(/"/g, "'").replace(/\s*\n\s*/g, ' ')
+  return `data:image/svg+xml,${svg.replace(/[%#<>?[\\\]^`{|}]/g, encodeURIComponent)}`
+}
+
+/**
+ * The launch splash's Wimo and the browser tab's icon are written into the page itself: as files,
+ * each would take one of the six connections a browser opens while the app's scripts load.
+ */
+function inlinePagePictures(pictures: Record<string, string>): Plugin {
+  return {
+    name: 'wimo-inline-page-pictures',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => Object.entries(pictures).reduce((page, [address, file]) => page.replaceAll(`"${address}"`, `"${svgDataUrl(file)}"`), html),
+    },
+  }
+}
+
 function precompressed(): Plugin {
   let outDir = 'dist'
   return {
@@ -143,7 +164,13 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), '')
   const productSettings = Object.fromEntries(productSettingNames.filter((name) => env[name] !== undefined).map((name) => [name, env[name]]))
   return {
-    plugins: [vue(), staticAssets(), precompressed(), offlineApp()],
+    plugins: [
+      vue(),
+      staticAssets(),
+      inlinePagePictures({ '/src/static/splash/wimo-waking.svg': 'src/static/splash/wimo-waking.svg', '/static/icons/wimo.svg': 'src/static/icons/wimo.svg' }),
+      precompressed(),
+      offlineApp(),
+    ],
     define: { __WIMO_PRODUCT_SETTINGS__: JSON.stringify(productSettings) },
     // No picture is inlined into a script: each is a file of its own, kept by the browser and the service worker.
     build: {

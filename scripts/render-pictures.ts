@@ -57,10 +57,18 @@ const splashWidth = 144
 const splashHeight = Math.round((whaleHeight! * splashWidth) / whaleWidth!)
 write(path.join(staticDir, 'splash', 'wimo-waking.svg'), Buffer.from(svgDocument(whaleViewBox, splashWidth, splashHeight, whale('waking', 'splash-wimo'))))
 
-// Each landing picture as drawn (PNG or JPEG, for browsers without WebP) and as WebP, with its size for the
-// page; a picture wider than a phone shows it also as a phone-width WebP.
+// Each landing picture as drawn (PNG or JPEG, for browsers without AVIF or WebP), as AVIF and as WebP,
+// with its size for the page; a picture wider than a phone comes also in phone-width copies.
 const phoneWidth = 720
-const webp = (image: ReturnType<typeof render>) => sharp(Buffer.from(image.pixels), { raw: { width: image.width, height: image.height, channels: 4 } }).webp({ quality: 82 }).toBuffer()
+const encoded = (image: ReturnType<typeof render>) => {
+  const pixels = sharp(Buffer.from(image.pixels), { raw: { width: image.width, height: image.height, channels: 4 } })
+  return { avif: pixels.clone().avif({ quality: 60 }).toBuffer(), webp: pixels.clone().webp({ quality: 82 }).toBuffer() }
+}
+async function writeCopies(file: string, suffix: string, image: ReturnType<typeof render>) {
+  const { avif, webp } = encoded(image)
+  write(file.replace(/\.\w+$/, `${suffix}.avif`), await avif)
+  write(file.replace(/\.\w+$/, `${suffix}.webp`), await webp)
+}
 const sizes: Record<string, { width: number; height: number; phoneWidth?: number }> = {}
 for (const [fileName, picture] of Object.entries(landingPictures)) {
   const svg = svgDocument(`0 0 ${picture.width} ${picture.height}`, picture.width, picture.height, ...picture.draw(measure))
@@ -68,10 +76,10 @@ for (const [fileName, picture] of Object.entries(landingPictures)) {
   const file = path.join(staticDir, 'landing', fileName)
   if (fileName.endsWith('.jpg')) write(file, jpeg.encode({ data: Buffer.from(image.pixels), width: image.width, height: image.height }, 82).data)
   else write(file, image.asPng())
-  write(file.replace(/\.\w+$/, '.webp'), await webp(image))
+  await writeCopies(file, '', image)
   sizes[fileName] = { width: image.width, height: image.height }
   if (image.width > phoneWidth) {
-    write(file.replace(/\.\w+$/, `-${phoneWidth}.webp`), await webp(render(svg, phoneWidth)))
+    await writeCopies(file, `-${phoneWidth}`, render(svg, phoneWidth))
     sizes[fileName].phoneWidth = phoneWidth
   }
 }

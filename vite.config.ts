@@ -72,11 +72,13 @@ function staticAssets(folder = path.resolve('src/static')): Plugin {
   }
 }
 
-/** Writes a brotli and a gzip copy beside each hashed file of the build, so the server sends them as they are. */
-/** An SVG file as a data address: quotes made single and the characters an address may not hold escaped. */
+/**
+ * An SVG file as a data address: lines joined, and every character escaped that an address or the
+ * page's double-quoted attribute may not hold as it is (quotes and ampersands among them).
+ */
 function svgDataUrl(file: string): string {
-  const svg = fs.readFileSync(file, 'utf8').replace(/"/g, "'").replace(/\s*\n\s*/g, ' ')
-  return `data:image/svg+xml,${svg.replace(/[%#<>?[\\\]^`{|}]/g, encodeURIComponent)}`
+  const svg = fs.readFileSync(file, 'utf8').replace(/\s*\n\s*/g, ' ')
+  return `data:image/svg+xml,${svg.replace(/[%#<>?[\\\]^`{|}"&]/g, encodeURIComponent)}`
 }
 
 /**
@@ -93,6 +95,7 @@ function inlinePagePictures(pictures: Record<string, string>): Plugin {
   }
 }
 
+/** Writes a brotli and a gzip copy beside each hashed file of the build, so the server sends them as they are. */
 function precompressed(): Plugin {
   let outDir = 'dist'
   return {

@@ -13,6 +13,8 @@ import type { OwnServer } from './own-server'
 const builds: Record<'a' | 'b', string> = { a: '', b: '' }
 let served = ''
 let server: OwnServer
+/** What the page and its workers did, with the time since the journey began: printed when it fails. */
+const trail: string[] = []
 
 async function buildVersion(buildNumber: string): Promise<string> {
   const outDir = mkdtempSync(path.join(tmpdir(), `wimo-build-${buildNumber}-`))
@@ -42,6 +44,11 @@ test.beforeAll(async () => {
   await server.start()
 })
 
+test.afterEach(() => {
+  const { status, expectedStatus } = test.info()
+  if (status !== expectedStatus) console.log(`What the page did:\n${trail.join('\n')}`)
+})
+
 test.afterAll(async () => {
   await server?.stop()
 })
@@ -51,6 +58,21 @@ test('a newer build is offered in the learner’s language, taken only when acce
   expect(entryOf(builds.a)).not.toBe(entryOf(builds.b))
   const context = await browser.newContext({ baseURL: server.baseURL, locale: 'en-US', timezoneId: 'America/New_York', reducedMotion: 'reduce', viewport: { width: 390, height: 844 } })
   const page = await context.newPage()
+  const startedAt = Date.now()
+  const note = (what: string) => trail.push(`${((Date.now() - startedAt) / 1000).toFixed(1)} s  ${what}`)
+  await page.addInitScript(() => {
+    const workers = navigator.serviceWorker
+    workers?.addEventListener('controllerchange', () => console.info('the page has a new controlling worker'))
+    void workers?.ready.then((registration) => {
+      const watch = (worker: ServiceWorker | null) => worker?.addEventListener('statechange', () => console.info(`a worker is ${worker.state}`))
+      watch(registration.installing)
+      watch(registration.waiting)
+      registration.addEventListener('updatefound', () => watch(registration.installing))
+    })
+  })
+  page.on('console', (message) => note(`console ${message.type()}: ${message.text().slice(0, 160)}`))
+  page.on('load', () => note(`load ${page.url()}`))
+  page.on('requestfailed', (request) => note(`failed request ${request.url()}: ${request.failure()?.errorText}`))
   const errors: string[] = []
   page.on('pageerror', (error) => errors.push(error.message))
   await agreeBeforehand(page)
@@ -67,6 +89,7 @@ test('a newer build is offered in the learner’s language, taken only when acce
   const installabilityErrors = async () => (await cdp.send('Page.getInstallabilityErrors')).installabilityErrors.map((error) => error.errorId)
   await expect.poll(installabilityErrors).toEqual(['in-incognito'])
 
+  note('build B served')
   serve(builds.b)
   await page.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => registration?.update()))
   const offer = page.getByTestId('ui-modal')
@@ -76,10 +99,12 @@ test('a newer build is offered in the learner’s language, taken only when acce
   await expect(offer).toBeHidden()
   expect(await runningEntry(page)).toBe(entryOf(builds.a))
 
+  note('declined')
   // Declined, it is still waiting: the next start offers it again, and accepting reloads into B.
   await page.reload()
   await expect(offer).toContainText('A new version is ready', { timeout: 30_000 })
   expect(await runningEntry(page)).toBe(entryOf(builds.a))
+  note('accepting')
   const reloaded = page.waitForEvent('load')
   await page.getByTestId('ui-modal-confirm').click()
   await reloaded

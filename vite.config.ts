@@ -82,15 +82,16 @@ function svgDataUrl(file: string): string {
 }
 
 /**
- * The launch splash's Wimo and the browser tab's icon are written into the page itself: as files,
- * each would take one of the six connections a browser opens while the app's scripts load.
+ * The SVG pictures the page itself names from src/ (the launch splash's Wimo, the browser tab's icon)
+ * are written into it: as files, each would take one of the six connections a browser opens while the
+ * app's scripts load.
  */
-function inlinePagePictures(pictures: Record<string, string>): Plugin {
+function inlinePageSvgs(): Plugin {
   return {
-    name: 'wimo-inline-page-pictures',
+    name: 'wimo-inline-page-svgs',
     transformIndexHtml: {
       order: 'pre',
-      handler: (html) => Object.entries(pictures).reduce((page, [address, file]) => page.replaceAll(`"${address}"`, `"${svgDataUrl(file)}"`), html),
+      handler: (html) => html.replace(/"\/(src\/[^"]+\.svg)"/g, (_, file: string) => `"${svgDataUrl(file)}"`),
     },
   }
 }
@@ -170,7 +171,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue(),
       staticAssets(),
-      inlinePagePictures({ '/src/static/splash/wimo-waking.svg': 'src/static/splash/wimo-waking.svg', '/static/icons/wimo.svg': 'src/static/icons/wimo.svg' }),
+      inlinePageSvgs(),
       precompressed(),
       offlineApp(),
     ],

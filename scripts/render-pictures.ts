@@ -60,14 +60,10 @@ write(path.join(staticDir, 'splash', 'wimo-waking.svg'), Buffer.from(svgDocument
 // Each landing picture as drawn (PNG or JPEG, for browsers without AVIF or WebP), as AVIF and as WebP,
 // with its size for the page; a picture wider than a phone comes also in phone-width copies.
 const phoneWidth = 720
-const encoded = (image: ReturnType<typeof render>) => {
-  const pixels = sharp(Buffer.from(image.pixels), { raw: { width: image.width, height: image.height, channels: 4 } })
-  return { avif: pixels.clone().avif({ quality: 60 }).toBuffer(), webp: pixels.clone().webp({ quality: 82 }).toBuffer() }
-}
 async function writeCopies(file: string, suffix: string, image: ReturnType<typeof render>) {
-  const { avif, webp } = encoded(image)
-  write(file.replace(/\.\w+$/, `${suffix}.avif`), await avif)
-  write(file.replace(/\.\w+$/, `${suffix}.webp`), await webp)
+  const pixels = sharp(Buffer.from(image.pixels), { raw: { width: image.width, height: image.height, channels: 4 } })
+  write(file.replace(/\.\w+$/, `${suffix}.avif`), await pixels.clone().avif({ quality: 60 }).toBuffer())
+  write(file.replace(/\.\w+$/, `${suffix}.webp`), await pixels.clone().webp({ quality: 82 }).toBuffer())
 }
 const sizes: Record<string, { width: number; height: number; phoneWidth?: number }> = {}
 for (const [fileName, picture] of Object.entries(landingPictures)) {

@@ -11,7 +11,7 @@ import { startApp } from './app/app'
 import { consentLinks, expectedOpeningRoute, openingRoute } from './app/opening'
 import { loadPage, tabBarItems } from './app/pages'
 import { entryRoute, routeTable } from './app/route-table'
-import { firstPageShown } from './foundation/first-page'
+import { afterFirstPage, firstPageShown } from './foundation/first-page'
 import { telemetry } from './telemetry'
 
 async function boot(): Promise<void> {
@@ -27,7 +27,7 @@ async function boot(): Promise<void> {
   navigation.host.preload(expectedOpeningRoute())
   // The launch's records wait until the first page and its pictures are up, so that what that page
   // loads does not queue behind them.
-  const sendTelemetry = telemetry().holdSending()
+  telemetry().holdSending(afterFirstPage())
   startApp(navigation.view, '#app')
   // The launch has restored the session, so the first page can depend on it. The start ends once
   // that page is drawn, and the splash goes.
@@ -35,7 +35,6 @@ async function boot(): Promise<void> {
   closeLaunchSplash()
   await picturesPainted()
   firstPageShown()
-  sendTelemetry()
 }
 
 void boot()

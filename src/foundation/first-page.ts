@@ -1,5 +1,6 @@
 // The moment the app's first page and its pictures are on the screen. What that page does not need at
-// once (pictures further down it) waits for this, so that it does not compete with what shows first.
+// once (pictures further down it, the launch's telemetry) waits for this, so that it does not compete
+// with what shows first.
 
 let markShown = () => {}
 const shown = new Promise<void>((resolve) => (markShown = resolve))

@@ -134,7 +134,8 @@ describe('flushing', () => {
   ])('holds sending at start %s, then sends the stored records in order', async (_, wait) => {
     answerAll({ status: 202 })
     const client = newClient()
-    const release = client.holdSending()
+    let release = () => {}
+    client.holdSending(new Promise<void>((resolve) => (release = resolve)))
     client.init()
     client.trackEvent('app.open', { n: 1 })
     await vi.advanceTimersByTimeAsync(9_999)

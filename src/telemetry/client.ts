@@ -186,11 +186,11 @@ export class TelemetryClient {
   }
 
   /**
-   * Sends nothing until the returned release is called, or `atMostMs` has passed: records are still
-   * stored at once, and go out in order afterwards. At start, the first page's own requests should
-   * not queue behind the launch's records.
+   * Sends nothing until `until` settles, or `atMostMs` has passed: records are still stored at once,
+   * and go out in order afterwards. At start, the first page's own requests should not queue behind
+   * the launch's records.
    */
-  holdSending(atMostMs = 10_000): () => void {
+  holdSending(until: Promise<unknown>, atMostMs = 10_000): void {
     const hold = {}
     this.sendingHold = hold
     const release = () => {
@@ -200,7 +200,7 @@ export class TelemetryClient {
       void this.flush()
     }
     const timer = setTimeout(release, atMostMs)
-    return release
+    until.then(release, release)
   }
 
   private currentUserId(): string {

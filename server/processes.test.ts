@@ -31,7 +31,7 @@ async function startOn(port: number): Promise<ServerProcess> {
 }
 
 it.runIf(Boolean(redisUrl))(
-  'three processes serve one set of learners: one killed mid-burst loses no acknowledged answer, its job finishes once elsewhere, and the others never fail',
+  'three processes serve one set of learners: one killed mid-burst loses no acknowledged answer, its job finishes once elsewhere, the others never fail, and a sign-out counts on all at once',
   async () => {
     const ports = await Promise.all([freePort(), freePort(), freePort()])
     const servers = await Promise.all(ports.map(startOn))
@@ -112,6 +112,11 @@ it.runIf(Boolean(redisUrl))(
         .toBe('ready')
       const message = await db.selectFrom('intake_messages').select(['attempts']).where('id', '=', sent.id).executeTakeFirstOrThrow()
       expect(message.attempts).toBe(2)
+
+      // A sign-out through one process counts at once on the others, which served the learner a moment ago.
+      const leaving = learners[1]!
+      expect((await fetch(`${base(0)}/v1/auth/logout`, { method: 'POST', headers: leaving.auth })).status).toBe(200)
+      for (const index of [1, 2]) expect((await fetch(`${base(index)}/v1/auth/session`, { headers: leaving.auth })).status).toBe(401)
       await db.destroy()
     } finally {
       await Promise.all(servers.map((server) => server.stop()))

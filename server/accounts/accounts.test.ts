@@ -153,9 +153,14 @@ describe('session check and sign-out', () => {
     expect(body.code).toBe(code)
   })
 
-  it('tells an expired session apart from an unknown one', async () => {
+  it('tells an expired session apart from an unknown one, even one used a moment before', async () => {
     const user = await registerUser(server.app)
+    const expiresAt = Date.parse((await session(user.auth)).body.data.expiresAt)
     vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(expiresAt - 1)
+    expect((await session(user.auth)).status).toBe(200)
+    vi.setSystemTime(expiresAt)
+    expect((await session(user.auth)).body.code).toBe('AUTH_SESSION_EXPIRED')
     vi.setSystemTime(Date.now() + 31 * 86400000)
     const { status, body } = await session(user.auth)
     expect(status).toBe(401)
@@ -165,9 +170,21 @@ describe('session check and sign-out', () => {
   it('ends only the session that signs out', async () => {
     const user = await registerUser(server.app)
     const other = await post('/v1/auth/login/email', { email: user.email, password: user.password })
+    const otherAuth = { authorization: `Bearer ${other.body.data.sessionToken}` }
+    // Both were just used, so the sign-out must count at once, not when a remembered session runs out.
+    expect((await session(user.auth)).status).toBe(200)
+    expect((await session(otherAuth)).status).toBe(200)
     expect((await post('/v1/auth/logout', undefined, user.auth)).status).toBe(200)
     expect((await session(user.auth)).status).toBe(401)
-    expect((await session({ authorization: `Bearer ${other.body.data.sessionToken}` })).status).toBe(200)
+    expect((await session(otherAuth)).status).toBe(200)
+  })
+
+  it('a new daily cap and display name count from the next request', async () => {
+    const user = await registerUser(server.app)
+    expect((await session(user.auth)).body.data.dailyCap).toBe(20)
+    expect((await call(server.app, { method: 'PATCH', url: '/v1/user/settings', payload: { dailyCap: 35 }, headers: user.auth })).status).toBe(200)
+    expect((await call(server.app, { method: 'PATCH', url: '/v1/user/profile', payload: { displayName: 'Mia' }, headers: user.auth })).status).toBe(200)
+    expect((await session(user.auth)).body.data).toMatchObject({ dailyCap: 35, displayName: 'Mia' })
   })
 })
 

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database'
 import { hashToken, newToken } from '../crypto/tokens'
+import { forgetSignedInUsers } from '../http/auth'
 
 export const sessionLifetimeMs = 30 * 24 * 60 * 60 * 1000
 
@@ -22,8 +23,10 @@ export async function createSession(db: Db, userId: string, now = new Date()): P
 
 export async function endSession(db: Db, token: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
+  forgetSignedInUsers(db)
 }
 
 export async function endAllSessions(db: Db, userId: string): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
+  forgetSignedInUsers(db)
 }

@@ -1,6 +1,6 @@
 /**
  * `npm run bench:server`: starts the server in its own process on a temporary data folder, gives 50
- * learners 30 words each, waits until the words' speech is made, then loads three endpoints on 127.0.0.1 with 50 connections for 10 s each and
+ * learners 30 words each, waits until the words' speech is made, then loads three endpoints on 127.0.0.1 with 50 connections for 10 s each (after 2 s unmeasured) and
  * prints requests per second, the latency spread and each endpoint's p99 as a multiple of health's p99 in
  * the same run (health is the floor the other figures compare with), and the CPU time the server's main
  * thread spent per request (steadier than latency on a shared machine).
@@ -23,6 +23,8 @@ import { json, startServerProcess } from '../testing/server-process'
 
 const CONNECTIONS = 50
 const SECONDS = 10
+/** Unmeasured load before each endpoint's figures: the first requests of a path compile its code. */
+const WARM_UP_SECONDS = 2
 const LEARNERS = CONNECTIONS
 
 interface Learner {
@@ -100,6 +102,7 @@ interface Figures {
 }
 
 async function load(serverPid: number | undefined, name: string, options: autocannon.Options): Promise<Figures> {
+  await autocannon({ connections: CONNECTIONS, duration: WARM_UP_SECONDS, ...options })
   const cpuBefore = mainThreadCpuMs(serverPid)
   const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options })
   const cpuAfter = mainThreadCpuMs(serverPid)
@@ -206,7 +209,7 @@ async function main() {
       })
     }
   }
-  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each`)
+  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each after ${WARM_UP_SECONDS} s of warm-up`)
   console.table(rows)
 }
 

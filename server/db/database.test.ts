@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, expect, it } from 'vitest'
-import { inSyncTransaction, openDatabase } from './database'
+import { WAL_RESTART_PAGES, inSyncTransaction, openDatabase } from './database'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'wimo-database-'))
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }))
@@ -42,8 +42,9 @@ it('gives the log back once writers pause, and keeps it bounded under a steady s
     await inSyncTransaction(db, (sqlite) => sqlite.exec('create table t (x text)'))
     await pause(1300)
     let largest = 0
-    // About 96 MB of rows in small commits, pausing now and then.
-    for (let batch = 0; batch < 240; batch++) {
+    // Three times the log's restart size in rows of 4 KB, in small commits, pausing now and then.
+    const restartBytes = WAL_RESTART_PAGES * 4096
+    for (let batch = 0; batch < (3 * restartBytes) / 400_000; batch++) {
       await inSyncTransaction(db, (sqlite) => {
         const insert = sqlite.prepare('insert into t values (?)')
         for (let i = 0; i < 100; i++) insert.run('x'.repeat(4000))
@@ -51,12 +52,12 @@ it('gives the log back once writers pause, and keeps it bounded under a steady s
       largest = Math.max(largest, walBytes())
       if (batch % 5 === 0) await pause(30)
     }
-    // The log starts again at the first check past its 16 MB limit; how far it runs on before that check
-    // depends on the machine's load, so the bound is half of what was written.
-    expect(largest).toBeLessThan(48 * 1024 * 1024)
+    // The log starts again at the first check past its restart size; how far it runs on before that
+    // check depends on the machine's load, so the bound is twice that size.
+    expect(largest).toBeLessThan(2 * restartBytes)
     await pause(1000)
     expect(walBytes()).toBe(0)
   } finally {
     await db.destroy()
   }
-}, 30_000)
+}, 60_000)

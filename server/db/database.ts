@@ -10,13 +10,19 @@ export type Db = Kysely<Database>
 /** The database or a transaction on it: what queries run on. */
 export type Executor = Db | Transaction<Database>
 
+/** Past this many pages (about 64 MB) the checkpointer makes the write-ahead log start again from its beginning. */
+export const WAL_RESTART_PAGES = 16_000
+/**
+ * The size a log that starts again is cut back to: above what it reaches before the checkpointer
+ * restarts it, so under a steady stream of writes it is only written over. Cutting the file at
+ * every restart held up the commit that began the new log for 10–80 ms.
+ */
+export const WAL_LIMIT_BYTES = 128 * 1024 * 1024
+
 /**
  * A connection to the SQLite file as every connection of ours sets it up: WAL, so readers never wait
  * for the writer, and a writer waits up to 5 s for another connection's transaction to end.
  */
-/** The size a write-ahead log is cut back to once it was written from its start again. */
-export const WAL_LIMIT_BYTES = 16 * 1024 * 1024
-
 export function connect(file: string): SQLite.Database {
   const sqlite = new SQLite(file)
   // First, so that even switching a new file to WAL waits for another process starting on it.
@@ -134,8 +140,6 @@ export async function onConnection<T>(db: Db, work: (sqlite: SQLite.Database) =>
 
 /** How often the background connection checkpoints, and how long a database is open before it starts. */
 const CHECKPOINT_EVERY_MS = 250
-/** Past this many pages (about 16 MB) the checkpointer makes the log start again from its beginning. */
-const WAL_LIMIT_PAGES = 4000
 const CHECKPOINTER_START_MS = 1000
 const SQLITE_AUTOCHECKPOINT_PAGES = 1000
 
@@ -159,7 +163,7 @@ function checkpointInBackground(sqlite: SQLite.Database, file: string): Autochec
   }
   const start = setTimeout(() => {
     worker = new Worker(new URL('./checkpoint-worker.js', import.meta.url), {
-      workerData: { file, everyMs: CHECKPOINT_EVERY_MS, limitPages: WAL_LIMIT_PAGES, limitBytes: WAL_LIMIT_BYTES },
+      workerData: { file, everyMs: CHECKPOINT_EVERY_MS, limitPages: WAL_RESTART_PAGES, limitBytes: WAL_LIMIT_BYTES },
     })
     worker.unref()
     worker.once('message', () => setAutocheckpoint(0))

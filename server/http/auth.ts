@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { hashToken } from '../crypto/tokens'
+import type { Db } from '../db/database'
 import { one, runStatements } from '../db/statements'
 import { ApiFailure } from './errors'
 
@@ -22,7 +23,7 @@ export interface AuthUser {
 
 const users = new WeakMap<FastifyRequest, AuthUser>()
 
-/** Every signed-in request reads this: a plain statement (on SQLite prepared once). */
+/** The session and the user behind a token hash: a plain statement (on SQLite prepared once). */
 const USER_BY_TOKEN =
   'select users.id, users.email, users.display_name, users.avatar_path, sessions.expires_at, ' +
   'user_settings.timezone, user_settings.daily_cap, user_settings.chinese_tts_profile from sessions ' +
@@ -37,6 +38,49 @@ interface UserRow {
   timezone: string | null
   daily_cap: number | null
   chinese_tts_profile: string | null
+}
+
+/*
+ * Every signed-in request reads its session and the user's settings. A process without Redis is the
+ * only one serving its data, so it makes every change to them itself: it keeps what it read for a few
+ * seconds and forgets all of it whenever a session ends or a user's settings or profile change, so
+ * a sign-out or a new daily cap counts from the next request. Expiry is checked at every use.
+ * Processes that share Redis read the store every time, since another may have signed the user out.
+ */
+const MEMORY_MS = 10_000
+const MEMORY_ROWS = 10_000
+
+interface SignedInMemory {
+  /** Counts the times everything was forgotten, so a read that began before cannot put back a row. */
+  epoch: number
+  rows: Map<string, { row: UserRow; readAt: number }>
+}
+
+const memories = new WeakMap<Db, SignedInMemory>()
+
+/** Called after a session ends or a user's settings or profile change in the store. */
+export function forgetSignedInUsers(db: Db): void {
+  const memory = memories.get(db)
+  if (!memory) return
+  memory.epoch += 1
+  memory.rows.clear()
+}
+
+async function userRowOf(request: FastifyRequest, tokenHash: string): Promise<UserRow | undefined> {
+  const { db, settings } = request.server
+  if (settings.redisUrl) return runStatements(db, one<UserRow>(USER_BY_TOKEN, tokenHash))
+  let memory = memories.get(db)
+  if (!memory) memories.set(db, (memory = { epoch: 0, rows: new Map() }))
+  const now = Date.now()
+  const known = memory.rows.get(tokenHash)
+  if (known && now - known.readAt < MEMORY_MS) return known.row
+  const epoch = memory.epoch
+  const row = await runStatements(db, one<UserRow>(USER_BY_TOKEN, tokenHash))
+  if (row && memory.epoch === epoch) {
+    if (memory.rows.size >= MEMORY_ROWS) memory.rows.clear()
+    memory.rows.set(tokenHash, { row, readAt: now })
+  }
+  return row
 }
 
 /** The bearer token of the request, or undefined. */
@@ -55,8 +99,8 @@ export async function requireUser(request: FastifyRequest): Promise<AuthUser> {
   if (cached) return cached
   const token = bearerToken(request)
   if (!token) throw new ApiFailure(401, 'AUTH_UNAUTHORIZED', 'Please sign in first.')
-  const { db, settings } = request.server
-  const row = await runStatements(db, one<UserRow>(USER_BY_TOKEN, hashToken(token)))
+  const { settings } = request.server
+  const row = await userRowOf(request, hashToken(token))
   if (!row) throw new ApiFailure(401, 'AUTH_UNAUTHORIZED', 'Your session is not valid. Please sign in again.')
   if (Date.parse(row.expires_at) <= Date.now()) {
     throw new ApiFailure(401, 'AUTH_SESSION_EXPIRED', 'Your session has expired. Please sign in again.')

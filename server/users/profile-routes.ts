@@ -5,7 +5,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { ProfileRecord } from '../../src/api/records/profile'
 import { maxUploadBytes } from '../http/limits'
-import { requireUser, type AuthUser } from '../http/auth'
+import { forgetSignedInUsers, requireUser, type AuthUser } from '../http/auth'
 import { ok } from '../http/envelope'
 import { ApiFailure } from '../http/errors'
 import { mediaUrl } from '../http/media'
@@ -75,6 +75,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     }
     const name = patch.displayName === undefined ? user.displayName : patch.displayName
     await app.db.updateTable('users').set({ display_name: name, avatar_path: avatarPath, updated_at: new Date().toISOString() }).where('id', '=', user.id).execute()
+    forgetSignedInUsers(app.db)
     if (avatarPath !== user.avatarPath) await removeMedia(mediaDir, user.avatarPath)
     return ok(request, profileOf(request, { displayName: name, avatarPath }))
   })
@@ -88,6 +89,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       await fs.mkdir(path.join(mediaDir, 'avatars'), { recursive: true })
       await fs.writeFile(path.join(mediaDir, avatarPath), picture.bytes)
       await app.db.updateTable('users').set({ avatar_path: avatarPath, updated_at: new Date().toISOString() }).where('id', '=', user.id).execute()
+      forgetSignedInUsers(app.db)
       await removeMedia(mediaDir, user.avatarPath)
       await removeSuperseded(mediaDir, user.id, avatarPath)
     })

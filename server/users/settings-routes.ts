@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
-import { requireUser } from '../http/auth'
+import { forgetSignedInUsers, requireUser } from '../http/auth'
 import { ok } from '../http/envelope'
 import { ApiFailure } from '../http/errors'
 import { timeZoneField } from '../http/fields'
@@ -70,6 +70,7 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
       .where('user_id', '=', user.id)
       .returningAll()
       .executeTakeFirstOrThrow()
+    forgetSignedInUsers(app.db)
     return ok(request, settingsFromRow(row))
   })
 }

@@ -36,20 +36,31 @@ function userAgent(): string | undefined {
   return attempt(() => platform().system?.userAgent?.())
 }
 
+/** A host's platform name does not change while it runs: worked out once per system. */
+const platformNames = new WeakMap<object, string>()
+
 /** The host's own platform name, else the user agent's; "unknown" when asking fails. */
 export function detectTelemetryPlatform(): string {
   try {
     const system = platform().system
-    const name = (system?.info().platform ?? '').toLowerCase()
-    if (name.includes('ios')) return 'ios'
-    if (name.includes('android')) return 'android'
-    const agent = (system?.userAgent?.() ?? '').toLowerCase()
-    if (['iphone', 'ipad', 'ios'].some((word) => agent.includes(word))) return 'ios'
-    if (agent.includes('android')) return 'android'
-    return 'web'
+    const known = system && platformNames.get(system)
+    if (known) return known
+    const name = platformNameOf(system)
+    if (system) platformNames.set(system, name)
+    return name
   } catch {
     return 'unknown'
   }
+}
+
+function platformNameOf(system: ReturnType<typeof platform>['system']): string {
+  const name = (system?.info().platform ?? '').toLowerCase()
+  if (name.includes('ios')) return 'ios'
+  if (name.includes('android')) return 'android'
+  const agent = (system?.userAgent?.() ?? '').toLowerCase()
+  if (['iphone', 'ipad', 'ios'].some((word) => agent.includes(word))) return 'ios'
+  if (agent.includes('android')) return 'android'
+  return 'web'
 }
 
 const numberOrNothing = (value: unknown): number | undefined => (typeof value === 'number' && Number.isFinite(value) ? value : undefined)

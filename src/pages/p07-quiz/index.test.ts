@@ -173,6 +173,8 @@ describe('quiz outcomes', () => {
     expect(page.item?.itemId).toBe('w0')
     await vi.advanceTimersByTimeAsync(480)
     expect(page.item?.itemId).toBe('w1')
+    // The reading, and the countdown after it, start a task after the question shows.
+    await vi.advanceTimersByTimeAsync(1)
     await vi.advanceTimersByTimeAsync(3000)
     expect(page.state.countdown).toBe(17)
   })

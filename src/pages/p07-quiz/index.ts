@@ -65,6 +65,7 @@ export class QuizPage implements PageLifecycle {
   private touchLast: Point | undefined
   private swipeHandled = false
   private stopFollowingResize: () => void = () => undefined
+  private segmentsOf: { item: QueueItem; segments: TextSegment[] } | undefined
 
   get copy() {
     return pickLocaleText(this.state.locale, quizCopy)
@@ -148,9 +149,12 @@ export class QuizPage implements PageLifecycle {
     return exampleSize(this.item?.example ?? '')
   }
 
+  /** The same list while the question stays, so the sentence is not drawn again at every re-render. */
   get exampleSegments(): TextSegment[] {
     const item = this.item
-    return item ? highlightSegments(item.example, item.word, true) : []
+    if (!item) return []
+    if (this.segmentsOf?.item !== item) this.segmentsOf = { item, segments: highlightSegments(item.example, item.word, true) }
+    return this.segmentsOf.segments
   }
 
   /** Options are dimmed and ignore taps while an answer is sent or its outcome shows. */
@@ -210,9 +214,14 @@ export class QuizPage implements PageLifecycle {
     await this.readThenCount(visit)
   }
 
-  /** Reads the question aloud, then starts its countdown unless the child answered meanwhile. */
+  /**
+   * Reads the question aloud, then starts its countdown unless the child answered meanwhile. The
+   * reading starts in a task of its own, after the one that puts the new question on screen.
+   */
   private async readThenCount(visit: number): Promise<void> {
     const answered = this.answered
+    await sleep(0)
+    if (!this.isCurrent(visit) || this.answered !== answered) return
     await this.autoplayWithinCap()
     if (this.isCurrent(visit) && this.answered === answered) this.startCountdown()
   }

@@ -173,15 +173,21 @@ describe('sending text', () => {
     expect(store.inputText).toHaveLength(MAX_INTAKE_TEXT)
   })
 
-  it('does not bring back a placeholder that a timeline answer removed while the send was in flight', async () => {
-    memory.http.on('POST', '/v1/messages/text-intake', { status: 201, body: { data: message('m2') }, delayMs: 500 })
-    serveTimeline()
+  it.each([
+    ['is answered, and the timeline did not have it yet', { status: 201, body: { data: message('m2', { text: 'apple' }) } }, [], [['m2', 'processing']]],
+    ['is answered, and the timeline had it already', { status: 201, body: { data: message('m2', { text: 'apple' }) } }, [message('m2', { text: 'apple' })], [['m2', 'processing']]],
+    ['fails', { status: 503, body: { code: 'SERVICE_UNAVAILABLE', message: 'The server is busy. Please try again.' } }, [], [['temp', 'failed']]],
+  ] as const)('keeps the row of a send under way when a timeline answer comes meanwhile, and the send %s', async (_case, reply, timeline, rows) => {
+    memory.http.on('POST', '/v1/messages/text-intake', { ...reply, delayMs: 500 })
+    serveTimeline(...timeline)
     setInputText('apple')
     const sending = sendText()
     await loadTimeline()
+    expect(store.messages.map((entry) => entry.text)).toEqual([...timeline.map(() => 'apple'), 'apple'])
     await vi.advanceTimersByTimeAsync(500)
     await sending
-    expect(store.messages).toEqual([])
+    expect(store.messages.map((entry) => [entry.id.startsWith('temp-') ? 'temp' : entry.id, entry.status])).toEqual(rows)
+    expect(store.messages.map((entry) => entry.text)).toEqual(['apple'])
   })
 })
 
@@ -295,6 +301,17 @@ describe('uploading images', () => {
       { inputType: 'image', scenarioMode: 'image_notes', sourceType: 'unknown' },
       { inputType: 'image', scenarioMode: 'image_notes', sourceType: 'unknown' },
     ])
+  })
+
+  it('keeps the row of an upload under way when a timeline answer comes meanwhile, and the upload fails', async () => {
+    serveTimeline()
+    const uploading = uploadImage('wimo-file://a/page.jpg')
+    await loadTimeline()
+    expect(store.messages).toMatchObject([{ type: 'image', status: 'sent' }])
+    memory.upload.calls[0]!.respond(503, JSON.stringify({ code: 'SERVICE_UNAVAILABLE', message: 'The server is busy. Please try again.' }))
+    await uploading
+    expect(store.messages).toMatchObject([{ type: 'image', status: 'failed' }])
+    expect(failureReason(store.messages[0]!.id)).toBe('The server is busy. Please try again.')
   })
 
   it('does nothing without a conversation', async () => {

@@ -79,6 +79,8 @@ const pendingImages = new Map<string, PendingImage>()
 /** What a failed send or upload gave, kept on its placeholder so a retry sends it again. */
 type Unsent = ({ kind: 'text'; text: string } | { kind: 'image'; path: string }) & { options: IntakeOptions; reason: string; idempotencyKey: string }
 const unsent = new Map<string, Unsent>()
+/** Placeholders of sends and uploads under way: a timeline answer that comes meanwhile keeps them. */
+const inFlight = new Set<string>()
 /** Counts the store's fresh starts: a send that ends after one leaves the new state alone. */
 let life = 0
 
@@ -98,6 +100,7 @@ export function resetIntakeStore(): void {
   life += 1
   pendingImages.clear()
   unsent.clear()
+  inFlight.clear()
 }
 
 // Another account signing in (or signing out) never sees the conversation of the one before.
@@ -171,7 +174,8 @@ export async function createConversation(): Promise<void> {
 
 /**
  * Replaces the timeline with the server's, keeping the regions held for a message (by its id, then
- * its attachment's), and the placeholders of sends and uploads that failed, which the server never saw.
+ * its attachment's), and the placeholders of sends and uploads still under way or failed: the
+ * server's answer to them has not come, or never will.
  */
 export function replaceMessages(next: readonly IntakeMessage[]): void {
   const held = new Map<string, MarkRegion[]>()
@@ -181,13 +185,13 @@ export function replaceMessages(next: readonly IntakeMessage[]): void {
     held.set(message.id, regions)
     if (message.attachment?.id) held.set(message.attachment.id, regions)
   }
-  const failed = state.messages.filter((message) => unsent.has(message.id))
+  const placeholders = state.messages.filter((message) => unsent.has(message.id) || inFlight.has(message.id))
   state.messages = [
     ...next.map((message) => {
       const regions = held.get(message.id) ?? (message.attachment?.id ? held.get(message.attachment.id) : undefined)
       return regions ? withRegions(message, regions) : message
     }),
-    ...failed,
+    ...placeholders,
   ]
 }
 
@@ -235,11 +239,13 @@ function appendMessage(message: IntakeMessage): void {
   state.messages.push(message)
 }
 
-/** The server's message takes the placeholder's place; a placeholder that a timeline answer removed is not brought back. */
+/** The server's message takes the placeholder's place, unless a timeline answer brought it already. */
 function replacePlaceholder(placeholderId: string, message: unknown): void {
   const index = state.messages.findIndex((existing) => existing.id === placeholderId)
   if (index < 0 || typeof message !== 'object' || message === null) return
-  state.messages[index] = message as IntakeMessage
+  const { id } = message as IntakeMessage
+  if (state.messages.some((existing) => existing.id === id)) state.messages.splice(index, 1)
+  else state.messages[index] = message as IntakeMessage
 }
 
 function setStatus(messageId: string, status: string): void {
@@ -283,6 +289,7 @@ async function deliverText(placeholderId: string, text: string, options: IntakeO
   appendMessage({ id: placeholderId, conversationId, role: 'user', type: 'text', text, status: 'sent', createdAt: new Date().toISOString() })
   setStatus(placeholderId, 'sent')
   const started = life
+  inFlight.add(placeholderId)
   try {
     const body = { text, conversationId, ...textOptions(options), ...(options.markRegions && { markRegions: options.markRegions }) }
     const { data } = await apiPost<IntakeMessage>(endpoints.textIntake, body, { idempotencyKey })
@@ -301,6 +308,7 @@ async function deliverText(placeholderId: string, text: string, options: IntakeO
       setStatus(placeholderId, 'failed')
     }
   } finally {
+    inFlight.delete(placeholderId)
     state.isSending = false
   }
 }
@@ -336,6 +344,7 @@ async function deliverImage(placeholderId: string, path: string, options: Intake
     attachment: { id: placeholderId, type: 'image', url: path, ...(regions.length > 0 && { markRegions: regions }) },
   })
   setStatus(placeholderId, 'sent')
+  inFlight.add(placeholderId)
   const scenarioMode = options.scenarioMode || 'image_notes'
   const sourceType = options.sourceType || 'unknown'
   try {
@@ -365,6 +374,7 @@ async function deliverImage(placeholderId: string, path: string, options: Intake
       setStatus(placeholderId, 'failed')
     }
   } finally {
+    inFlight.delete(placeholderId)
     uploadsInFlight = Math.max(0, uploadsInFlight - 1)
     if (uploadsInFlight === 0) {
       uploadGeneration += 1

@@ -15,7 +15,7 @@ export const WAL_RESTART_PAGES = 16_000
 /**
  * The size a log that starts again is cut back to: above what it reaches before the checkpointer
  * restarts it, so under a steady stream of writes it is only written over. Cutting the file at
- * every restart held up the commit that began the new log for 10–80 ms.
+ * every restart held up the commit that began the new log for 10–30 ms.
  */
 export const WAL_LIMIT_BYTES = 128 * 1024 * 1024
 

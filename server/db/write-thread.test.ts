@@ -48,6 +48,14 @@ it('commits jobs that arrive together at once, undoing only the one that fails',
   expect(await notes()).toEqual(['a', 'c', 'd'])
 })
 
+it('runs many jobs asked for at once in the order they were asked for', async () => {
+  await startWriteThread(db)
+  const texts = Array.from({ length: 30 }, (_, i) => `note ${i}`)
+  const counts = await Promise.all(texts.map((text) => runWriteJob(db, noteJob, text)))
+  expect(counts.map((result) => result.notes)).toEqual(texts.map((_, i) => i + 1))
+  expect(await notes()).toEqual(texts)
+})
+
 it('lets transactions here that read before they write wait for the thread’s writes instead of failing', async () => {
   await startWriteThread(db)
   const readThenWrite = (i: number) =>

@@ -6,7 +6,7 @@ import { ApiFailure } from '../http/errors'
 import type { VocabularyRow } from '../vocabulary/store'
 import { dateKeyOf } from './day'
 import { learningStatus, levelOf, reviewCard, type StoredCard } from './scheduler'
-import { currentSessionOf, sessionItems, type SessionRow } from './session-items'
+import { currentStoredSessionOf, sessionItems, sessionOf, type SessionRow, type StoredSession } from './session-items'
 import { answerAction, rememberAction, replayedAction } from './replays'
 import type { Learner } from './sessions'
 
@@ -64,7 +64,7 @@ export interface LiveVerdict {
   isCorrect: boolean
   correctIndex: number
   requiresReview: boolean
-  session: SessionRow
+  session: StoredSession
 }
 
 /**
@@ -73,13 +73,14 @@ export interface LiveVerdict {
  * session as it stands.
  */
 export function* liveAnswer({ learner, input }: { learner: Learner; input: AnswerRequest }): Statements<LiveVerdict> {
-  const session = yield* currentSessionOf(learner.userId)
+  const stored = yield* currentStoredSessionOf(learner.userId)
   const earlier = yield* replayedAction(learner.userId, input.clientActionId, answerAction(input))
   if (earlier) {
-    if (!session) throw staleSession()
-    return { ...earlier.verdict, session }
+    if (!stored) throw staleSession()
+    return { ...earlier.verdict, session: stored }
   }
-  if (session?.id !== input.sessionId || session.date_key !== dateKeyOf(learner.now, learner.timezone)) throw staleSession()
+  if (stored?.id !== input.sessionId || stored.date_key !== dateKeyOf(learner.now, learner.timezone)) throw staleSession()
+  const session = sessionOf(stored)
   const items = sessionItems(session)
   const item = items[session.current_index]
   if (item?.itemId !== input.itemId) {
@@ -95,10 +96,10 @@ export function* liveAnswer({ learner, input }: { learner: Learner; input: Answe
   const { answer: a, word: w } = answerChanges(learner, session, word, input, isCorrect, !before)
   yield* run(SQL.insertAnswer, a.id, a.user_id, a.session_id, a.item_id, a.date_key, a.session_kind, a.selected_index, a.is_correct, a.is_first_attempt, a.answer_time_seconds, a.created_at)
   yield* run(SQL.reschedule, w.card, w.due_at, w.status, w.level, w.wrong_count, w.updated_at, word.id)
-  let next = session
+  let next = stored
   // A right answer passes to the next question; the order of the questions stays as it is.
   if (isCorrect) {
-    next = { ...session, current_index: session.current_index + 1, updated_at: w.updated_at }
+    next = { ...next, current_index: session.current_index + 1, updated_at: w.updated_at }
     yield* run(SQL.advance, next.current_index, next.updated_at, session.id)
   }
   const verdict = { isCorrect, correctIndex: item.correctIndex, requiresReview: !isCorrect }

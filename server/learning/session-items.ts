@@ -49,13 +49,30 @@ const CURRENT_SESSION_SQL = {
   postgres: `select ${CURRENT_SESSION_COLUMNS}, convert_to(items, 'UTF8') as items from learning_sessions where user_id = ? order by activated_at desc limit 1`,
 }
 
-export function* currentSessionOf(userId: string): Statements<SessionRow | undefined> {
-  const row = yield* one<Omit<SessionRow, 'items'> & { items: Buffer }>(CURRENT_SESSION_SQL, userId)
-  if (!row) return undefined
+/**
+ * A session row with its items as the stored UTF-8 bytes. It is what a live answer sends back from the
+ * write thread: a message of several sessions' texts is large enough that the receiving thread would
+ * place all of it straight in its old generation, where it stays until a full collection.
+ */
+export type StoredSession = Omit<SessionRow, 'items'> & { items: Uint8Array }
+
+export function* currentStoredSessionOf(userId: string): Statements<StoredSession | undefined> {
+  return yield* one<StoredSession>(CURRENT_SESSION_SQL, userId)
+}
+
+/** The session with its items as text, decoded only when its bytes differ from those seen last. */
+export function sessionOf(row: StoredSession): SessionRow {
+  // Bytes that crossed threads arrive as a plain Uint8Array.
+  const bytes = Buffer.from(row.items.buffer, row.items.byteOffset, row.items.byteLength)
   let known = knownItems.get(row.id)
-  if (!known?.bytes?.equals(row.items)) {
-    const text = row.items.toString('utf8')
-    known = remember(row.id, { bytes: row.items, text, ...(known?.text === text && { items: known.items }) })
+  if (!known?.bytes?.equals(bytes)) {
+    const text = bytes.toString('utf8')
+    known = remember(row.id, { bytes, text, ...(known?.text === text && { items: known.items }) })
   }
   return { ...row, items: known.text }
+}
+
+export function* currentSessionOf(userId: string): Statements<SessionRow | undefined> {
+  const row = yield* currentStoredSessionOf(userId)
+  return row && sessionOf(row)
 }

@@ -15,7 +15,7 @@ import { CATEGORY_PRIORITY, categoryOf } from './scheduler'
 import { answerChanges, liveAnswer, liveAnswerJob, staleSession } from './answers'
 import { answerAction, rememberReplay, replayed, type ReplayedAction } from './replays'
 import { queueOfSession, renderQueue } from './render'
-import { currentSessionOf, sessionItems, type SessionItem, type SessionRow } from './session-items'
+import { currentSessionOf, sessionItems, sessionOf, type SessionItem, type SessionRow } from './session-items'
 
 /** Everything the engine needs to know about the learner and the moment. */
 export interface Learner {
@@ -220,7 +220,7 @@ export async function answerQuestion(db: Db, services: EngineServices, learner: 
     const { session, ...verdict } = isSqliteFile(db)
       ? await runWriteJob(db, liveAnswerJob, { learner, input })
       : await userTransaction(db, learner.userId, (trx) => runStatements(trx, liveAnswer({ learner, input })))
-    return { ...verdict, queue: await renderQueue(db, services, learner.userId, session) }
+    return { ...verdict, queue: await renderQueue(db, services, learner.userId, sessionOf(session)) }
   }
   // A replayed offline action: it may name an older session, and its word may be gone.
   return userTransaction(db, learner.userId, async (trx) => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
 import type { AnswerResult, LearningQueue } from '../../api/records/learning'
 import { reportedEvents, stopApiTest } from '../../api/testing'
 import { learningQueue, queueItem } from '../../learning/testing/fixtures'
@@ -177,6 +178,24 @@ describe('quiz outcomes', () => {
     await vi.advanceTimersByTimeAsync(1)
     await vi.advanceTimersByTimeAsync(3000)
     expect(page.state.countdown).toBe(17)
+  })
+
+  it('changes the question on screen once per right answer, after its outcome, never while the reply is taken', async () => {
+    serveQueue(learningQueue(3))
+    memory.http.on('POST', '/v1/learning/answer', answered(learningQueue(3, 1), true))
+    const page = await opened()
+    const shown: (string | undefined)[] = []
+    const stop = watch(() => page.item?.itemId, (itemId) => shown.push(itemId), { flush: 'sync' })
+    const locked: boolean[] = []
+    const stopLock = watch(() => page.optionsLocked, (value) => locked.push(value), { flush: 'sync' })
+    await tap(page, 0)
+    expect(shown).toEqual([])
+    await vi.advanceTimersByTimeAsync(480)
+    stop()
+    stopLock()
+    expect(shown).toEqual(['w1'])
+    // Locked from the tap until the next question shows, without a moment unlocked between.
+    expect(locked).toEqual([true, false])
   })
 
   it.each([

@@ -45,6 +45,11 @@ export class QuizPage implements PageLifecycle {
     answerFlash: null as RewardAnswerState | null,
     /** True while an outcome is flashed before the screen moves on. */
     following: false,
+    /**
+     * The question a tap or time-out answered, held on screen from then on: the store moves to the
+     * next question as soon as the server's queue comes, before the outcome shows.
+     */
+    asked: null as QueueItem | null,
     /** The question just answered and the option tapped (-1 for a time-out), held while its outcome shows. */
     answered: null as { item: QueueItem; picked: number } | null,
   })
@@ -71,9 +76,9 @@ export class QuizPage implements PageLifecycle {
     return pickLocaleText(this.state.locale, quizCopy)
   }
 
-  /** The question on screen: the one just answered while its outcome shows, then the store's current one. */
+  /** The question on screen: the one just answered until its outcome has shown, then the store's current one. */
   get item(): QueueItem | undefined {
-    return this.state.answered?.item ?? currentItem()
+    return this.state.answered?.item ?? this.state.asked ?? currentItem()
   }
 
   /** While an outcome shows, the right option reads right and a wrong tap reads wrong. */
@@ -159,7 +164,7 @@ export class QuizPage implements PageLifecycle {
 
   /** Options are dimmed and ignore taps while an answer is sent or its outcome shows. */
   get optionsLocked(): boolean {
-    return learningSession().answering || this.state.following
+    return learningSession().answering || this.state.following || this.state.asked !== null
   }
 
   badge(index: number): string {
@@ -253,6 +258,7 @@ export class QuizPage implements PageLifecycle {
     this.stopCountdown()
     this.questionStartedAt = 0
     this.clearFlash()
+    this.state.asked = null
     this.state.answered = null
     stopLearningAudio()
   }
@@ -345,13 +351,15 @@ export class QuizPage implements PageLifecycle {
     const seconds = this.questionStartedAt ? clamp(Math.round((Date.now() - this.questionStartedAt) / 1000), 1, questionSeconds) : 1
     this.questionStartedAt = 0
     const visit = this.visit
-    const item = this.item
+    const item = this.hold()
     let outcome: AnswerOutcome
     try {
       outcome = await submitAnswer(index, seconds)
     } catch {
       // The question stays; the store shows its error text when it set one.
-      if (this.isCurrent(visit)) this.startCountdown()
+      if (!this.isCurrent(visit)) return
+      this.state.asked = null
+      this.startCountdown()
       return
     }
     if (this.isCurrent(visit)) await this.follow(outcome, visit, item && { item, picked: index })
@@ -362,12 +370,13 @@ export class QuizPage implements PageLifecycle {
     this.endQuestion()
     const visit = this.visit
     this.questionStartedAt = 0
-    const item = this.item
+    const item = this.hold()
     let outcome: AnswerOutcome
     try {
       outcome = await submitAnswer(-1, questionSeconds)
     } catch {
       // The countdown stays stopped; the question can still be answered by a tap.
+      if (this.isCurrent(visit)) this.state.asked = null
       return
     }
     if (this.isCurrent(visit)) await this.follow(outcome === 'complete' ? 'complete' : 'wrong', visit, item && { item, picked: -1 })
@@ -397,9 +406,17 @@ export class QuizPage implements PageLifecycle {
       }
     } finally {
       this.state.following = false
+      this.state.asked = null
       this.state.answered = null
     }
     await this.readThenCount(visit)
+  }
+
+  /** Holds the question on screen while its answer is under way, and answers it. */
+  private hold(): QueueItem | undefined {
+    const item = this.item
+    this.state.asked = item ?? null
+    return item
   }
 
   private flash(state: RewardAnswerState): void {

@@ -46,10 +46,12 @@ export class QuizPage implements PageLifecycle {
     /** True while an outcome is flashed before the screen moves on. */
     following: false,
     /**
-     * The question a tap or time-out answered, held on screen from then on: the store moves to the
-     * next question as soon as the server's queue comes, before the outcome shows.
+     * The question a tap or time-out answered, held on screen from then on (the store moves to the
+     * next question as soon as the server's queue comes, before the outcome shows), and the progress
+     * at the tap, shown until the outcome does: taking the queue then changes nothing on screen, and
+     * the outcome comes with the new progress in one render.
      */
-    asked: null as QueueItem | null,
+    asked: null as { item: QueueItem; position: number; total: number } | null,
     /** The question just answered and the option tapped (-1 for a time-out), held while its outcome shows. */
     answered: null as { item: QueueItem; picked: number } | null,
   })
@@ -78,7 +80,7 @@ export class QuizPage implements PageLifecycle {
 
   /** The question on screen: the one just answered until its outcome has shown, then the store's current one. */
   get item(): QueueItem | undefined {
-    return this.state.answered?.item ?? this.state.asked ?? currentItem()
+    return this.state.answered?.item ?? this.state.asked?.item ?? currentItem()
   }
 
   /** While an outcome shows, the right option reads right and a wrong tap reads wrong. */
@@ -100,12 +102,24 @@ export class QuizPage implements PageLifecycle {
   }
 
   get total(): number {
-    return learningSession().queue?.items.length ?? 0
+    return this.progressAtTap?.total ?? this.queueTotal()
   }
 
   get position(): number {
-    if (this.total === 0) return 0
-    return Math.min((learningSession().queue?.currentIndex ?? 0) + 1, this.total)
+    return this.progressAtTap?.position ?? this.queuePosition()
+  }
+
+  private get progressAtTap(): { position: number; total: number } | null {
+    return this.state.answered ? null : this.state.asked
+  }
+
+  private queueTotal(): number {
+    return learningSession().queue?.items.length ?? 0
+  }
+
+  private queuePosition(): number {
+    const total = this.queueTotal()
+    return total === 0 ? 0 : Math.min((learningSession().queue?.currentIndex ?? 0) + 1, total)
   }
 
   get progressPercent(): number {
@@ -164,7 +178,8 @@ export class QuizPage implements PageLifecycle {
 
   /** Options are dimmed and ignore taps while an answer is sent or its outcome shows. */
   get optionsLocked(): boolean {
-    return learningSession().answering || this.state.following || this.state.asked !== null
+    // The screen's own flags first: while they lock, the store's is not read, so its change at the reply re-renders nothing.
+    return this.state.asked !== null || this.state.following || learningSession().answering
   }
 
   badge(index: number): string {
@@ -412,10 +427,10 @@ export class QuizPage implements PageLifecycle {
     await this.readThenCount(visit)
   }
 
-  /** Holds the question on screen while its answer is under way, and answers it. */
+  /** Holds the question and the progress on screen while its answer is under way; answers the question. */
   private hold(): QueueItem | undefined {
     const item = this.item
-    this.state.asked = item ?? null
+    this.state.asked = item ? { item, position: this.position, total: this.total } : null
     return item
   }
 

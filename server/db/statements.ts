@@ -59,8 +59,8 @@ function postgresText(sql: Statement['sql']): string {
 }
 
 /** Runs the statements synchronously on a SQLite connection (statements are prepared once, see `connect`). */
-export function runNow<T>(sqlite: SQLite.Database, steps: Statements<T>): T {
-  let step = steps.next()
+export function runNow<T>(sqlite: SQLite.Database, steps: Statements<T>, first = steps.next()): T {
+  let step = first
   while (!step.done) {
     const { sql, params, rows } = step.value
     const statement = sqlite.prepare(textOn(sql, 'sqlite'))
@@ -72,12 +72,15 @@ export function runNow<T>(sqlite: SQLite.Database, steps: Statements<T>): T {
 
 /**
  * Runs the statements on a database or a transaction: the SQLite file's own connection runs them at
- * once, in one go; elsewhere they are sent one after another.
+ * once, in one go; elsewhere they are sent one after another. Work answered from memory before its
+ * first statement (a queue rendered already) takes no connection at all.
  */
 export async function runStatements<T>(db: Executor, steps: Statements<T>): Promise<T> {
-  if (isSqliteFile(db)) return onConnection(db as Db, (sqlite) => runNow(sqlite, steps))
+  const first = steps.next()
+  if (first.done) return first.value
+  if (isSqliteFile(db)) return onConnection(db as Db, (sqlite) => runNow(sqlite, steps, first))
   const engine = onPostgres(db) ? 'postgres' : 'sqlite'
-  let step = steps.next()
+  let step = first
   while (!step.done) {
     const { sql, params, rows } = step.value
     const text = engine === 'postgres' ? postgresText(sql) : textOn(sql, engine)

@@ -427,7 +427,7 @@ export class QuizPage implements PageLifecycle {
     await this.readThenCount(visit)
   }
 
-  /** Holds the question and the progress on screen while its answer is under way; answers the question. */
+  /** Holds the question and the progress on screen while its answer is under way, and returns the question. */
   private hold(): QueueItem | undefined {
     const item = this.item
     this.state.asked = item ? { item, position: this.position, total: this.total } : null

@@ -60,7 +60,7 @@ function postgresText(sql: Statement['sql']): string {
 
 /** Runs the statements synchronously on a SQLite connection (statements are prepared once, see `connect`). */
 export function runNow<T>(sqlite: SQLite.Database, steps: Statements<T>, first = steps.next()): T {
-  let step = first
+  let step: IteratorResult<Statement, T> = first
   while (!step.done) {
     const { sql, params, rows } = step.value
     const statement = sqlite.prepare(textOn(sql, 'sqlite'))
@@ -80,7 +80,7 @@ export async function runStatements<T>(db: Executor, steps: Statements<T>): Prom
   if (first.done) return first.value
   if (isSqliteFile(db)) return onConnection(db as Db, (sqlite) => runNow(sqlite, steps, first))
   const engine = onPostgres(db) ? 'postgres' : 'sqlite'
-  let step = first
+  let step: IteratorResult<Statement, T> = first
   while (!step.done) {
     const { sql, params, rows } = step.value
     const text = engine === 'postgres' ? postgresText(sql) : textOn(sql, engine)

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -33,6 +34,31 @@ describe('secrets at rest', () => {
     expect(fs.statSync(file).mode & 0o777).toBe(0o600)
     expect(loadSecretKey('', dir).equals(first)).toBe(true)
   })
+
+  it('gives processes that start together on a new folder one whole key', async () => {
+    const dataDir = path.join(dir, 'data')
+    const go = path.join(dir, 'go')
+    // Each says it is ready, waits for the word, then loads the key at the same moment as the others.
+    const script = [
+      "import fs from 'node:fs'",
+      `import { loadSecretKey } from ${JSON.stringify(path.resolve('server/crypto/secret-box.ts'))}`,
+      `fs.writeFileSync(${JSON.stringify(dir)} + '/ready-' + process.pid, '')`,
+      `while (!fs.existsSync(${JSON.stringify(go)})) {}`,
+      `process.stdout.write(loadSecretKey('', ${JSON.stringify(dataDir)}).toString('hex'))`,
+    ].join('\n')
+    const keys = Array.from({ length: 8 }, () => {
+      const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script])
+      let out = ''
+      child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()))
+      return new Promise<string>((resolve) => child.once('close', () => resolve(out)))
+    })
+    while (fs.readdirSync(dir).filter((name) => name.startsWith('ready-')).length < 8) await new Promise((resolve) => setTimeout(resolve, 20))
+    fs.writeFileSync(go, '')
+    const loaded = await Promise.all(keys)
+    expect(loaded[0]).toMatch(/^[0-9a-f]{64}$/)
+    expect(new Set(loaded).size).toBe(1)
+    expect(fs.readdirSync(dataDir)).toEqual(['secret.key'])
+  }, 30_000)
 
   it.each([
     ['64 hex digits', 'ab'.repeat(32)],

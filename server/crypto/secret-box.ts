@@ -47,15 +47,25 @@ export function parseKey(text: string): Buffer {
   return key
 }
 
-/** The configured key, else the key file in the data folder, created (mode 0600) on first start. */
+/**
+ * The configured key, else the key file in the data folder, created (mode 0600) on first start. The
+ * file is written whole under a name of its own and then linked into place, so processes starting
+ * together on a new folder never read it half written, and all take the key that got there first.
+ */
 export function loadSecretKey(configured: string, dataDir: string): Buffer {
   if (configured) return parseKey(configured)
   const file = path.join(dataDir, 'secret.key')
-  fs.mkdirSync(dataDir, { recursive: true })
-  try {
-    fs.writeFileSync(file, randomBytes(32).toString('hex') + '\n', { mode: 0o600, flag: 'wx' })
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+  if (!fs.existsSync(file)) {
+    fs.mkdirSync(dataDir, { recursive: true })
+    const draft = `${file}.${process.pid}.${randomBytes(6).toString('hex')}`
+    fs.writeFileSync(draft, randomBytes(32).toString('hex') + '\n', { mode: 0o600, flag: 'wx' })
+    try {
+      fs.linkSync(draft, file)
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+    } finally {
+      fs.rmSync(draft, { force: true })
+    }
   }
   return parseKey(fs.readFileSync(file, 'utf8'))
 }

@@ -41,7 +41,7 @@ describe('secrets at rest', () => {
     // Each says it is ready, waits for the word, then loads the key at the same moment as the others.
     const script = [
       "import fs from 'node:fs'",
-      `import { loadSecretKey } from ${JSON.stringify(path.resolve('server/crypto/secret-box.ts'))}`,
+      `import { loadSecretKey } from ${JSON.stringify(new URL('./secret-box.ts', import.meta.url).href)}`,
       `fs.writeFileSync(${JSON.stringify(dir)} + '/ready-' + process.pid, '')`,
       `while (!fs.existsSync(${JSON.stringify(go)})) {}`,
       `process.stdout.write(loadSecretKey('', ${JSON.stringify(dataDir)}).toString('hex'))`,

@@ -15,6 +15,7 @@ import sharp from 'sharp'
 import { OCR_IDLE_MS } from '../intake/ocr'
 import { knownWords } from '../testing/known-words'
 import { healthP99, json, register, residentMb, startServerProcess, type ServerProcess } from '../testing/server-process'
+import { imageIntake as sendPicture, untilReady } from './intake-calls'
 
 // 30 words.
 const PARAGRAPH =
@@ -22,30 +23,11 @@ const PARAGRAPH =
 
 const photo = fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '../intake/fixtures/workbook-page.png'))
 
-async function untilReady(server: ServerProcess, auth: Record<string, string>, message: IntakeMessage): Promise<IntakeMessage> {
-  for (;;) {
-    const { messages } = await json(`${server.base}/v1/conversations/${message.conversationId}/timeline`, { headers: auth })
-    const found = (messages as IntakeMessage[]).find((candidate) => candidate.id === message.id)
-    if (found && found.status !== 'processing') {
-      if (!found.previewData?.length) throw new Error(`Recognition ended "${found.status}" without words`)
-      return found
-    }
-    await new Promise((resolve) => setTimeout(resolve, 10))
-  }
-}
+const fixturePhoto: { bytes: Buffer; type: string } = { bytes: photo, type: 'image/png' }
+const imageIntake = (server: ServerProcess, auth: Record<string, string>, conversationId: string, image = fixturePhoto) => sendPicture(server, auth, conversationId, image)
 
 /** The fixture as a phone camera takes it: 4000 × 3000 pixels, JPEG. */
 const phonePhoto = await sharp(photo).resize(4000, 3000, { fit: 'fill' }).jpeg({ quality: 90 }).toBuffer()
-
-async function imageIntake(server: ServerProcess, auth: Record<string, string>, conversationId: string, image: { bytes: Buffer; type: string } = { bytes: photo, type: 'image/png' }): Promise<IntakeMessage> {
-  const form = new FormData()
-  form.append('image', new Blob([new Uint8Array(image.bytes)], { type: image.type }), image.type === 'image/png' ? 'page.png' : 'page.jpg')
-  form.append('conversationId', conversationId)
-  const response = await fetch(`${server.base}/v1/messages/image-intake`, { method: 'POST', headers: auth, body: form })
-  const body = await response.json()
-  if (!response.ok) throw new Error(`image intake: ${response.status} ${JSON.stringify(body)}`)
-  return body.data
-}
 
 /** Confirms a preview and plays one clip of today's queue, so the speech workers run. */
 async function speak(server: ServerProcess, auth: Record<string, string>, message: IntakeMessage) {

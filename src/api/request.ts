@@ -12,6 +12,8 @@ export interface RequestOptions {
   timeout?: number
   /** Sends no `Authorization` header. */
   skipAuth?: boolean
+  /** The bearer token of this call instead of the held one: a learner's own actions carry that learner's token. */
+  token?: string
   idempotencyKey?: string
   /** Merged over the default headers, last, so they may replace any of them. */
   headers?: Record<string, string>
@@ -52,7 +54,8 @@ export function buildHeaders(options: RequestOptions = {}): Record<string, strin
     'x-client-platform': config.clientPlatform,
     'x-release-channel': effectiveReleaseChannel(),
   }
-  if (authToken && !options.skipAuth) headers.Authorization = `Bearer ${authToken}`
+  const token = options.token ?? authToken
+  if (token && !options.skipAuth) headers.Authorization = `Bearer ${token}`
   if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey
   return { ...headers, ...options.headers }
 }

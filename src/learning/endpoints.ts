@@ -4,19 +4,19 @@ import { endpoints } from '../api/endpoints'
 import type { AnswerRequest, AnswerResult, LearningQueue, LearningStartRequest, ReviewContinueRequest, TodayStats } from '../api/records/learning'
 import type { HomeSummary } from '../api/records/home'
 import { apiGet, apiPost } from '../api/request'
-import type { ApiResponse } from '../api/request'
+import type { ApiResponse, RequestOptions } from '../api/request'
 import { singleFlight } from '../foundation/single-flight'
 
 export async function fetchTodayQueue(): Promise<LearningQueue> {
   return (await apiGet<LearningQueue>(endpoints.todayQueue)).data
 }
 
-export async function postAnswer(body: AnswerRequest): Promise<AnswerResult> {
-  return (await apiPost<AnswerResult>(endpoints.learningAnswer, body)).data
+export async function postAnswer(body: AnswerRequest, options?: RequestOptions): Promise<AnswerResult> {
+  return (await apiPost<AnswerResult>(endpoints.learningAnswer, body, options)).data
 }
 
-export async function postReviewContinue(body: ReviewContinueRequest): Promise<LearningQueue> {
-  return (await apiPost<LearningQueue>(endpoints.reviewContinue, body)).data
+export async function postReviewContinue(body: ReviewContinueRequest, options?: RequestOptions): Promise<LearningQueue> {
+  return (await apiPost<LearningQueue>(endpoints.reviewContinue, body, options)).data
 }
 
 export async function postRetryTodayStart(): Promise<LearningQueue> {

@@ -5,6 +5,7 @@ import type { LearningQueue, OfflineAnswerResult, QueueItem } from '../api/recor
 import { randomBase36 } from '../api/request'
 import { singleFlight } from '../foundation/single-flight'
 import type { SingleFlight } from '../foundation/single-flight'
+import { getSession } from '../session'
 import { postAnswer, postReviewContinue } from './endpoints'
 import { rewriteAudioUrls } from './offline-prepare'
 import type { OfflinePackage, PendingAction, PendingActionType } from './offline-records'
@@ -146,10 +147,22 @@ export function continueReviewOffline(userId: string | null | undefined, storeQu
   return { queue: saved.queue, result: saved.queue.currentIndex >= saved.queue.items.length ? 'complete' : 'continue' }
 }
 
-/** Sends one recorded action with its identity, so a repeat after a lost answer is applied once. */
-async function sendAction(action: PendingAction): Promise<LearningQueue> {
+/**
+ * The token of the package's owner while that learner is signed in; none once they signed out or
+ * another learner signed in, whose token must never carry the owner's actions.
+ */
+function ownerToken(owner: string): string | undefined {
+  const { userId, sessionToken } = getSession()
+  return userId && ownerOf(userId) === owner && sessionToken ? sessionToken : undefined
+}
+
+/** The sync stops when its learner leaves the device and resumes when they sign in again. */
+const ownerSignedOut = () => new Error('OFFLINE_SYNC_SIGNED_OUT')
+
+/** Sends one recorded action with its identity and its learner's token, so a repeat after a lost answer is applied once. */
+async function sendAction(action: PendingAction, token: string): Promise<LearningQueue> {
   if (action.type === 'continueReview') {
-    return postReviewContinue({ sessionId: action.sessionId, itemId: action.itemId, clientActionId: action.id })
+    return postReviewContinue({ sessionId: action.sessionId, itemId: action.itemId, clientActionId: action.id }, { token })
   }
   const answered = await postAnswer({
     sessionId: action.sessionId,
@@ -158,7 +171,7 @@ async function sendAction(action: PendingAction): Promise<LearningQueue> {
     answerTimeSeconds: action.answerTimeSeconds ?? (action.result === 'timeout' ? timeoutAnswerSeconds : 0),
     ...(action.result && { result: action.result }),
     clientActionId: action.id,
-  })
+  }, { token })
   return answered.queue
 }
 
@@ -177,9 +190,15 @@ async function syncPackage(key: string, listed: OfflinePackage): Promise<void> {
     pkg = loadOfflinePackage(key) ?? pkg
     const action = unsent(pkg)[0]
     if (!action) break
+    const token = ownerToken(pkg.userId)
+    if (!token) {
+      const current = loadOfflinePackage(key) ?? pkg
+      saveOfflinePackage({ ...current, status: 'pendingSync', pendingActions: unsent(current) }, offlineMessages.recorded)
+      throw ownerSignedOut()
+    }
     let serverQueue: LearningQueue
     try {
-      serverQueue = await sendAction(action)
+      serverQueue = await sendAction(action, token)
     } catch (failure) {
       const current = loadOfflinePackage(key) ?? pkg
       saveOfflinePackage({ ...current, status: 'syncFailed', pendingActions: unsent(current) }, offlineMessages.syncFailed)
@@ -210,7 +229,9 @@ const syncs = new Map<string, SingleFlight<void>>()
 
 /**
  * Sends every unsent action of the user, oldest day first; fails with the first failed send, leaving
- * that package `syncFailed` and later ones untried. A call while a sync runs joins it.
+ * that package `syncFailed` and later ones untried. A call while a sync runs joins it. Only the
+ * signed-in learner's actions go, each with that learner's token: a sync of a learner who signs out
+ * stops before its next send (the package keeps the rest) and fails with "OFFLINE_SYNC_SIGNED_OUT".
  */
 export function syncOfflineActions(userId: string | null | undefined): Promise<void> {
   const owner = ownerOf(userId)
@@ -221,6 +242,7 @@ export function syncOfflineActions(userId: string | null | undefined): Promise<v
       .map((key) => ({ key, pkg: loadOfflinePackage(key) }))
       .filter((entry): entry is { key: string; pkg: OfflinePackage } => entry.pkg?.userId === owner && entry.pkg.pendingActions.length > 0)
       .sort((a, b) => (a.pkg.dateKey < b.pkg.dateKey ? -1 : a.pkg.dateKey > b.pkg.dateKey ? 1 : 0))
+    if (waiting.length > 0 && !ownerToken(owner)) throw ownerSignedOut()
     for (const { key, pkg } of waiting) await syncPackage(key, pkg)
     // An earlier day's package, synced last, is gone: the status shows the learning day's package again.
     const last = waiting.at(-1)

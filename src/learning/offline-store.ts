@@ -1,13 +1,14 @@
 // The offline learning package in the key-value store, its index of keys, and the one observable
 // status record that the home tab shows. Every step saves the whole package, so the stored copy
 // always reflects the last completed step.
-import { markRaw, reactive, readonly } from 'vue'
+import { markRaw, reactive, readonly, watch } from 'vue'
 import type { DeepReadonly } from 'vue'
 import { storageKeys } from '../foundation/keys'
 import { readJson, removeKey, writeJson } from '../foundation/storage'
 import { dateKeyIn } from '../foundation/time-zone'
 import { isPlainObject } from '../foundation/values'
 import { platform } from '../platform'
+import { getSession } from '../session'
 import { learnerTimeZone } from '../session/settings'
 import type { OfflinePackage, OfflinePackageStatus, OfflineProgress } from './offline-records'
 import { emptyProgress } from './offline-records'
@@ -49,8 +50,18 @@ export function offlineStatus(): DeepReadonly<OfflineStatus> {
   return view
 }
 
-/** Shows a package (or none) with the message of the step that produced it. */
+/** Whether another learner is signed in than the package's owner: their screens never show it. */
+function belongsToAnother(pkg: OfflinePackage): boolean {
+  const userId = getSession().userId
+  return !!userId && ownerOf(userId) !== pkg.userId
+}
+
+/**
+ * Shows a package (or none) with the message of the step that produced it; a package of another
+ * learner than the one signed in (a sync that was still answering when they switched) is not shown.
+ */
 export function publishOfflinePackage(pkg: OfflinePackage | undefined, message = '', status?: OfflinePackageStatus): void {
+  if (pkg && belongsToAnother(pkg)) return
   state.status = status ?? pkg?.status ?? 'idle'
   state.message = message
   state.pendingActionCount = pkg?.pendingActions.length ?? 0
@@ -58,10 +69,13 @@ export function publishOfflinePackage(pkg: OfflinePackage | undefined, message =
   state.cache = pkg ? markRaw(pkg) : null
 }
 
-/** Back to the initial status, for a new process or a new test. */
+/** Back to the initial status, for a new process, a new learner or a new test. */
 export function resetOfflineStatus(): void {
   publishOfflinePackage(undefined)
 }
+
+// The next learner on the device starts from no package; the last one's stay stored for their return.
+watch(() => getSession().userId, resetOfflineStatus, { flush: 'sync' })
 
 const pad = (value: number) => String(value).padStart(2, '0')
 

@@ -19,6 +19,7 @@ import {
   saveOfflinePackage,
 } from './offline-store'
 import { isNetworkDown, isNetworkFailure } from './network'
+import { applySession, clearSession } from '../session'
 import { itemIds, learningQueue, offlinePackage, queueItem } from './testing/fixtures'
 
 let memory: MemoryPlatform
@@ -401,6 +402,10 @@ describe('offlineQueueForToday', () => {
 })
 
 describe('syncOfflineActions', () => {
+  // Only the signed-in learner's actions are sent, with their token.
+  beforeEach(() => applySession({ userId: 'u1', email: null, sessionToken: 'tok-1' }))
+  afterEach(clearSession)
+
   function answerWith(queue: LearningQueue) {
     return { body: { data: { isCorrect: true, correctIndex: 0, requiresReview: false, queue } } }
   }
@@ -525,6 +530,38 @@ describe('syncOfflineActions', () => {
     seedPackage()
     await syncOfflineActions('u1')
     expect(apiRequests(memory)).toEqual([])
+  })
+
+  it('sends a learner\'s actions with their own token only: a sign-out mid-sync stops it, the next learner sends and sees nothing of them, and it resumes at their return', async () => {
+    const ids = ['w0', 'w1', 'w2', 'w3', 'w4']
+    seedPackage({ status: 'pendingSync', pendingActions: ids.map((id) => pendingAnswer(id, { id: `a-${id}` })) })
+    let served = 0
+    memory.http.on('POST', '/v1/learning/answer', () => ({ ...answerWith(learningQueue(20, ++served, { sessionId: 'a-session' })), delayMs: 100 }))
+    const sync = syncOfflineActions('u1')
+    await vi.advanceTimersByTimeAsync(50)
+    clearSession()
+    applySession({ userId: 'u2', email: null, sessionToken: 'tok-2' })
+    expect(published().status).toBe('idle')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(await failureOf(sync)).toMatchObject({ message: 'OFFLINE_SYNC_SIGNED_OUT' })
+
+    const sent = () => apiRequests(memory).map((request) => [(request.body as { clientActionId: string }).clientActionId, request.headers.Authorization])
+    expect(sent()).toEqual([['a-w0', 'Bearer tok-1']])
+    expect(stored()).toMatchObject({ status: 'pendingSync', queue: { sessionId: 'a-session', currentIndex: 1 } })
+    expect(stored()!.pendingActions.map((action) => action.id)).toEqual(['a-w1', 'a-w2', 'a-w3', 'a-w4'])
+    expect(published()).toEqual({ status: 'idle', message: '', pendingActionCount: 0 })
+    await syncOfflineActions('u2')
+    expect(await failureOf(syncOfflineActions('u1'))).toMatchObject({ message: 'OFFLINE_SYNC_SIGNED_OUT' })
+    expect(sent()).toHaveLength(1)
+    expect(stored(today, 'u2')).toBeUndefined()
+
+    clearSession()
+    applySession({ userId: 'u1', email: null, sessionToken: 'tok-1b' })
+    const resumed = syncOfflineActions('u1')
+    await vi.advanceTimersByTimeAsync(400)
+    await resumed
+    expect(sent()).toEqual([['a-w0', 'Bearer tok-1'], ...ids.slice(1).map((id) => [`a-${id}`, 'Bearer tok-1b'])])
+    expect(stored()).toMatchObject({ status: 'ready', pendingActions: [] })
   })
 })
 

@@ -6,7 +6,8 @@ import type { MemoryPlatform } from '../platform/memory'
 import { playAudio } from './audio'
 import type { OfflinePackage } from './offline-records'
 import { prepareOfflinePackage, rewriteAudioUrls } from './offline-prepare'
-import { learningDateKey, localDateKey, pruneOfflinePackages, saveOfflinePackage } from './offline-store'
+import { learningDateKey, localDateKey, offlineStatus, pruneOfflinePackages, saveOfflinePackage } from './offline-store'
+import { applySession, clearSession } from '../session'
 import {
   applyQueue,
   beginWrongRetry,
@@ -509,5 +510,63 @@ describe('every tap counted once', () => {
     const url = currentItem()!.audioAssets!.word!.en!.url!
     expect(url).toMatch(/^saved:\/\//)
     expect(memory.files.saved.has(url)).toBe(true)
+  })
+})
+
+describe('two learners on one device', () => {
+  const signInAs = (userId: string, token: string) => {
+    clearSession()
+    applySession({ userId, email: null, sessionToken: token })
+  }
+
+  it('shows the next learner nothing of the one before: no queue, pending review, settings or offline status; the first one\'s package stays for them', async () => {
+    seedPackage(learningQueue(6, 3), { status: 'syncFailed', lastWrongItemId: 'w3', pendingActions: [{ id: 'a1', type: 'answer', sessionId: 's1', itemId: 'w3', selectedIndex: 1, answerTimeSeconds: 2, result: 'fail', createdAt: testNow.toISOString() }] })
+    memory.network.setType('none')
+    await loadTodayQueue()
+    expect(snapshot()).toEqual({ currentItemId: 'w3', lastWrongItemId: 'w3', reviewActive: true })
+    expect(offlineStatus().status).toBe('syncFailed')
+
+    signInAs('u2', 'tok-2')
+    expect(snapshot()).toEqual({ currentItemId: null, lastWrongItemId: null, reviewActive: false })
+    expect(store.settings).toBeNull()
+    expect(offlineStatus()).toMatchObject({ status: 'idle', pendingActionCount: 0, cache: null })
+    memory.http.on('GET', '/v1/learning/today-queue', networkDown)
+    await loadTodayQueue()
+    expect(store.queue).toBeNull()
+    expect(store.error).toBe('加载学习队列失败')
+    expect(offlineStatus().status).toBe('idle')
+
+    signInAs('u1', 'tok-1')
+    await loadTodayQueue()
+    expect(snapshot()).toEqual({ currentItemId: 'w3', lastWrongItemId: 'w3', reviewActive: true })
+    expect(offlineStatus()).toMatchObject({ status: 'syncFailed', pendingActionCount: 1 })
+  })
+
+  it('counts a tap whose reply comes after the learner signed out for them alone: the next learner\'s store stays empty', async () => {
+    applyQueue(learningQueue(4))
+    memory.http.on('POST', '/v1/learning/answer', { ...answered(learningQueue(4, 1, { sessionId: 'first' }), true), delayMs: 200 })
+    const tap = submitAnswer(0, 2)
+    await vi.advanceTimersByTimeAsync(100)
+    signInAs('u2', 'tok-2')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(await tap).toBe('correct')
+    expect(memory.http.requestsTo('/v1/learning/answer')[0].headers.Authorization).toBe('Bearer tok-1')
+    expect(store.queue).toBeNull()
+  })
+
+  it('records a tap that falls back offline after the learner signed out in their own package, never in the next one\'s', async () => {
+    seedPackage(learningQueue(4))
+    applyQueue(learningQueue(4))
+    memory.http.on('POST', '/v1/learning/answer', { ...networkDown, delayMs: 200 })
+    const tap = submitAnswer(0, 2)
+    await vi.advanceTimersByTimeAsync(100)
+    signInAs('u2', 'tok-2')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(await tap).toBe('correct')
+    const own = JSON.parse(String(memory.storage.values.get('wimo.learning.offline.v1.u1.2026-12-23'))) as OfflinePackage
+    expect(own.pendingActions.map((action) => action.itemId)).toEqual(['w0'])
+    expect(memory.storage.values.has('wimo.learning.offline.v1.u2.2026-12-23')).toBe(false)
+    expect(store.queue).toBeNull()
+    expect(offlineStatus().status).toBe('idle')
   })
 })

@@ -1,7 +1,7 @@
 // The learning session store: today's queue and the few facts the learning screens need between
 // requests. The server owns the queue; the store takes every queue it returns. Without a network
 // (or when a request fails for lack of one) the store falls back to today's offline package.
-import { reactive, readonly } from 'vue'
+import { reactive, readonly, watch } from 'vue'
 import type { DeepReadonly } from 'vue'
 import { isApiError, ownMessage, reportActionFailure } from '../api/errors'
 import type { LearningQueue, QueueItem, TodayStats } from '../api/records/learning'
@@ -126,8 +126,8 @@ function takeServerQueue(queue: LearningQueue): void {
  * unsent actions the store stays on the queue they lead to. Settings are taken either way.
  */
 export function applyLoadedQueue(userId: string | null | undefined, queue: LearningQueue, settings: UserSettings | undefined, startedAt: number): void {
+  if (revision !== startedAt || !stillSignedIn(userId)) return
   if (settings) state.settings = settings
-  if (revision !== startedAt) return
   if (userId && hasUnsentActions(userId)) {
     const offline = offlineQueueForToday(userId)
     if (offline) takePackageQueue(userId, offline)
@@ -147,6 +147,9 @@ export function resetLearningSession(): void {
   state.loading = false
   state.answering = false
 }
+
+/** Whether the learner an operation started for is still the one signed in. */
+const stillSignedIn = (userId: string | null | undefined): boolean => getSession().userId === userId
 
 export function stopLearningAudio(): void {
   stopAllAudio()
@@ -170,9 +173,11 @@ function takePackageQueue(userId: string, queue: LearningQueue): void {
 
 /** Takes today's offline queue and loads the settings; `keepSettings` keeps the old settings when their load fails. */
 async function takeOfflineQueue(userId: string, queue: LearningQueue, keepSettings: boolean): Promise<void> {
+  if (!stillSignedIn(userId)) return
   takePackageQueue(userId, queue)
   try {
-    state.settings = await loadUserSettings(userId)
+    const settings = await loadUserSettings(userId)
+    if (stillSignedIn(userId)) state.settings = settings
   } catch (failure) {
     if (!keepSettings) throw failure
   }
@@ -214,8 +219,10 @@ export async function loadTodayQueue(): Promise<void> {
   }
 }
 
+/** Recorded in the learner's own package; the store follows only while that learner is signed in. */
 function recordAnswerOffline(userId: string, queue: LearningQueue, selectedIndex: number, answerTimeSeconds: number, actionId: string): AnswerOutcome {
   const recorded = answerOffline(userId, queue, selectedIndex, answerTimeSeconds, actionId)
+  if (!stillSignedIn(userId)) return recorded.result
   revision += 1
   setQueue(recorded.queue)
   setLastWrong(recorded.lastWrongItemId)
@@ -230,7 +237,7 @@ function syncInBackground(userId: string): void {
   syncOfflineActions(userId).then(
     () => {
       const pkg = peekOfflinePackage(userId)
-      if (pkg && pkg.pendingActions.length === 0 && !state.answering && getSession().userId === userId) takeServerQueue(pkg.queue)
+      if (pkg && pkg.pendingActions.length === 0 && !state.answering && stillSignedIn(userId)) takeServerQueue(pkg.queue)
     },
     () => undefined,
   )
@@ -270,6 +277,8 @@ export async function submitAnswer(selectedIndex: number, answerTimeSeconds = 0)
   try {
     if (userId && (await recordsOffline(userId))) return recordAnswerOffline(userId, queue, selectedIndex, answerTimeSeconds, actionId)
     const answer = await postAnswer({ sessionId: queue.sessionId, ...details, clientActionId: actionId, live: true })
+    // Counted for the learner who tapped; a reply that comes after they left moves no one's screen.
+    if (!stillSignedIn(userId)) return answer.isCorrect ? (isQueueFinished(answer.queue) ? 'complete' : 'correct') : 'wrong'
     revision += 1
     trackEvent('quiz_answer_submitted', {
       surface: 'mobile.quiz',
@@ -320,6 +329,7 @@ export async function submitAnswer(selectedIndex: number, answerTimeSeconds = 0)
 
 function recordReviewOffline(userId: string, queue: LearningQueue, itemId: string, actionId: string): ReviewOutcome {
   const recorded = continueReviewOffline(userId, queue, itemId, actionId)
+  if (!stillSignedIn(userId)) return recorded.result
   revision += 1
   setQueue(recorded.queue)
   setLastWrong(null)
@@ -360,6 +370,7 @@ export async function continueWrongReview(): Promise<ReviewOutcome> {
     throw failure
   }
   const outcome: ReviewOutcome = isQueueFinished(next) ? 'complete' : 'continue'
+  if (!stillSignedIn(userId)) return outcome
   trackEvent('quiz_review_continue', { surface: 'mobile.error_review', outcome })
   revision += 1
   setQueue(next)
@@ -375,7 +386,9 @@ export async function beginWrongRetry(): Promise<void> {
   state.loading = true
   state.error = null
   try {
-    const [queue, settings] = await Promise.all([postRetryTodayStart(), loadUserSettings(getSession().userId)])
+    const userId = getSession().userId
+    const [queue, settings] = await Promise.all([postRetryTodayStart(), loadUserSettings(userId)])
+    if (!stillSignedIn(userId)) return
     applyQueue(queue, settings)
     trackEvent('quiz_wrong_retry_start', { surface: 'mobile.wimo', sessionId: queue.sessionId, currentIndex: queue.currentIndex, totalItems: queue.items.length })
   } catch (failure) {
@@ -416,3 +429,17 @@ onOfflinePackageSaved((pkg: OfflinePackage) => {
   heldAudioMap = map
   setQueue(rewriteAudioUrls(queue, pkg.audioUrlMap))
 })
+
+// Another learner signing in (or the learner signing out) never sees the day of the one before: their
+// queue, pending review and settings go, and loads or answers still under way for
+// them no longer touch the store. Their packages stay on the device for their return.
+watch(
+  () => getSession().userId,
+  () => {
+    revision += 1
+    resetLearningSession()
+    state.settings = null
+    heldAudioMap = ''
+  },
+  { flush: 'sync' },
+)

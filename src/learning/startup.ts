@@ -37,6 +37,8 @@ async function prepare(trigger: StartupTrigger): Promise<void> {
       }),
     )
     const [queue] = await Promise.all([fetchTodayQueue(), fetchHomeSummary().catch(() => undefined)])
+    // The learner signed out meanwhile: their day is theirs to prepare at their next sign-in.
+    if (getSession().userId !== userId) return
     const dateKey = queue.queueMeta?.dateKey ?? ''
     const dayKey = storageKeys.startupPreparedDate(userId)
     const preparedDay = readString(dayKey)

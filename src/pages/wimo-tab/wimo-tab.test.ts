@@ -5,6 +5,7 @@ import { storageKeys } from '../../foundation/keys'
 import { publishOfflinePackage } from '../../learning/offline-store'
 import { learningQueue, offlinePackage } from '../../learning/testing/fixtures'
 import type { MemoryPlatform } from '../../platform/memory'
+import { applySession, clearSession } from '../../session'
 import { startPageTest, testUserId } from '../testing'
 import { defaultHomeSummary } from './summary'
 import { WimoHomePage } from './wimo-tab'
@@ -187,6 +188,24 @@ describe('home snapshot', () => {
     serveHome(summary({ reviewed: 9 }))
     await shown()
     expect(stored()).toMatchObject({ userId: testUserId, home: { today: { reviewed: 9 } }, savedAt: expect.any(String) })
+  })
+
+  it('shows the next learner on the device nothing of the one before, and stores nothing of theirs under the next one', async () => {
+    publishOfflinePackage(offlinePackage(learningQueue(6), { userId: testUserId, status: 'syncFailed', pendingActions: [] }))
+    serveHome(summary({ reviewed: 9 }))
+    const page = await shown()
+    page.onHide()
+    clearSession()
+    applySession({ userId: 'u2', email: 'b@example.com', sessionToken: 'tok-2' })
+    memory.http.on('GET', '/v1/wimo/home', { fail: 'request:fail net::ERR_INTERNET_DISCONNECTED' })
+    page.onShow()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.reviewed).toBe(0)
+    expect(page.state.hasData).toBe(false)
+    expect(page.offline.status).toBe('idle')
+    page.onHide()
+    expect(memory.storage.values.has(storageKeys.homeSnapshot('u2'))).toBe(false)
+    expect(stored().home.today.reviewed).toBe(9)
   })
 
   it.each([

@@ -49,6 +49,8 @@ export class WimoHomePage implements PageLifecycle {
   readonly offline = offlineStatus()
   readonly wakeUp = wakeUpState
 
+  /** The learner whose summary is shown: a snapshot is saved under them, and the next learner never sees it. */
+  private shownFor = getSession().userId
   private syncedTimer: ReturnType<typeof setTimeout> | undefined
   private stopFollowingResize: () => void = () => undefined
 
@@ -306,8 +308,16 @@ export class WimoHomePage implements PageLifecycle {
   }
 
   private saveSnapshot(): void {
-    const userId = getSession().userId
-    if (this.state.hasData && userId) writeHomeSnapshot(userId, this.state.summary)
+    const userId = this.shownFor
+    if (this.state.hasData && userId && userId === getSession().userId) writeHomeSnapshot(userId, this.state.summary)
+  }
+
+  /** Another learner signed in since the last showing: start again from the default summary. */
+  private followLearner(userId: string | null): void {
+    if (userId === this.shownFor) return
+    this.shownFor = userId
+    this.state.summary = defaultHomeSummary(learningDateKey(userId))
+    this.state.hasData = false
   }
 
   private hideSyncedPill(): void {
@@ -327,6 +337,7 @@ export class WimoHomePage implements PageLifecycle {
     this.state.loading = true
     this.state.error = ''
     const userId = getSession().userId
+    this.followLearner(userId)
     let succeeded = false
     try {
       if (userId) {
@@ -342,6 +353,8 @@ export class WimoHomePage implements PageLifecycle {
       if (home.status === 'rejected') throw home.reason
       // A summary the screen cannot compute with is a failed load: the snapshot or default stays.
       if (!isValidHomeSummary(home.value.data)) throw new Error('HOME_SUMMARY_INVALID')
+      // Another learner signed in while it loaded: the summary is not theirs.
+      if (getSession().userId !== userId) return
       this.show(home.value.data)
       if (userId) writeHomeSnapshot(userId, home.value.data)
       succeeded = true

@@ -1,20 +1,23 @@
-// On a phone (390 × 844) the sign-in button and the four quiz options are on screen and not covered,
-// and every control reached by the keyboard shows its focus ring.
+// At every size from a 360 × 640 phone to a tablet, in every locale, the controls a child or parent needs
+// next (the auth submit button, home's start button, the quiz's options, the review's Continue) show
+// without scrolling and are not covered; and every control reached by the keyboard shows its focus ring.
 import type { Locator, Page } from '@playwright/test'
-import { agreeBeforehand, expect, phone, test } from './journey'
-import { openAsLearner, seedLearner } from './learner'
+import { agreeBeforehand, createAccount, everyLocale, everySize, expect, phone, signInBeforehand, test } from './journey'
+import { openAsLearner, seedLearner, tapOption } from './learner'
 
-test.use({ locale: 'zh-CN', timezoneId: 'Asia/Shanghai', viewport: phone })
-
-/** Inside the viewport, and the element the point at its centre hits is it (nothing lies over it). */
-async function expectUncovered(locator: Locator): Promise<void> {
-  await expect(locator).toBeInViewport({ ratio: 1 })
+/** Inside the viewport, and nothing lies over it: the element at its centre and near its top and bottom edges is it. */
+async function expectUncovered(locator: Locator, where: string): Promise<void> {
+  await expect(locator, where).toBeInViewport({ ratio: 1 })
   const covered = await locator.evaluate((element) => {
     const box = element.getBoundingClientRect()
-    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
-    return !hit || !(hit === element || element.contains(hit))
+    const x = box.left + box.width / 2
+    const inset = Math.min(6, box.height / 4)
+    return [box.top + inset, box.top + box.height / 2, box.bottom - inset].some((y) => {
+      const hit = document.elementFromPoint(x, y)
+      return !hit || !(hit === element || element.contains(hit))
+    })
   })
-  expect(covered, 'covered by another element').toBe(false)
+  expect(covered, `${where}: covered by another element`).toBe(false)
 }
 
 /** Tabs through the page; every focused control must draw an outline. */
@@ -34,27 +37,73 @@ async function focusRingsOf(page: Page, presses: number): Promise<string[]> {
   return missing
 }
 
-test('the sign-in button shows without scrolling and is not covered, and the keyboard shows a ring on every control', async ({ page }) => {
-  await agreeBeforehand(page)
-  await page.goto('/#/pages/p02-login/index')
-  await expectUncovered(page.getByTestId('auth-submit-login'))
-  expect(await focusRingsOf(page, 12)).toEqual([])
-})
+const sizes = Object.entries(everySize)
 
-test('the four quiz options show without scrolling and are not covered', async ({ page, request }) => {
-  const learner = await seedLearner(request, { audioEnabled: false })
-  await openAsLearner(page, learner, 'pages/p07-quiz/index')
-  for (let option = 0; option < 4; option++) await expectUncovered(page.getByTestId(`quiz-option-${option}`))
-  await expect(page.getByTestId('quiz-word')).toBeInViewport({ ratio: 1 })
-  await expect(page.getByTestId('quiz-example')).toBeInViewport({ ratio: 1 })
-  await expect(page.getByTestId('quiz-progress-card')).toBeInViewport({ ratio: 1 })
-  await page.screenshot({ path: 'test-results/fit-quiz-phone.png' })
-  expect(await focusRingsOf(page, 8)).toEqual([])
+for (const locale of everyLocale) {
+  test.describe(`in ${locale.name}`, () => {
+    test.use({ locale: locale.browser, timezoneId: locale.timezoneId })
 
-  // On a small phone (360 × 640), scrolling the scene away is enough to show all four.
-  await page.setViewportSize({ width: 360, height: 640 })
-  const scene = await page.locator('.quiz-scene').boundingBox()
-  await page.locator('.nav-host__page').last().evaluate((host, by) => host.scrollBy(0, by), scene?.height ?? 0)
-  for (let option = 0; option < 4; option++) await expectUncovered(page.getByTestId(`quiz-option-${option}`))
-  await page.screenshot({ path: 'test-results/fit-quiz-small-phone.png' })
+    test('the sign-in and registration buttons and the first-day add-words button show at every size', async ({ page, request }) => {
+      await agreeBeforehand(page)
+      for (const [name, size] of sizes) {
+        await page.setViewportSize(size)
+        await page.goto('/#/pages/p02-login/index')
+        await expectUncovered(page.getByTestId('auth-submit-login'), `sign-in, ${name}`)
+        await page.goto('/#/pages/p03-register/index')
+        await expectUncovered(page.getByTestId('auth-submit-register'), `registration, ${name}`)
+      }
+      // A new account has no words yet: home offers to add the first ones instead of a start.
+      await signInBeforehand(page, await createAccount(request))
+      await page.goto('/#/pages/wimo-tab/wimo-tab')
+      await page.reload()
+      for (const [name, size] of sizes) {
+        await page.setViewportSize(size)
+        await expectUncovered(page.getByTestId('wimo-add-first-words'), `home on the first day, ${name}`)
+      }
+    })
+
+    test("home's start, the quiz's options and the review's Continue show at every size", async ({ page, request }) => {
+      test.setTimeout(90_000)
+      const learner = await seedLearner(request, { dailyCap: 20, language: locale.language, audioEnabled: false })
+      await openAsLearner(page, learner)
+      for (const [name, size] of sizes) {
+        await page.setViewportSize(size)
+        const start = page.getByTestId('wimo-start-today')
+        await expectUncovered(start, `home, ${name}`)
+        await start.click()
+        await expect(page.getByTestId('quiz-card')).toBeVisible()
+        const options = await page.locator('[data-testid^="quiz-option-"]').count()
+        for (let option = 0; option < options; option++) await expectUncovered(page.getByTestId(`quiz-option-${option}`), `quiz option ${option}, ${name}`)
+        await expect(page.getByTestId('quiz-word'), `quiz word, ${name}`).toBeInViewport({ ratio: 1 })
+        await expect(page.getByTestId('quiz-example'), `quiz example, ${name}`).toBeInViewport({ ratio: 1 })
+        await page.screenshot({ path: `test-results/fit/quiz-${locale.name}-${name}.png` })
+
+        await tapOption(page, page.request, learner, false)
+        const next = page.getByTestId('error-review-continue')
+        await expect(next).toBeEnabled({ timeout: 15_000 })
+        await expectUncovered(next, `review's Continue, ${name}`)
+        await page.screenshot({ path: `test-results/fit/review-${locale.name}-${name}.png` })
+        await next.click()
+        await expect(page.getByTestId('quiz-card')).toBeVisible()
+        await page.getByTestId('quiz-close').click()
+      }
+    })
+  })
+}
+
+test.describe('with the keyboard', () => {
+  test.use({ locale: 'zh-CN', timezoneId: 'Asia/Shanghai', viewport: phone })
+
+  test('every control on the sign-in screen shows its focus ring', async ({ page }) => {
+    await agreeBeforehand(page)
+    await page.goto('/#/pages/p02-login/index')
+    expect(await focusRingsOf(page, 12)).toEqual([])
+  })
+
+  test('every control on the quiz shows its focus ring', async ({ page, request }) => {
+    const learner = await seedLearner(request, { audioEnabled: false })
+    await openAsLearner(page, learner, 'pages/p07-quiz/index')
+    await expect(page.getByTestId('quiz-card')).toBeVisible()
+    expect(await focusRingsOf(page, 8)).toEqual([])
+  })
 })

@@ -7,6 +7,17 @@ export { expect }
 
 export const phone = { width: 390, height: 844 }
 export const tablet = { width: 1024, height: 768 }
+export const smallPhone = { width: 360, height: 640 }
+export const uprightTablet = { width: 820, height: 1180 }
+/** The four sizes every screen is made for, from the smallest phone to a tablet held sideways. */
+export const everySize = { 'small-phone': smallPhone, phone, 'upright-tablet': uprightTablet, tablet } as const
+
+/** The three interface locales, with the browser language that picks each on a new device. */
+export const everyLocale = [
+  { name: 'zh-Hans', language: 'zh', browser: 'zh-CN', timezoneId: 'Asia/Shanghai' },
+  { name: 'zh-Hant', language: 'zh-Hant', browser: 'zh-TW', timezoneId: 'Asia/Taipei' },
+  { name: 'en', language: 'en', browser: 'en-US', timezoneId: 'America/New_York' },
+] as const
 
 export interface Problems {
   /** What went wrong so far: each one fails the journey at its end. */

@@ -9,6 +9,7 @@ import { learningMigrations } from '../learning/migrations'
 import { speechMigrations } from '../speech/migrations'
 import { intakeMigrations } from '../intake/migrations'
 import { kvMigrations } from '../kv/migrations'
+import { jobMigrations } from '../jobs/migrations'
 
 /** Every migration of the server, in the order they must run. New domains append their list. */
 export const migrations: readonly Migration[] = [
@@ -22,4 +23,5 @@ export const migrations: readonly Migration[] = [
   ...speechMigrations,
   ...intakeMigrations,
   ...kvMigrations,
+  ...jobMigrations,
 ]

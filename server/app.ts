@@ -21,6 +21,8 @@ import { createDatabaseStore } from './kv/database-store'
 import { hasValidSignature, mediaPathOf, privateMediaFolders } from './http/media'
 import { clientCacheControl } from './client-build'
 import { routeModules } from './routes'
+import { createJobRunner } from './jobs/runner'
+import { createMailer } from './mail/mailer'
 import { speechMediaRoutes } from './speech/routes'
 import { shareSpeechMarks } from './speech/speech'
 import type { ServerSettings } from './settings'
@@ -87,7 +89,19 @@ export async function buildApp(settings: ServerSettings, logger: FastifyServerOp
   // With Redis the server processes of one data folder share it: a clip one of them makes, the others wait for.
   if (settings.redisUrl) shareSpeechMarks(db, app.kv)
   app.decorate('secrets', createSecretBox(loadSecretKey(settings.secretKey, settings.dataDir)))
+  const jobs = createJobRunner(db, app.log, {
+    pollMs: settings.jobPollMs,
+    leaseMs: settings.jobLeaseMs,
+    retryMs: settings.jobRetryMs,
+    maxAttempts: 5,
+    concurrency: 2,
+  })
+  app.decorate('jobs', jobs)
+  app.decorate('mailer', createMailer(settings))
+  app.addHook('onReady', async () => jobs.poke())
   app.addHook('onClose', async () => {
+    await jobs.close()
+    app.mailer?.close()
     await app.kv.close()
     await db.destroy()
   })

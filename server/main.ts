@@ -1,6 +1,6 @@
 import { pathToFileURL } from 'node:url'
 import { buildApp } from './app'
-import { readSettings, type ServerSettings } from './settings'
+import { addressOf, readSettings, type ServerSettings } from './settings'
 
 /** Starts the server on the configured address; returns the address to open. */
 export async function startServer(settings: ServerSettings = readSettings()): Promise<string> {
@@ -12,17 +12,11 @@ export async function startServer(settings: ServerSettings = readSettings()): Pr
   return addressOf(settings)
 }
 
-/** The address to open the server at. */
-export function addressOf(settings: ServerSettings): string {
-  const anyAddress = settings.host === '0.0.0.0' || settings.host === '::'
-  const host = anyAddress ? '127.0.0.1' : settings.host.includes(':') ? `[${settings.host}]` : settings.host
-  return `http://${host}:${settings.port}/`
-}
-
-/** What a person starting the server needs to know: where to open it, and where its data lives. */
+/** What a person starting the server needs to know: where to open it, where its data lives, and whether it sends e-mail. */
 export function startedMessage(settings: ServerSettings): string {
   const processes = settings.processes > 1 ? ` in ${settings.processes} processes` : ''
-  return [`Wimo Lagoon is running${processes} at ${addressOf(settings)}`, `Its data is kept in ${whereDataIs(settings)}`, 'Stop it with Ctrl+C.'].join('\n')
+  const mail = settings.smtpUrl ? [] : ['Password-reset e-mails are off: set SMTP_URL (and MAIL_FROM, PUBLIC_URL) to send them.']
+  return [`Wimo Lagoon is running${processes} at ${addressOf(settings)}`, `Its data is kept in ${whereDataIs(settings)}`, ...mail, 'Stop it with Ctrl+C.'].join('\n')
 }
 
 /** The data folder, or the PostgreSQL database by host and name (never its password) and the folder of its files. */

@@ -20,6 +20,18 @@ export interface ServerSettings {
   /** 32-byte key for secrets at rest (hex or base64); empty: a key file in the data folder. */
   secretKey: string
   feishuApiBase: string
+  /** Mail server for password-reset e-mails (`smtp://user:pass@host:587`, `smtps://…`); empty: reset e-mails are off. */
+  smtpUrl: string
+  /** Sender of the server's e-mails. */
+  mailFrom: string
+  /** How long a deletion request waits before it is carried out, so an operator can stop a mistaken one. */
+  deletionDelayMs: number
+  /** How often each process looks for due jobs (e-mails, exports, deletions). */
+  jobPollMs: number
+  /** How long a process holds a job without renewing it; a stopped process's job is taken up after it. */
+  jobLeaseMs: number
+  /** The pause before a failed job's first retry; it doubles with each further attempt. */
+  jobRetryMs: number
   /** Hand password-reset tokens back in the answer (test environments only). */
   debugTokens: boolean
   /** scrypt cost N for new password hashes. */
@@ -62,6 +74,12 @@ function integer(env: Env, name: string, fallback: number): number {
   return value
 }
 
+function smtpUrl(env: Env): string {
+  const url = env.SMTP_URL?.trim() ?? ''
+  if (url && !/^smtps?:\/\/[^/]/.test(url)) throw new Error('Setting SMTP_URL must be a mail server address: smtp://user:password@host:587 or smtps://user:password@host:465')
+  return url
+}
+
 export function readSettings(env: Env = process.env): ServerSettings {
   const dataDir = path.resolve(env.DATA_DIR?.trim() || './data')
   const scryptCost = integer(env, 'WIMO_SCRYPT_COST', 16384)
@@ -87,6 +105,12 @@ export function readSettings(env: Env = process.env): ServerSettings {
     corsOrigins: list(env.WIMO_CORS_ORIGINS),
     secretKey: env.WIMO_SECRET_KEY?.trim() ?? '',
     feishuApiBase: (env.FEISHU_API_BASE?.trim() || 'https://open.feishu.cn').replace(/\/+$/, ''),
+    smtpUrl: smtpUrl(env),
+    mailFrom: env.MAIL_FROM?.trim() || 'Wimo Lagoon <no-reply@localhost>',
+    deletionDelayMs: integer(env, 'WIMO_DELETION_DELAY_MS', 24 * 60 * 60 * 1000),
+    jobPollMs: Math.max(50, integer(env, 'WIMO_JOB_POLL_MS', 2000)),
+    jobLeaseMs: Math.max(300, integer(env, 'WIMO_JOB_LEASE_MS', 60_000)),
+    jobRetryMs: integer(env, 'WIMO_JOB_RETRY_MS', 30_000),
     debugTokens: env.WIMO_DEBUG_TOKENS?.trim() === '1',
     scryptCost,
     logLevel: env.LOG_LEVEL?.trim() || 'warn',
@@ -102,4 +126,16 @@ export function readSettings(env: Env = process.env): ServerSettings {
     keptAnswerBytes: integer(env, 'WIMO_KEPT_ANSWER_BYTES', 256 * 1024),
     keptAnswersTotalBytes: integer(env, 'WIMO_KEPT_ANSWERS_TOTAL_BYTES', 64 * 1024 * 1024),
   }
+}
+
+/** The address to open the server at. */
+export function addressOf(settings: Pick<ServerSettings, 'host' | 'port'>): string {
+  const anyAddress = settings.host === '0.0.0.0' || settings.host === '::'
+  const host = anyAddress ? '127.0.0.1' : settings.host.includes(':') ? `[${settings.host}]` : settings.host
+  return `http://${host}:${settings.port}/`
+}
+
+/** The origin the links of the server's e-mails point at: `PUBLIC_URL`, else the server's own address (never a request's Host). */
+export function linkOrigin(settings: Pick<ServerSettings, 'publicUrl' | 'host' | 'port'>): string {
+  return settings.publicUrl || addressOf(settings).replace(/\/$/, '')
 }

@@ -10,6 +10,9 @@ import { fifteenMinutes, rateCounter } from '../http/rate-limit'
 import { validate } from '../http/validate'
 import { endAllSessions } from './sessions'
 import { userTransaction } from '../users/lock'
+import { addJob } from '../jobs/runner'
+import { resetLink, resetMail } from '../mail/reset-mail'
+import { linkOrigin } from '../settings'
 
 export const resetTokenLifetimeMs = 30 * 60 * 1000
 const resetLimit = { action: 'password-reset', max: 10, windowMs: fifteenMinutes }
@@ -23,8 +26,26 @@ const reset = z.object({
   newPassword: newPasswordField,
 })
 
+/** The job that e-mails a reset link; its payload holds the token sealed. */
+const resetMailJob = 'password-reset-mail'
+
 export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
-  // The answer is the same whether or not the address has an account.
+  // Sends the link of a token that is still the account's newest and unused; a replaced one is not sent.
+  app.jobs.handle(resetMailJob, async (job) => {
+    const token = app.secrets.open((job.payload as { token: string }).token, resetMailJob)
+    const row = await app.db
+      .selectFrom('password_resets')
+      .innerJoin('users', 'users.id', 'password_resets.user_id')
+      .leftJoin('user_settings', 'user_settings.user_id', 'users.id')
+      .select(['users.email', 'user_settings.ui_locale', 'password_resets.expires_at', 'password_resets.used_at'])
+      .where('password_resets.token_hash', '=', hashToken(token))
+      .executeTakeFirst()
+    if (!row || row.used_at || Date.parse(row.expires_at) <= Date.now()) return
+    if (!app.mailer) throw new Error('Password-reset e-mails are off: SMTP_URL is not set')
+    await app.mailer.send(resetMail(row.email, row.ui_locale ?? 'zh-Hans', resetLink(linkOrigin(app.settings), token), resetTokenLifetimeMs))
+  })
+
+  // The answer is the same whether or not the address has an account; only an account gets an e-mail.
   app.post('/auth/password/forgot', async (request) => {
     const { email } = validate(forgot, request.body)
     await rateCounter(request, resetLimit, [`account:${email}`]).take()
@@ -40,7 +61,9 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
           .insertInto('password_resets')
           .values({ token_hash: hashToken(token), user_id: user.id, created_at: now.toISOString(), expires_at: new Date(now.getTime() + resetTokenLifetimeMs).toISOString(), used_at: null })
           .execute()
+        if (app.mailer) await addJob(trx, { kind: resetMailJob, userId: user.id, payload: { token: app.secrets.seal(token, resetMailJob) } })
       })
+      app.jobs.poke()
       if (app.settings.debugTokens) result.debugToken = token
     }
     return ok(request, result)

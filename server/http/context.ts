@@ -2,6 +2,8 @@ import type { Db } from '../db/database'
 import type { KeyValueStore } from '../kv/store'
 import type { ServerSettings } from '../settings'
 import type { SecretBox } from '../crypto/secret-box'
+import type { JobRunner } from '../jobs/runner'
+import type { Mailer } from '../mail/mailer'
 
 /** What every route reaches through `app` or `request.server`. */
 declare module 'fastify' {
@@ -13,5 +15,9 @@ declare module 'fastify' {
     /** Answers kept for `Idempotency-Key`: Redis when configured, else the database (out of the heap, across restarts). */
     records: KeyValueStore
     secrets: SecretBox
+    /** Work promised for later (e-mails, exports, deletions), taken by one process each. */
+    jobs: JobRunner
+    /** The mail server of `SMTP_URL`, or undefined when e-mails are off. */
+    mailer: Mailer | undefined
   }
 }

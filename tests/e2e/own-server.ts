@@ -14,11 +14,14 @@ export interface OwnServer {
   stop(): Promise<void>
 }
 
-/** Serves the client build in `clientDir` (the shared build by default); not started until `start`. */
-export async function ownServer(options: { clientDir?: string } = {}): Promise<OwnServer> {
+/**
+ * Serves the client build in `clientDir` (the shared build by default), with `env` added to the
+ * journeys' settings; not started until `start`.
+ */
+export async function ownServer(options: { clientDir?: string; env?: Record<string, string> } = {}): Promise<OwnServer> {
   const port = await freePort()
   const dataDir = mkdtempSync(path.join(tmpdir(), 'wimo-own-server-'))
-  const env = { ...journeyServerEnv(port, dataDir), CLIENT_DIR: path.resolve(options.clientDir ?? 'dist') }
+  const env = { ...journeyServerEnv(port, dataDir), CLIENT_DIR: path.resolve(options.clientDir ?? 'dist'), ...options.env }
   let running: ServerProcess | undefined
   return {
     baseURL: `http://127.0.0.1:${port}`,

@@ -178,7 +178,9 @@ export default defineConfig(({ mode }) => {
     define: { __WIMO_PRODUCT_SETTINGS__: JSON.stringify(productSettings) },
     // No picture is inlined into a script: each is a file of its own, kept by the browser and the service worker.
     build: {
-      outDir: 'dist',
+      // Each channel builds into a folder of its own: building the Android channel ("production", `npm run
+      // build`) never replaces the web client (`--mode web`) that a running server serves from dist/web.
+      outDir: mode === 'production' ? 'dist/android' : `dist/${mode}`,
       emptyOutDir: true,
       assetsInlineLimit: 0,
       rolldownOptions: {

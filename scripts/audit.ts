@@ -10,14 +10,14 @@ import { chromium, request as apiRequest } from '@playwright/test'
 import type { APIRequestContext, Browser, Page } from '@playwright/test'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
-import { buildClient, staleReason } from '../server/client-build'
+import { buildClient, staleReason, webBuildDir } from '../server/client-build'
 import { startServerProcess } from '../server/testing/server-process'
 import { seedLearner, signedInStorage, todayQueue } from '../tests/e2e/learner'
 import type { Learner } from '../tests/e2e/learner'
 import { chromiumPath } from './chromium-path'
 
 const root = path.resolve(import.meta.dirname, '..')
-const clientDir = path.join(root, 'dist')
+const clientDir = path.join(root, webBuildDir)
 
 const budget = { scriptGzipKb: 100, score: 95, lcpMs: 2000, tbtMs: 200, cls: 0.05, longTasks: 0 }
 

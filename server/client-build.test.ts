@@ -1,9 +1,11 @@
+import { execFile } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { promisify } from 'node:util'
 import zlib from 'node:zlib'
 import { afterEach, beforeEach, expect, it } from 'vitest'
-import { staleReason } from './client-build'
+import { staleReason, webBuildDir } from './client-build'
 
 let root: string
 let outDir: string
@@ -68,4 +70,40 @@ it('serves hashed files compressed as built and kept for a year, and the page re
   } finally {
     await server.close()
   }
+})
+
+/** Every file below `folder` with its contents and modification time. */
+function filesOf(folder: string): Record<string, string> {
+  return Object.fromEntries(
+    fs.readdirSync(folder, { recursive: true, encoding: 'utf8' }).sort().map((name) => {
+      const file = path.join(folder, name)
+      const stat = fs.statSync(file)
+      return [name, stat.isFile() ? `${stat.mtimeMs} ${fs.readFileSync(file, 'base64')}` : 'folder']
+    }),
+  )
+}
+
+it('npm run build makes the Android channel beside the web build npm start serves, which stays as it was and current', { timeout: 180_000 }, async () => {
+  // The project as it is, with a build folder of its own: its files copied, its folders linked.
+  const project = path.resolve(import.meta.dirname, '..')
+  const copy = path.join(root, 'project')
+  fs.mkdirSync(copy)
+  for (const entry of fs.readdirSync(project, { withFileTypes: true })) {
+    if (['dist', '.git', 'test-results'].includes(entry.name)) continue
+    const source = path.join(project, entry.name)
+    if (entry.isDirectory()) fs.symlinkSync(source, path.join(copy, entry.name))
+    else fs.copyFileSync(source, path.join(copy, entry.name))
+  }
+  const web = path.join(copy, webBuildDir)
+  fs.mkdirSync(path.join(web, 'assets'), { recursive: true })
+  fs.writeFileSync(path.join(web, 'index.html'), '<html><body>Wimo on the web</body></html>')
+  fs.writeFileSync(path.join(web, 'assets', 'index-web.js'), 'console.log("web")')
+  fs.writeFileSync(path.join(web, '.wimo-build.json'), JSON.stringify({ mode: 'web' }))
+  const before = filesOf(web)
+
+  await promisify(execFile)('npm', ['run', 'build'], { cwd: copy })
+
+  expect(fs.readFileSync(path.join(copy, 'dist', 'android', 'index.html'), 'utf8')).toContain('<script type="module"')
+  expect(filesOf(web)).toEqual(before)
+  expect(staleReason(copy, web)).toBeUndefined()
 })

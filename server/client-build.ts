@@ -6,6 +6,12 @@ import path from 'node:path'
 const markerName = '.wimo-build.json'
 const mode = 'web'
 
+/**
+ * The web client's folder below the project, which `npm start` builds and the server serves. Each
+ * channel builds into a folder of its own (`npm run build`: dist/android), so none replaces this one.
+ */
+export const webBuildDir = path.join('dist', mode)
+
 /** Everything a client build is made from. */
 const sourcesOf = (root: string) => ['src', 'public', 'index.html', 'vite.config.ts', '.env', '.env.web'].map((name) => path.join(root, name))
 

@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { webBuildDir } from './client-build'
 
 /** Everything the server reads from its environment, read once at start. */
 export interface ServerSettings {
@@ -96,7 +97,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     host: env.HOST?.trim() || '127.0.0.1',
     port: integer(env, 'PORT', 3000),
     dataDir,
-    clientDir: path.resolve(env.CLIENT_DIR?.trim() || './dist'),
+    clientDir: path.resolve(env.CLIENT_DIR?.trim() || webBuildDir),
     publicUrl: (env.PUBLIC_URL?.trim() ?? '').replace(/\/+$/, ''),
     databaseUrl,
     redisUrl: env.REDIS_URL?.trim() ?? '',

@@ -3,6 +3,7 @@
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { webBuildDir } from '../../server/client-build'
 import { freePort, startServerProcess } from '../../server/testing/server-process'
 import type { ServerProcess } from '../../server/testing/server-process'
 import { journeyServerEnv } from './server-env'
@@ -15,13 +16,13 @@ export interface OwnServer {
 }
 
 /**
- * Serves the client build in `clientDir` (the shared build by default), with `env` added to the
+ * Serves the client build in `clientDir` (the shared web build by default), with `env` added to the
  * journeys' settings; not started until `start`.
  */
 export async function ownServer(options: { clientDir?: string; env?: Record<string, string> } = {}): Promise<OwnServer> {
   const port = await freePort()
   const dataDir = mkdtempSync(path.join(tmpdir(), 'wimo-own-server-'))
-  const env = { ...journeyServerEnv(port, dataDir), CLIENT_DIR: path.resolve(options.clientDir ?? 'dist'), ...options.env }
+  const env = { ...journeyServerEnv(port, dataDir), CLIENT_DIR: path.resolve(options.clientDir ?? webBuildDir), ...options.env }
   let running: ServerProcess | undefined
   return {
     baseURL: `http://127.0.0.1:${port}`,

@@ -108,7 +108,12 @@ function queueOf(session: SessionRow, questions: readonly QueueItem[]): Learning
     sessionId: session.id,
     items: questions as QueueItem[],
     currentIndex: Math.min(session.current_index, questions.length),
-    queueMeta: { dateKey: session.date_key, effectiveDailyCap: session.daily_cap, categoryCounts: countCategories(questions) },
+    queueMeta: {
+      dateKey: session.date_key,
+      effectiveDailyCap: session.daily_cap,
+      categoryCounts: countCategories(questions),
+      kind: session.kind === 'retry' ? 'retry' : 'daily',
+    },
   }
 }
 

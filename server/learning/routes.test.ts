@@ -223,6 +223,9 @@ describe.each([
     await answerCurrent(fixture.alice, queue, false)
     const retry = await call(fixture.server.app, { method: 'POST', url: '/v1/learning/retry/today/start', headers: fixture.alice.auth })
     expect(retry.status).toBe(200)
+    // The device keeps a retry beside the day's queue it saved for offline learning.
+    expect(queue.queueMeta.kind).toBe('daily')
+    expect(retry.body.data.queueMeta.kind).toBe('retry')
     const old = await answer(fixture.alice, { sessionId: queue.sessionId, itemId: queue.items[0]!.itemId, selectedIndex: 0, answerTimeSeconds: 1 })
     expect(old).toMatchObject({ status: 409, body: { code: 'LEARNING_SESSION_STALE' } })
     const start = await call(fixture.server.app, { method: 'POST', url: '/v1/learning/start', headers: fixture.alice.auth, payload: { sessionId: queue.sessionId, itemId: queue.items[0]!.itemId } })

@@ -8,13 +8,15 @@ import type { SingleFlight } from '../foundation/single-flight'
 import { getSession } from '../session'
 import { postAnswer, postReviewContinue } from './endpoints'
 import { rewriteAudioUrls } from './offline-prepare'
-import type { OfflinePackage, PendingAction, PendingActionType } from './offline-records'
+import type { OfflinePackage, OfflinePackageStatus, PendingAction, PendingActionType } from './offline-records'
 import {
   deleteOfflinePackage,
+  isReadyStatus,
   loadOfflinePackage,
   isPastDay,
   learningDateKey,
   offlineMessages,
+  offlineStatus,
   ownerOf,
   peekOfflinePackage,
   publishOfflinePackage,
@@ -23,6 +25,9 @@ import {
   saveOfflinePackage,
   usableStatuses,
 } from './offline-store'
+
+/** Statuses of a package that follows the live queue: saved (or being saved) and nothing unsent. */
+const followingStatuses: ReadonlySet<OfflinePackageStatus> = new Set(['downloading', 'ready', 'stale', 'offlineLearning', 'pendingSync', 'syncFailed'])
 
 /** How many places later a wrongly answered word comes back once its review is continued. */
 const requeueGap = 10
@@ -86,6 +91,13 @@ const without = (list: readonly string[], id: string) => list.filter((entry) => 
 const withId = (list: readonly string[], id: string) => [...without(list, id), id]
 
 /**
+ * A wrong-word retry: a small session of its own beside the day's queue. Its offline actions are
+ * recorded in today's package and sent in order with the others, but the package's queue, sets and
+ * pending review stay the day's.
+ */
+export const isSideSession = (queue: LearningQueue | null | undefined): boolean => queue?.queueMeta?.kind === 'retry'
+
+/**
  * Judges the current question locally and records the answer for a later sync, under the tap's
  * identity when it has one (an answer whose live send failed keeps it, so the server applies it once).
  */
@@ -97,14 +109,16 @@ export function answerOffline(
   actionId?: string,
 ): OfflineAnswer {
   const pkg = todaysPackage(userId)
+  const side = isSideSession(storeQueue)
   const queue = workingQueue(pkg, storeQueue)
   const item = queue.items[queue.currentIndex]
   if (!item || queue.currentIndex < 0) throw new Error('LEARNING_QUEUE_EMPTY')
   const result: OfflineAnswerResult = selectedIndex < 0 ? 'timeout' : selectedIndex === item.correctIndex ? 'pass' : 'fail'
   const action = newAction('answer', actionId ?? newActionId('answer', item.itemId), queue.sessionId, item.itemId, { selectedIndex, answerTimeSeconds, result })
 
-  let passed = pkg.passedItemIds
-  let requeue = pkg.pendingRequeueItemIds
+  // Items a retry passed lie before its current index, and the word awaiting review is the current one.
+  let passed = side ? [] : pkg.passedItemIds
+  let requeue = side ? [] : pkg.pendingRequeueItemIds
   let lastWrongItemId: string | null
   if (result === 'pass') {
     passed = withId(passed, item.itemId)
@@ -115,36 +129,64 @@ export function answerOffline(
     requeue = withId(requeue, item.itemId)
     lastWrongItemId = item.itemId
   }
+  const pendingActions = [...pkg.pendingActions, action]
   const saved = saveOfflinePackage(
-    { ...pkg, status: 'pendingSync', queue, passedItemIds: passed, pendingRequeueItemIds: requeue, lastWrongItemId, pendingActions: [...pkg.pendingActions, action] },
+    side
+      ? { ...pkg, status: 'pendingSync', pendingActions }
+      : { ...pkg, status: 'pendingSync', queue, passedItemIds: passed, pendingRequeueItemIds: requeue, lastWrongItemId, pendingActions },
     offlineMessages.recorded,
   )
-  const outcome: OfflineAnswerOutcome = result !== 'pass' ? 'wrong' : saved.queue.currentIndex >= saved.queue.items.length ? 'complete' : 'correct'
-  return { queue: saved.queue, lastWrongItemId: saved.lastWrongItemId, result: outcome }
+  const moved = side ? queue : saved.queue
+  const outcome: OfflineAnswerOutcome = result !== 'pass' ? 'wrong' : moved.currentIndex >= moved.items.length ? 'complete' : 'correct'
+  return { queue: moved, lastWrongItemId: side ? lastWrongItemId : saved.lastWrongItemId, result: outcome }
 }
 
 /** After the review of a wrong answer: the word goes 10 places later and the next open question is current. */
 export function continueReviewOffline(userId: string | null | undefined, storeQueue: LearningQueue, itemId: string, actionId?: string): OfflineReview {
   const pkg = todaysPackage(userId)
+  const side = isSideSession(storeQueue)
   const queue = workingQueue(pkg, storeQueue)
   const position = queue.items.findIndex((item) => item.itemId === itemId)
   if (position < 0) throw new Error('LEARNING_REVIEW_ITEM_MISSING')
   const [item] = queue.items.splice(position, 1)
   queue.items.splice(Math.min(position + requeueGap, queue.items.length), 0, item)
-  const requeue = without(pkg.pendingRequeueItemIds, itemId)
-  queue.currentIndex = nextOpenIndex(queue.items, position, new Set(pkg.passedItemIds), new Set(requeue))
+  const requeue = side ? [] : without(pkg.pendingRequeueItemIds, itemId)
+  queue.currentIndex = nextOpenIndex(queue.items, position, new Set(side ? [] : pkg.passedItemIds), new Set(requeue))
+  const pendingActions = [...pkg.pendingActions, newAction('continueReview', actionId ?? newActionId('continueReview', itemId), queue.sessionId, itemId)]
   const saved = saveOfflinePackage(
-    {
-      ...pkg,
-      status: 'pendingSync',
-      queue,
-      pendingRequeueItemIds: requeue,
-      lastWrongItemId: null,
-      pendingActions: [...pkg.pendingActions, newAction('continueReview', actionId ?? newActionId('continueReview', itemId), queue.sessionId, itemId)],
-    },
+    side ? { ...pkg, status: 'pendingSync', pendingActions } : { ...pkg, status: 'pendingSync', queue, pendingRequeueItemIds: requeue, lastWrongItemId: null, pendingActions },
     offlineMessages.recorded,
   )
-  return { queue: saved.queue, result: saved.queue.currentIndex >= saved.queue.items.length ? 'complete' : 'continue' }
+  const moved = side ? queue : saved.queue
+  return { queue: moved, result: moved.currentIndex >= moved.items.length ? 'complete' : 'continue' }
+}
+
+/**
+ * Today's package follows the queue the server gave for a live answer, a continuation or a load, so
+ * an offline restart goes on where the child was instead of asking answered words again. Not while
+ * the package holds unsent actions (their sync brings the server's queue), and never with a retry's
+ * queue. A queue of another session than the one saved marks a ready package stale: its saved audio
+ * may not cover the new words.
+ */
+export function followLiveQueue(userId: string | null | undefined, queue: LearningQueue, lastWrongItemId: string | null): void {
+  if (!userId || isSideSession(queue)) return
+  const pkg = peekOfflinePackage(userId, queue.queueMeta?.dateKey || learningDateKey(userId))
+  if (!pkg || pkg.pendingActions.length > 0 || !followingStatuses.has(pkg.status)) return
+  const followed = rewriteAudioUrls(queue, pkg.audioUrlMap)
+  const review = lastWrongItemId && followed.items.some((item) => item.itemId === lastWrongItemId) ? lastWrongItemId : null
+  const sameSession = followed.sessionId === pkg.sessionId
+  if (sameSession && review === pkg.lastWrongItemId && JSON.stringify(followed) === JSON.stringify(pkg.queue)) return
+  saveOfflinePackage(
+    {
+      ...pkg,
+      queue: followed,
+      passedItemIds: [],
+      pendingRequeueItemIds: review ? [review] : [],
+      lastWrongItemId: review,
+      status: !sameSession && isReadyStatus(pkg.status) ? 'stale' : pkg.status,
+    },
+    sameSession ? offlineStatus().message : offlineMessages.stale,
+  )
 }
 
 /**
@@ -206,8 +248,10 @@ async function syncPackage(key: string, listed: OfflinePackage): Promise<void> {
     }
     sent.add(action.id)
     const current = loadOfflinePackage(key) ?? pkg
+    // A retry's reply is its own session's queue; the package keeps the day's.
+    const queue = isSideSession(serverQueue) ? current.queue : rewriteAudioUrls(serverQueue, current.audioUrlMap)
     pkg = saveOfflinePackage(
-      { ...current, status: 'syncing', queue: rewriteAudioUrls(serverQueue, current.audioUrlMap), pendingActions: unsent(current) },
+      { ...current, status: 'syncing', queue, pendingActions: unsent(current) },
       offlineMessages.syncing,
     )
   }

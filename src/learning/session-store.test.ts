@@ -570,3 +570,105 @@ describe('two learners on one device', () => {
     expect(offlineStatus().status).toBe('idle')
   })
 })
+
+describe('today\'s package beside the live queue', () => {
+  const savedPackage = () => JSON.parse(String(memory.storage.values.get('wimo.learning.offline.v1.u1.2026-12-23'))) as OfflinePackage
+  const restartOffline = async () => {
+    resetLearningSession()
+    memory.network.setType('none')
+    await loadTodayQueue()
+  }
+
+  it('follows the answers given online, so an offline restart asks no answered word again', async () => {
+    seedPackage(learningQueue(5))
+    applyQueue(learningQueue(5))
+    memory.http.sequence('POST', '/v1/learning/answer', [answered(learningQueue(5, 1), true), answered(learningQueue(5, 2), true)])
+    await submitAnswer(0, 2)
+    await submitAnswer(1, 2)
+    await restartOffline()
+    expect(store.currentItemId).toBe('w2')
+    await submitAnswer(2, 2)
+    expect(savedPackage().pendingActions.map((action) => action.itemId)).toEqual(['w2'])
+  })
+
+  it('keeps a review left pending online for an offline restart', async () => {
+    seedPackage(learningQueue(5))
+    applyQueue(learningQueue(5))
+    memory.http.on('POST', '/v1/learning/answer', answered(learningQueue(5, 0), false))
+    await submitAnswer(3, 2)
+    await restartOffline()
+    expect(snapshot()).toEqual({ currentItemId: 'w0', lastWrongItemId: 'w0', reviewActive: true })
+  })
+
+  it('takes the server\'s queue of a load, and marks the package stale when the server\'s session is another', async () => {
+    seedPackage(learningQueue(5))
+    memory.http.on('GET', '/v1/learning/today-queue', { body: { data: learningQueue(5, 3) } })
+    await loadTodayQueue()
+    expect(savedPackage()).toMatchObject({ status: 'ready', queue: { currentIndex: 3 } })
+    memory.http.on('GET', '/v1/learning/today-queue', { body: { data: learningQueue(8, 3, { sessionId: 's2' }) } })
+    await loadTodayQueue()
+    expect(savedPackage()).toMatchObject({ status: 'stale', queue: { sessionId: 's2', currentIndex: 3 } })
+    expect(savedPackage().queue.items).toHaveLength(8)
+  })
+
+  it('records a wrong-word retry answered offline as its own session: today\'s package keeps the daily queue, also after the sync and an offline restart', async () => {
+    seedPackage(learningQueue(5, 1))
+    const retry = learningQueue(2, 0, { sessionId: 'r1', queueMeta: { ...learningQueue(2).queueMeta, kind: 'retry' } })
+    memory.http.on('POST', '/v1/learning/retry/today/start', { body: { data: retry } })
+    await beginWrongRetry()
+    memory.network.setType('none')
+    expect(await submitAnswer(1, 2)).toBe('wrong')
+    await continueWrongReview()
+    // The quiz loads again after the review: the retry goes on.
+    await loadTodayQueue()
+    expect(store.queue?.sessionId).toBe('r1')
+    expect(store.currentItemId).toBe('w1')
+    expect(await submitAnswer(1, 2)).toBe('correct')
+    expect(await submitAnswer(0, 2)).toBe('complete')
+    expect(savedPackage()).toMatchObject({ sessionId: 's1', queue: { sessionId: 's1', currentIndex: 1 }, passedItemIds: [], lastWrongItemId: null })
+    expect(savedPackage().queue.items).toHaveLength(5)
+    expect(savedPackage().pendingActions.map((action) => [action.type, action.sessionId, action.itemId])).toEqual([
+      ['answer', 'r1', 'w0'],
+      ['continueReview', 'r1', 'w0'],
+      ['answer', 'r1', 'w1'],
+      ['answer', 'r1', 'w0'],
+    ])
+
+    await restartOffline()
+    expect(store.queue?.sessionId).toBe('s1')
+    expect(store.currentItemId).toBe('w1')
+    memory.network.setType('wifi')
+    memory.http.on('POST', '/v1/learning/answer', answered({ ...retry, currentIndex: 2 }, true)).on('POST', '/v1/learning/review/continue', { body: { data: retry } })
+    memory.http.on('GET', '/v1/learning/today-queue', { body: { data: learningQueue(5, 1) } })
+    await loadTodayQueue()
+    expect(savedPackage()).toMatchObject({ status: 'ready', pendingActions: [], queue: { sessionId: 's1', currentIndex: 1 } })
+    expect(savedPackage().queue.items).toHaveLength(5)
+  })
+})
+
+describe('a lost reply without a saved package', () => {
+  it.each([
+    ['right', answered(learningQueue(4, 1), true), 'correct', { currentItemId: 'w1', lastWrongItemId: null, reviewActive: false }],
+    ['wrong', answered(learningQueue(4, 0), false), 'wrong', { currentItemId: 'w0', lastWrongItemId: 'w0', reviewActive: true }],
+  ])('answers the re-tap of a %s tap as that same tap, with the first verdict', async (_case, verdict, outcome, after) => {
+    applyQueue(learningQueue(4))
+    memory.http.sequence('POST', '/v1/learning/answer', [networkDown, verdict])
+    expect(await failureOf(submitAnswer(_case === 'right' ? 0 : 2, 4))).toMatchObject({ message: 'OFFLINE_PACKAGE_MISSING' })
+    expect(await submitAnswer(3, 9)).toBe(outcome)
+    const [first, again] = memory.http.requestsTo('/v1/learning/answer').map((request) => request.body as Record<string, unknown>)
+    expect(again).toEqual(first)
+    expect(snapshot()).toEqual(after)
+    expect(store.error).toBeNull()
+  })
+
+  it('continues a review whose reply was lost with the same identity', async () => {
+    applyQueue(learningQueue(4))
+    memory.http.on('POST', '/v1/learning/answer', answered(learningQueue(4, 0), false))
+    await submitAnswer(2, 4)
+    memory.http.sequence('POST', '/v1/learning/review/continue', [networkDown, { body: { data: learningQueue(4, 0) } }])
+    expect(await failureOf(continueWrongReview())).toMatchObject({ message: 'OFFLINE_PACKAGE_MISSING' })
+    expect(await continueWrongReview()).toBe('continue')
+    const [first, again] = memory.http.requestsTo('/v1/learning/review/continue').map((request) => request.body as Record<string, unknown>)
+    expect(again).toEqual(first)
+  })
+})

@@ -11,7 +11,7 @@ import { trackEvent } from '../telemetry'
 import { stopAllAudio } from './audio'
 import { fetchTodayQueue, fetchTodayStats, postAnswer, postLearningStart, postRetryTodayStart, postReviewContinue } from './endpoints'
 import { isNetworkDown, isNetworkFailure } from './network'
-import { answerOffline, continueReviewOffline, newActionId, offlineQueueForToday, syncOfflineActions } from './offline-actions'
+import { answerOffline, continueReviewOffline, followLiveQueue, isSideSession, newActionId, offlineQueueForToday, syncOfflineActions } from './offline-actions'
 import type { OfflineAnswerOutcome, OfflineReviewOutcome } from './offline-actions'
 import { rewriteAudioUrls } from './offline-prepare'
 import type { OfflinePackage } from './offline-records'
@@ -117,6 +117,7 @@ function takeServerQueue(queue: LearningQueue): void {
   const pendingReview = state.lastWrongItemId
   setQueue(queue)
   setLastWrong(pendingReview && queue.items.some((item) => item.itemId === pendingReview) ? pendingReview : null)
+  followLiveQueue(getSession().userId, queue, state.lastWrongItemId)
   state.error = null
 }
 
@@ -139,6 +140,7 @@ export function applyLoadedQueue(userId: string | null | undefined, queue: Learn
 /** Drops the day's state (the settings stay); audio of a dropped item stops first. */
 export function resetLearningSession(): void {
   stopAllAudio()
+  lostTap = null
   setQueue(null)
   setLastWrong(null)
   state.lastPick = null
@@ -159,14 +161,20 @@ export function isSessionStale(failure: unknown): boolean {
   return isApiError(failure) && failure.code === 'LEARNING_SESSION_STALE'
 }
 
+/** A wrong-word retry under way, which goes on offline beside today's package. */
+const holdsRetry = (): boolean => !!state.queue && isSideSession(state.queue) && !isQueueFinished(state.queue)
+
 /** Takes today's package queue with the package's pending review. */
 function takePackageQueue(userId: string, queue: LearningQueue): void {
   const pkg = readOfflinePackage(userId)
   const held = state.queue
-  // The package's queue moves only with offline actions and syncs; a held queue of the same session
-  // also moved with every answer given online, so it keeps the child's place (with the saved audio)
-  // and a review its online answer left pending.
-  const keepsHeld = !!held && !!pkg && held.sessionId === queue.sessionId
+  // A held queue of the same session holds the child's place (now pointing at the saved audio) and
+  // a review pending from an answer given online; a retry under way goes on as its own session.
+  const keepsHeld = !!held && !!pkg && (held.sessionId === queue.sessionId || holdsRetry())
+  if (keepsHeld && holdsRetry()) {
+    setQueue(rewriteAudioUrls(held, pkg.audioUrlMap))
+    return
+  }
   setQueue(keepsHeld ? rewriteAudioUrls(held, pkg.audioUrlMap) : queue)
   setLastWrong(pkg?.lastWrongItemId ?? (keepsHeld ? state.lastWrongItemId : null))
 }
@@ -237,7 +245,7 @@ function syncInBackground(userId: string): void {
   syncOfflineActions(userId).then(
     () => {
       const pkg = peekOfflinePackage(userId)
-      if (pkg && pkg.pendingActions.length === 0 && !state.answering && stillSignedIn(userId)) takeServerQueue(pkg.queue)
+      if (pkg && pkg.pendingActions.length === 0 && !state.answering && !holdsRetry() && stillSignedIn(userId)) takeServerQueue(pkg.queue)
     },
     () => undefined,
   )
@@ -263,17 +271,46 @@ async function recoverFromStale(failure: unknown): Promise<void> {
   await loadTodayQueue()
 }
 
-export async function submitAnswer(selectedIndex: number, answerTimeSeconds = 0): Promise<AnswerOutcome> {
+/**
+ * A tap sent live whose reply was lost while no package of today could record it: the server may
+ * have applied it. The next tap on the same question is that tap again, sent with its identity and
+ * its option, so the server answers it with its first verdict instead of counting a second attempt.
+ */
+interface LostTap {
+  type: 'answer' | 'continueReview'
+  sessionId: string
+  itemId: string
+  actionId: string
+  selectedIndex: number
+  answerTimeSeconds: number
+}
+let lostTap: LostTap | null = null
+
+/** The lost tap that this tap repeats, if any. */
+function repeatedTap(type: LostTap['type'], sessionId: string, itemId: string): LostTap | undefined {
+  const lost = lostTap
+  return lost && lost.type === type && lost.sessionId === sessionId && lost.itemId === itemId ? lost : undefined
+}
+
+/** Whether a failure of recording offline means no package could keep the tap (it is then remembered as lost). */
+const noPackage = (failure: unknown): boolean => failure instanceof Error && failure.message === 'OFFLINE_PACKAGE_MISSING'
+
+export async function submitAnswer(tappedIndex: number, tapSeconds = 0): Promise<AnswerOutcome> {
   const queue = state.queue
   const item = currentItem()
   if (!queue || !item) throw new Error('LEARNING_QUEUE_EMPTY')
   state.answering = true
   state.error = null
   const userId = getSession().userId
+  // One identity from the tap on: sent live, kept when the answer falls back offline, and kept for
+  // the re-tap of a question whose reply was lost.
+  const repeated = repeatedTap('answer', queue.sessionId, item.itemId)
+  const selectedIndex = repeated?.selectedIndex ?? tappedIndex
+  const answerTimeSeconds = repeated?.answerTimeSeconds ?? tapSeconds
+  const actionId = repeated?.actionId ?? newActionId('answer', item.itemId)
+  lostTap = null
   const details = { itemId: item.itemId, selectedIndex, answerTimeSeconds }
   state.lastPick = { itemId: item.itemId, selectedIndex }
-  // One identity from the tap on: sent live, and kept when the answer falls back offline.
-  const actionId = newActionId('answer', item.itemId)
   try {
     if (userId && (await recordsOffline(userId))) return recordAnswerOffline(userId, queue, selectedIndex, answerTimeSeconds, actionId)
     const answer = await postAnswer({ sessionId: queue.sessionId, ...details, clientActionId: actionId, live: true })
@@ -290,18 +327,22 @@ export async function submitAnswer(selectedIndex: number, answerTimeSeconds = 0)
       answerTimeSeconds,
     })
     setQueue(answer.queue)
-    if (!answer.isCorrect) {
-      setLastWrong(item.itemId)
-      return 'wrong'
-    }
-    setLastWrong(null)
+    setLastWrong(answer.isCorrect ? null : item.itemId)
+    followLiveQueue(userId, answer.queue, state.lastWrongItemId)
+    if (!answer.isCorrect) return 'wrong'
     if (!isQueueFinished(answer.queue)) return 'correct'
     trackEvent('quiz_complete', { surface: 'mobile.quiz', sessionId: answer.queue.sessionId, totalItems: answer.queue.items.length, lastItemId: item.itemId })
     return 'complete'
   } catch (failure) {
     if (userId && isNetworkFailure(failure)) {
       // Recorded for a later sync; without today's package this fails as it is, unreported.
-      const outcome = recordAnswerOffline(userId, queue, selectedIndex, answerTimeSeconds, actionId)
+      let outcome: AnswerOutcome
+      try {
+        outcome = recordAnswerOffline(userId, queue, selectedIndex, answerTimeSeconds, actionId)
+      } catch (missing) {
+        if (noPackage(missing)) lostTap = { type: 'answer', sessionId: queue.sessionId, actionId, ...details }
+        throw missing
+      }
       reportActionFailure('learning.submit_answer_offline_fallback', failure, {
         eventName: 'client.error.learning',
         errorCode: 'LEARNING_ANSWER_OFFLINE_FALLBACK',
@@ -341,14 +382,21 @@ export async function continueWrongReview(): Promise<ReviewOutcome> {
   const item = lastWrongItem()
   if (!queue || !item) throw new Error('LEARNING_REVIEW_ITEM_MISSING')
   const userId = getSession().userId
-  const actionId = newActionId('continueReview', item.itemId)
+  const actionId = repeatedTap('continueReview', queue.sessionId, item.itemId)?.actionId ?? newActionId('continueReview', item.itemId)
+  lostTap = null
   if (userId && (await recordsOffline(userId))) return recordReviewOffline(userId, queue, item.itemId, actionId)
   let next: LearningQueue
   try {
     next = await postReviewContinue({ sessionId: queue.sessionId, itemId: item.itemId, clientActionId: actionId, live: true })
   } catch (failure) {
     if (userId && isNetworkFailure(failure)) {
-      const outcome = recordReviewOffline(userId, queue, item.itemId, actionId)
+      let outcome: ReviewOutcome
+      try {
+        outcome = recordReviewOffline(userId, queue, item.itemId, actionId)
+      } catch (missing) {
+        if (noPackage(missing)) lostTap = { type: 'continueReview', sessionId: queue.sessionId, itemId: item.itemId, actionId, selectedIndex: -1, answerTimeSeconds: 0 }
+        throw missing
+      }
       reportActionFailure('learning.continue_wrong_review_offline_fallback', failure, {
         eventName: 'client.error.learning',
         errorCode: 'LEARNING_REVIEW_OFFLINE_FALLBACK',
@@ -375,6 +423,7 @@ export async function continueWrongReview(): Promise<ReviewOutcome> {
   revision += 1
   setQueue(next)
   setLastWrong(null)
+  followLiveQueue(userId, next, null)
   if (outcome === 'complete') {
     trackEvent('quiz_complete', { surface: 'mobile.quiz', sessionId: next.sessionId, totalItems: next.items.length, reviewMode: 'wrong_review' })
   }

@@ -43,6 +43,8 @@ export interface QueueMeta {
   dateKey: string
   effectiveDailyCap: number
   categoryCounts: CategoryCounts
+  /** `retry` for a wrong-word retry, a small session of its own beside the day's queue; `daily` otherwise (absent from older servers). */
+  kind?: 'daily' | 'retry'
 }
 
 export interface LearningQueue {

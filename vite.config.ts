@@ -118,6 +118,16 @@ function precompressed(): Plugin {
   }
 }
 
+/**
+ * `npm run dev` passes the API (telemetry included) and media to the local server, `npm run server` on
+ * its default address unless WIMO_DEV_SERVER_URL names another; the page itself calls only the dev
+ * server (`.env.development` sets the API's base URL to `/v1`), so no request leaves the machine.
+ */
+function localServerProxy(env: Record<string, string>) {
+  const target = env.WIMO_DEV_SERVER_URL?.trim() || 'http://127.0.0.1:3000'
+  return Object.fromEntries(['/v1', '/api/v1', '/media'].map((prefix) => [prefix, { target }]))
+}
+
 /** Paths that always go to the network: the API, media (speech, pictures, uploads) and telemetry. */
 const networkOnlyPaths = [/^\/(?:api\/)?v1\//, /^\/media\//]
 
@@ -176,12 +186,13 @@ export default defineConfig(({ mode }) => {
       offlineApp(),
     ],
     define: { __WIMO_PRODUCT_SETTINGS__: JSON.stringify(productSettings) },
-    // No picture is inlined into a script: each is a file of its own, kept by the browser and the service worker.
+    server: { proxy: localServerProxy(env) },
     build: {
       // Each channel builds into a folder of its own: building the Android channel ("production", `npm run
       // build`) never replaces the web client (`--mode web`) that a running server serves from dist/web.
       outDir: mode === 'production' ? 'dist/android' : `dist/${mode}`,
       emptyOutDir: true,
+      // No picture is inlined into a script: each is a file of its own, kept by the browser and the service worker.
       assetsInlineLimit: 0,
       rolldownOptions: {
         output: {

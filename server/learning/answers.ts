@@ -4,7 +4,7 @@ import { one, run, runNow, type Statements } from '../db/statements'
 import { writeJob } from '../db/write-thread'
 import { ApiFailure } from '../http/errors'
 import type { VocabularyRow } from '../vocabulary/store'
-import { dateKeyOf } from './day'
+import { takesLiveActions } from './day'
 import { learningStatus, levelOf, reviewCard, type StoredCard } from './scheduler'
 import { currentStoredSessionOf, sessionItems, sessionOf, type SessionRow, type StoredSession } from './session-items'
 import { answerAction, rememberAction, replayedAction } from './replays'
@@ -79,7 +79,7 @@ export function* liveAnswer({ learner, input }: { learner: Learner; input: Answe
     if (!stored) throw staleSession()
     return { ...earlier.verdict, session: stored }
   }
-  if (stored?.id !== input.sessionId || stored.date_key !== dateKeyOf(learner.now, learner.timezone)) throw staleSession()
+  if (stored?.id !== input.sessionId || !takesLiveActions(stored.date_key, learner.now, learner.timezone)) throw staleSession()
   const session = sessionOf(stored)
   const items = sessionItems(session)
   const item = items[session.current_index]

@@ -59,3 +59,12 @@ export function shiftDateKey(dateKey: string, days: number): string {
   date.setUTCDate(date.getUTCDate() + days)
   return date.toISOString().slice(0, 10)
 }
+
+/**
+ * Whether a session's day still takes live actions: the learner's today, or the day before, whose
+ * question a child may have answered a moment after midnight (the answer counts for the day it was shown).
+ */
+export function takesLiveActions(sessionDay: string, now: Date, timeZone: string): boolean {
+  const today = dateKeyOf(now, timeZone)
+  return sessionDay === today || sessionDay === shiftDateKey(today, -1)
+}

@@ -4,7 +4,7 @@ import { loadDictionary } from '../dictionary/dictionary'
 import { createSpeech, speechFor } from '../speech/speech'
 import { createTestServer, registerUser, type TestServer } from '../testing/harness'
 import { dateKeyOf, endOfDay } from './day'
-import { answerQuestion, startRetry, todayQueue, type EngineServices, type Learner } from './sessions'
+import { answerQuestion, continueReview, startRetry, todayQueue, type EngineServices, type Learner } from './sessions'
 import { seedWords } from './testing'
 
 let server: TestServer
@@ -89,6 +89,36 @@ describe('scheduling', () => {
     ['in the afternoon after clocks went back', '2026-11-01T20:00:00Z', '2026-11-02T05:00:00.000Z'],
   ])('ends the learner’s day at their next midnight %s', (_case, now, midnight) => {
     expect(endOfDay(new Date(now), 'America/New_York').toISOString()).toBe(midnight)
+  })
+
+  it('takes a tap on yesterday\'s question just after midnight, and its review, for yesterday; the next load is the new day', async () => {
+    const evening = new Date('2026-03-02T15:59:50Z') // 23:59:50 in Shanghai
+    const afterMidnight = new Date('2026-03-02T16:00:05Z')
+    const queue = await todayQueue(server.app.db, services, learnerAt(evening))
+    const [first, second] = queue.items
+    const right = await answerQuestion(server.app.db, services, learnerAt(afterMidnight), { sessionId: queue.sessionId, itemId: first!.itemId, selectedIndex: first!.correctIndex, answerTimeSeconds: 2 })
+    expect(right.isCorrect).toBe(true)
+    const wrong = await answerQuestion(server.app.db, services, learnerAt(afterMidnight), { sessionId: queue.sessionId, itemId: second!.itemId, selectedIndex: (second!.correctIndex + 1) % 4, answerTimeSeconds: 2 })
+    expect(wrong.isCorrect).toBe(false)
+    const continued = await continueReview(server.app.db, services, learnerAt(afterMidnight), { sessionId: queue.sessionId, itemId: second!.itemId })
+    expect(continued.sessionId).toBe(queue.sessionId)
+    const answers = await server.app.db.selectFrom('learning_answers').select(['date_key', 'session_id']).where('user_id', '=', userId).execute()
+    expect(answers).toEqual([
+      { date_key: '2026-03-02', session_id: queue.sessionId },
+      { date_key: '2026-03-02', session_id: queue.sessionId },
+    ])
+    const next = await todayQueue(server.app.db, services, learnerAt(afterMidnight))
+    expect(next.queueMeta.dateKey).toBe('2026-03-03')
+    // Once the new day's queue is current, yesterday's takes no live answer.
+    const late = answerQuestion(server.app.db, services, learnerAt(afterMidnight), { sessionId: queue.sessionId, itemId: continued.items[continued.currentIndex]!.itemId, selectedIndex: 0, answerTimeSeconds: 2 })
+    await expect(late).rejects.toMatchObject({ code: 'LEARNING_SESSION_STALE' })
+  })
+
+  it('answers a session of two days ago as stale', async () => {
+    const queue = await todayQueue(server.app.db, services, learnerAt(start))
+    const item = queue.items[0]!
+    const late = answerQuestion(server.app.db, services, learnerAt(new Date(start.getTime() + 2 * DAY)), { sessionId: queue.sessionId, itemId: item.itemId, selectedIndex: item.correctIndex, answerTimeSeconds: 2 })
+    await expect(late).rejects.toMatchObject({ code: 'LEARNING_SESSION_STALE' })
   })
 
   it('starts a new daily session on a new learning day', async () => {

@@ -9,7 +9,7 @@ import type { Dictionary } from '../dictionary/dictionary'
 import { ApiFailure } from '../http/errors'
 import type { Speech } from '../speech/speech'
 import type { VocabularyRow } from '../vocabulary/store'
-import { dateKeyOf, endOfDay } from './day'
+import { dateKeyOf, endOfDay, takesLiveActions } from './day'
 import { buildChoices, OPTION_COUNT, type Meaning } from './options'
 import { CATEGORY_PRIORITY, categoryOf } from './scheduler'
 import { answerChanges, liveAnswer, liveAnswerJob, staleSession } from './answers'
@@ -183,13 +183,14 @@ async function dailyOrNew(trx: Executor, services: EngineServices, learner: Lear
 }
 
 /**
- * The session a live action names, which must be the learner's current session of today. Any other,
- * unknown or another learner's included, is stale: the client then drops its state and loads today's
- * queue instead of waiting on a question it cannot answer.
+ * The session a live action names, which must be the learner's current session of today (or of the
+ * day before, for a question answered just after midnight). Any other, unknown or another learner's
+ * included, is stale: the client then drops its state and loads today's queue instead of waiting on
+ * a question it cannot answer.
  */
 async function liveSession(db: Executor, learner: Learner, sessionId: string): Promise<SessionRow> {
   const current = await currentSession(db, learner.userId)
-  if (current?.id !== sessionId || current.date_key !== dateKeyOf(learner.now, learner.timezone)) throw staleSession()
+  if (current?.id !== sessionId || !takesLiveActions(current.date_key, learner.now, learner.timezone)) throw staleSession()
   return current
 }
 

@@ -65,8 +65,13 @@ export function offlineQueueForToday(userId: string | null | undefined): Learnin
   return pkg.queue
 }
 
-function todaysPackage(userId: string | null | undefined): OfflinePackage {
-  const pkg = readOfflinePackage(userId)
+/**
+ * The package an offline action on the store's queue goes into: that of the queue's day, so a tap on
+ * a question shown before midnight (or its review) is recorded in the day it belongs to; else today's.
+ */
+function packageOf(userId: string | null | undefined, storeQueue: LearningQueue): OfflinePackage {
+  const day = storeQueue.queueMeta?.dateKey
+  const pkg = (day ? readOfflinePackage(userId, day) : undefined) ?? readOfflinePackage(userId)
   if (!pkg) throw new Error('OFFLINE_PACKAGE_MISSING')
   return pkg
 }
@@ -108,7 +113,7 @@ export function answerOffline(
   answerTimeSeconds = 0,
   actionId?: string,
 ): OfflineAnswer {
-  const pkg = todaysPackage(userId)
+  const pkg = packageOf(userId, storeQueue)
   const side = isSideSession(storeQueue)
   const queue = workingQueue(pkg, storeQueue)
   const item = queue.items[queue.currentIndex]
@@ -143,7 +148,7 @@ export function answerOffline(
 
 /** After the review of a wrong answer: the word goes 10 places later and the next open question is current. */
 export function continueReviewOffline(userId: string | null | undefined, storeQueue: LearningQueue, itemId: string, actionId?: string): OfflineReview {
-  const pkg = todaysPackage(userId)
+  const pkg = packageOf(userId, storeQueue)
   const side = isSideSession(storeQueue)
   const queue = workingQueue(pkg, storeQueue)
   const position = queue.items.findIndex((item) => item.itemId === itemId)

@@ -672,3 +672,41 @@ describe('a lost reply without a saved package', () => {
     expect(again).toEqual(first)
   })
 })
+
+describe('a tap across the learner\'s midnight', () => {
+  // The learner lives in Shanghai: 15:59:55 UTC is 23:59:55 there.
+  const beforeMidnight = new Date('2026-12-23T15:59:55.000Z')
+  const newDay = learningQueue(3, 0, { sessionId: 'next-day', queueMeta: { ...learningQueue(3).queueMeta, dateKey: '2026-12-24' } })
+  const storedPackage = (dateKey: string) => JSON.parse(String(memory.storage.values.get(`wimo.learning.offline.v1.u1.${dateKey}`))) as OfflinePackage
+
+  beforeEach(async () => {
+    vi.setSystemTime(beforeMidnight)
+    memory.http.on('GET', '/v1/learning/today-queue', { body: { data: learningQueue(4) } })
+    await loadTodayQueue()
+    vi.setSystemTime(new Date(beforeMidnight.getTime() + 10_000))
+    memory.http.on('GET', '/v1/learning/today-queue', { body: { data: newDay } })
+  })
+
+  it('records a tap online in the session it was shown in, then moves to the new day', async () => {
+    memory.http.on('POST', '/v1/learning/answer', answered(learningQueue(4, 1), true))
+    expect(await submitAnswer(0, 3)).toBe('correct')
+    expect(memory.http.requestsTo('/v1/learning/answer')[0].body).toMatchObject({ sessionId: 's1', itemId: 'w0' })
+    expect(store.queue?.sessionId).toBe('next-day')
+    expect(store.error).toBeNull()
+  })
+
+  it('records a tap offline in the package of the day it was shown in, and a review pending across midnight too', async () => {
+    seedPackage(learningQueue(4))
+    memory.network.setType('none')
+    memory.http.on('GET', '/v1/learning/today-queue', networkDown)
+    expect(await submitAnswer(1, 3)).toBe('wrong')
+    expect(store.reviewActive).toBe(true)
+    expect(await continueWrongReview()).toBe('continue')
+    expect(storedPackage('2026-12-23').pendingActions.map((action) => [action.type, action.itemId])).toEqual([
+      ['answer', 'w0'],
+      ['continueReview', 'w0'],
+    ])
+    // No package of the new day on the device: nothing more to ask offline.
+    expect(store.queue).toBeNull()
+  })
+})

@@ -15,7 +15,7 @@ import { answerOffline, continueReviewOffline, followLiveQueue, isSideSession, n
 import type { OfflineAnswerOutcome, OfflineReviewOutcome } from './offline-actions'
 import { rewriteAudioUrls } from './offline-prepare'
 import type { OfflinePackage } from './offline-records'
-import { hasUnsentActions, learningDateKey, onOfflinePackageSaved, ownerOf, peekOfflinePackage, readOfflinePackage } from './offline-store'
+import { hasUnsentActions, isPastDay, learningDateKey, onOfflinePackageSaved, ownerOf, peekOfflinePackage, readOfflinePackage } from './offline-store'
 import { currentQueueItem, isQueueFinished, removeQueueItem } from './queue'
 
 export type AnswerOutcome = OfflineAnswerOutcome
@@ -295,7 +295,28 @@ function repeatedTap(type: LostTap['type'], sessionId: string, itemId: string): 
 /** Whether a failure of recording offline means no package could keep the tap (it is then remembered as lost). */
 const noPackage = (failure: unknown): boolean => failure instanceof Error && failure.message === 'OFFLINE_PACKAGE_MISSING'
 
-export async function submitAnswer(tappedIndex: number, tapSeconds = 0): Promise<AnswerOutcome> {
+/**
+ * After a tap on a question of a day that is over (shown before the learner's midnight), once it is
+ * recorded in that day: the store moves to the new day.
+ */
+async function leavePastDay(queue: LearningQueue | null): Promise<void> {
+  const userId = getSession().userId
+  const day = queue?.queueMeta?.dateKey
+  if (!userId || !day || !isPastDay(day, learningDateKey(userId))) return
+  resetLearningSession()
+  await loadTodayQueue()
+}
+
+/** Answers the current question (`selectedIndex` −1 for a time-out) in the session it was shown in. */
+export async function submitAnswer(selectedIndex: number, answerTimeSeconds = 0): Promise<AnswerOutcome> {
+  const shown = state.queue
+  const outcome = await answerCurrent(selectedIndex, answerTimeSeconds)
+  // A wrong answer's review comes first, still in its own day.
+  if (outcome !== 'wrong') await leavePastDay(shown)
+  return outcome
+}
+
+async function answerCurrent(tappedIndex: number, tapSeconds: number): Promise<AnswerOutcome> {
   const queue = state.queue
   const item = currentItem()
   if (!queue || !item) throw new Error('LEARNING_QUEUE_EMPTY')
@@ -377,7 +398,15 @@ function recordReviewOffline(userId: string, queue: LearningQueue, itemId: strin
   return recorded.result
 }
 
+/** Continues after the review of the wrong answer in the session it was given in. */
 export async function continueWrongReview(): Promise<ReviewOutcome> {
+  const shown = state.queue
+  const outcome = await continueReview()
+  await leavePastDay(shown)
+  return outcome
+}
+
+async function continueReview(): Promise<ReviewOutcome> {
   const queue = state.queue
   const item = lastWrongItem()
   if (!queue || !item) throw new Error('LEARNING_REVIEW_ITEM_MISSING')

@@ -23,6 +23,7 @@ import { clientCacheControl } from './client-build'
 import { routeModules } from './routes'
 import { createJobRunner } from './jobs/runner'
 import { createMailer } from './mail/mailer'
+import { startReminders } from './reminders/scheduler'
 import { speechMediaRoutes } from './speech/routes'
 import { shareSpeechMarks } from './speech/speech'
 import type { ServerSettings } from './settings'
@@ -151,5 +152,6 @@ export async function buildApp(settings: ServerSettings, logger: FastifyServerOp
   for (const prefix of apiPrefixes) {
     for (const routes of routeModules) await app.register(routes, { prefix })
   }
+  startReminders(app)
   return app
 }

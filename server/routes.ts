@@ -10,6 +10,7 @@ import { intakeRoutes } from './intake/routes'
 import { upgradeRoutes } from './system/upgrade'
 import { telemetryRoutes } from './telemetry/routes'
 import { profileRoutes } from './users/profile-routes'
+import { pushRoutes } from './push/routes'
 import { settingsRoutes } from './users/settings-routes'
 
 /**
@@ -29,4 +30,5 @@ export const routeModules: FastifyPluginAsync[] = [
   learningRoutes,
   vocabularyRoutes,
   intakeRoutes,
+  pushRoutes,
 ]

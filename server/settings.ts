@@ -54,6 +54,13 @@ export interface ServerSettings {
   intakeLeaseMs: number
   /** Telemetry records one client address may send per minute. */
   telemetryPerMinute: number
+  /** How often each process looks for reminders that fell due, in ms. */
+  reminderCheckMs: number
+  /** VAPID key pair for Web Push (base64url); empty: a key file in the data folder. */
+  vapidPublicKey: string
+  vapidPrivateKey: string
+  /** The contact push services may use: a `mailto:` or `https:` address. */
+  vapidSubject: string
   /** Answers and review continuations one learner may send per minute. */
   answersPerMinute: number
   /** Largest answer kept whole for a repeat of its `Idempotency-Key`, in bytes. */
@@ -93,16 +100,23 @@ export function readSettings(env: Env = process.env): ServerSettings {
   if (processes > 1 && !env.REDIS_URL?.trim()) {
     throw new Error('Setting WIMO_PROCESSES above 1 needs REDIS_URL: the processes must share their rate limits and sign-in delays')
   }
+  const vapidPublicKey = env.WIMO_VAPID_PUBLIC_KEY?.trim() ?? ''
+  const vapidPrivateKey = env.WIMO_VAPID_PRIVATE_KEY?.trim() ?? ''
+  if (Boolean(vapidPublicKey) !== Boolean(vapidPrivateKey)) throw new Error('Settings WIMO_VAPID_PUBLIC_KEY and WIMO_VAPID_PRIVATE_KEY go together: set both or neither')
+  const adminEmails = list(env.WIMO_ADMIN_EMAILS).map((email) => email.toLowerCase())
+  const publicUrl = (env.PUBLIC_URL?.trim() ?? '').replace(/\/+$/, '')
+  const vapidSubject = env.WIMO_VAPID_SUBJECT?.trim() || (adminEmails[0] ? `mailto:${adminEmails[0]}` : publicUrl.startsWith('https://') ? publicUrl : 'mailto:wimo@localhost')
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s]+)$/.test(vapidSubject)) throw new Error('Setting WIMO_VAPID_SUBJECT must be a mailto: or https: address')
   return {
     host: env.HOST?.trim() || '127.0.0.1',
     port: integer(env, 'PORT', 3000),
     dataDir,
     clientDir: path.resolve(env.CLIENT_DIR?.trim() || webBuildDir),
-    publicUrl: (env.PUBLIC_URL?.trim() ?? '').replace(/\/+$/, ''),
+    publicUrl,
     databaseUrl,
     redisUrl: env.REDIS_URL?.trim() ?? '',
     redisPrefix: env.REDIS_PREFIX?.trim() || 'wimo:',
-    adminEmails: list(env.WIMO_ADMIN_EMAILS).map((email) => email.toLowerCase()),
+    adminEmails,
     corsOrigins: list(env.WIMO_CORS_ORIGINS),
     secretKey: env.WIMO_SECRET_KEY?.trim() ?? '',
     feishuApiBase: (env.FEISHU_API_BASE?.trim() || 'https://open.feishu.cn').replace(/\/+$/, ''),
@@ -123,6 +137,10 @@ export function readSettings(env: Env = process.env): ServerSettings {
     registerLimit: integer(env, 'WIMO_REGISTER_LIMIT', 20),
     requestTimeoutMs: integer(env, 'WIMO_REQUEST_TIMEOUT_MS', 60_000),
     telemetryPerMinute: integer(env, 'WIMO_TELEMETRY_PER_MINUTE', 600),
+    reminderCheckMs: Math.max(1000, integer(env, 'WIMO_REMINDER_CHECK_MS', 30_000)),
+    vapidPublicKey,
+    vapidPrivateKey,
+    vapidSubject,
     answersPerMinute: integer(env, 'WIMO_ANSWERS_PER_MINUTE', 600),
     keptAnswerBytes: integer(env, 'WIMO_KEPT_ANSWER_BYTES', 256 * 1024),
     keptAnswersTotalBytes: integer(env, 'WIMO_KEPT_ANSWERS_TOTAL_BYTES', 64 * 1024 * 1024),

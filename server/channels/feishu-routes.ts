@@ -96,6 +96,7 @@ export const feishuRoutes: FastifyPluginAsync = async (app) => {
       last_tested_at: test.last_tested_at,
       last_error_code: test.last_error_code,
       updated_at: new Date().toISOString(),
+      chat_id: existing?.chat_id ?? null,
     }
     await app.db
       .insertInto('feishu_channels')

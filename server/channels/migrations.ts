@@ -18,4 +18,11 @@ export const channelMigrations: Migration[] = [
         .execute()
     },
   },
+  {
+    name: 'channels-002-feishu-chat',
+    async up(db) {
+      // The chat that last wrote to the bot: reminders go there too.
+      await db.schema.alterTable('feishu_channels').addColumn('chat_id', 'text').execute()
+    },
+  },
 ]

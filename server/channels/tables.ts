@@ -10,6 +10,8 @@ export interface FeishuChannelsTable {
   last_tested_at: string | null
   last_error_code: string | null
   updated_at: string
+  /** The Feishu chat that last wrote to the bot; reminders go there too. */
+  chat_id: string | null
 }
 
 export interface ChannelTables {

@@ -47,18 +47,22 @@ export function parseKey(text: string): Buffer {
   return key
 }
 
-/**
- * The configured key, else the key file in the data folder, created (mode 0600) on first start. The
- * file is written whole under a name of its own and then linked into place, so processes starting
- * together on a new folder never read it half written, and all take the key that got there first.
- */
+/** The configured key, else the key file in the data folder, created (mode 0600) on first start. */
 export function loadSecretKey(configured: string, dataDir: string): Buffer {
   if (configured) return parseKey(configured)
-  const file = path.join(dataDir, 'secret.key')
+  return parseKey(readOrCreateKeyFile(path.join(dataDir, 'secret.key'), () => randomBytes(32).toString('hex') + '\n'))
+}
+
+/**
+ * A key file's text, written (mode 0600) with `make()` when it does not exist yet. The file is written
+ * whole under a name of its own and then linked into place, so processes starting together on a new
+ * folder never read it half written, and all take the key that got there first.
+ */
+export function readOrCreateKeyFile(file: string, make: () => string): string {
   if (!fs.existsSync(file)) {
-    fs.mkdirSync(dataDir, { recursive: true })
+    fs.mkdirSync(path.dirname(file), { recursive: true })
     const draft = `${file}.${process.pid}.${randomBytes(6).toString('hex')}`
-    fs.writeFileSync(draft, randomBytes(32).toString('hex') + '\n', { mode: 0o600, flag: 'wx' })
+    fs.writeFileSync(draft, make(), { mode: 0o600, flag: 'wx' })
     try {
       fs.linkSync(draft, file)
     } catch (error) {
@@ -67,5 +71,5 @@ export function loadSecretKey(configured: string, dataDir: string): Buffer {
       fs.rmSync(draft, { force: true })
     }
   }
-  return parseKey(fs.readFileSync(file, 'utf8'))
+  return fs.readFileSync(file, 'utf8')
 }

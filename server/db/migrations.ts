@@ -10,6 +10,7 @@ import { speechMigrations } from '../speech/migrations'
 import { intakeMigrations } from '../intake/migrations'
 import { kvMigrations } from '../kv/migrations'
 import { jobMigrations } from '../jobs/migrations'
+import { pushMigrations } from '../push/migrations'
 
 /** Every migration of the server, in the order they must run. New domains append their list. */
 export const migrations: readonly Migration[] = [
@@ -24,4 +25,5 @@ export const migrations: readonly Migration[] = [
   ...intakeMigrations,
   ...kvMigrations,
   ...jobMigrations,
+  ...pushMigrations,
 ]

@@ -9,9 +9,10 @@ import type { SpeechTables } from '../speech/tables'
 import type { IntakeTables } from '../intake/tables'
 import type { KvTables } from '../kv/tables'
 import type { JobTables } from '../jobs/tables'
+import type { PushTables } from '../push/tables'
 
 /**
  * The whole database, composed from each domain's table interfaces.
  * A new domain adds its `...Tables` interface to this list.
  */
-export interface Database extends AccountTables, UserTables, ChannelTables, PrivacyTables, TelemetryTables, VocabularyTables, LearningTables, SpeechTables, IntakeTables, KvTables, JobTables {}
+export interface Database extends AccountTables, UserTables, ChannelTables, PrivacyTables, TelemetryTables, VocabularyTables, LearningTables, SpeechTables, IntakeTables, KvTables, JobTables, PushTables {}

@@ -37,11 +37,15 @@ export interface JobRunner {
   close(): Promise<void>
 }
 
-/** Queues a job; it runs once `runAfter` has passed, in whichever process takes it first. */
-export async function addJob(db: Executor, job: { kind: string; userId: string | null; payload: unknown; runAfter?: Date }): Promise<string> {
+/**
+ * Queues a job; it runs once `runAfter` has passed, in whichever process takes it first. A job given
+ * an `id` of its own is queued once however often it is added (a reminder slot that several processes
+ * find due at once): a later add changes nothing.
+ */
+export async function addJob(db: Executor, job: { kind: string; userId: string | null; payload: unknown; runAfter?: Date; id?: string }): Promise<string> {
   const now = new Date()
   const row: JobsTable = {
-    id: randomUUID(),
+    id: job.id ?? randomUUID(),
     kind: job.kind,
     user_id: job.userId,
     payload: JSON.stringify(job.payload ?? null),
@@ -54,7 +58,11 @@ export async function addJob(db: Executor, job: { kind: string; userId: string |
     created_at: now.toISOString(),
     finished_at: null,
   }
-  await db.insertInto('jobs').values(row).execute()
+  await db
+    .insertInto('jobs')
+    .values(row)
+    .onConflict((oc) => oc.column('id').doNothing())
+    .execute()
   return row.id
 }
 

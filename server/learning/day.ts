@@ -48,9 +48,20 @@ export function endOfDay(now: Date, timeZone: string): Date {
   return new Date(guess.getTime() + (drift < 43_200_000 ? -drift : 86_400_000 - drift))
 }
 
+/** Minutes since the learner's local midnight, by the wall clock (0–1439). */
+export function minuteOfDay(now: Date, timeZone: string): number {
+  const { hour, minute } = parts(now, timeZone)
+  return hour! * 60 + minute!
+}
+
 function sinceMidnightMs(now: Date, timeZone: string): number {
   const { hour, minute, second } = parts(now, timeZone)
   return ((hour! * 60 + minute!) * 60 + second!) * 1000 + now.getUTCMilliseconds()
+}
+
+/** Whole days from one date key to a later one. */
+export function daysBetween(fromKey: string, toKey: string): number {
+  return Math.round((Date.parse(`${toKey}T00:00:00Z`) - Date.parse(`${fromKey}T00:00:00Z`)) / 86_400_000)
 }
 
 /** The date `days` after (or before, when negative) a date key. */

@@ -1,10 +1,13 @@
 import path from 'node:path'
 import type { Worker as NodeWorker } from 'node:worker_threads'
 import sharp from 'sharp'
-import { createWorker, OEM, type Worker } from 'tesseract.js'
+import { createWorker, OEM, PSM, type Page, type RecognizeOptions, type Worker } from 'tesseract.js'
 import { packageFile } from '../dictionary/package-file'
+import { greyPixels, preparePage, type PreparedPage } from './page-image'
+import { darkBlobs, printRuns, slotAt, stripLayout } from './print-runs'
+import { mergePasses, textRuns, type PlacedWord } from './page-layout'
 
-/** One printed word found on a photo, its box in pixels of the page as read, and the paragraph it stands in. */
+/** One printed word found on a photo, its box in pixels of the picture, and the run of text (line, cell, paragraph) it stands in. */
 export interface OcrWord {
   text: string
   confidence: number
@@ -17,13 +20,10 @@ export interface OcrWord {
 
 export interface OcrPage {
   words: OcrWord[]
-  /** Size of the page as the engine read it (after the pre-pass), which the word boxes are in. */
+  /** Size of the picture as given (upright), which the word boxes are in. */
   width: number
   height: number
 }
-
-/** Pictures narrower than this are scaled up for the engine: small print reads far better twice as large. */
-const SMALL_PAGE_WIDTH = 1200
 
 let starting: Promise<Worker> | undefined
 
@@ -69,11 +69,13 @@ export const OCR_IDLE_MS = 60_000
 let reading = 0
 let idle: NodeJS.Timeout | undefined
 
-async function recognise(image: Buffer) {
+/** Runs `work` with the engine, which is given back once no page was read for `OCR_IDLE_MS`. */
+async function withEngine<T>(work: (read: (image: Buffer, mode: PSM) => Promise<Page>) => Promise<T>): Promise<T> {
   reading += 1
   clearTimeout(idle)
   try {
-    return await recogniseNow(image)
+    const worker = await ocrWorker()
+    return await work((image, mode) => readWithin(worker, image, mode))
   } finally {
     reading -= 1
     if (reading === 0) {
@@ -83,8 +85,7 @@ async function recognise(image: Buffer) {
   }
 }
 
-async function recogniseNow(image: Buffer) {
-  const worker = await ocrWorker()
+async function readWithin(worker: Worker, image: Buffer, mode: PSM): Promise<Page> {
   let timer: NodeJS.Timeout | undefined
   const late = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => {
@@ -93,44 +94,129 @@ async function recogniseNow(image: Buffer) {
     }, OCR_TIME_LIMIT_MS)
   })
   try {
-    return await Promise.race([worker.recognize(image, {}, { blocks: true, text: true }), late])
+    // Engine parameters given with the read hold for that read alone (the worker restores them after
+    // it), so two jobs reading at once never read in each other's mode; the typings know only the
+    // engine's own read options.
+    const parameters = { tessedit_pageseg_mode: mode, user_defined_dpi: '300' } as Partial<RecognizeOptions>
+    const { data } = await Promise.race([worker.recognize(image, parameters, { blocks: true }), late])
+    return data
   } finally {
     clearTimeout(timer)
   }
 }
 
+const wordsOf = (page: Page): PlacedWord[] =>
+  (page.blocks ?? []).flatMap((block) => block.paragraphs.flatMap((paragraph) => paragraph.lines.flatMap((line) => line.words.map((word) => ({ text: word.text, confidence: word.confidence, ...word.bbox })))))
+
+/** Words read with less confidence than this are read once more, larger and in black and white. */
+export const SURE_CONFIDENCE = 55
+/** The most words of one page read a second time (each takes a few tens of milliseconds). */
+const MAX_SECOND_READS = 12
+
 /**
- * A light pre-pass before the engine: grey, its contrast stretched to the full range (faint print
- * on grey paper), and a small picture scaled up twice.
+ * Reads unsure words of two letters or more once more on their own, twice as large and in black and
+ * white, as one line; a surer single word replaces the first reading. Clean print the engine misjudged
+ * (a serif "tiger" at confidence 12) then comes back sure; smudges stay unsure.
  */
-async function prepare(image: Buffer): Promise<{ bytes: Buffer; width: number; height: number }> {
-  const { width = 0 } = await sharp(image).metadata()
-  const scaled = width > 0 && width < SMALL_PAGE_WIDTH ? { width: width * 2 } : undefined
-  const { data, info } = await sharp(image)
-    .greyscale()
-    .normalise()
-    .resize(scaled)
-    .png({ compressionLevel: 1 })
-    .toBuffer({ resolveWithObject: true })
-  return { bytes: data, width: info.width, height: info.height }
+async function readUnsureAgain(words: PlacedWord[], prepared: PreparedPage, read: (image: Buffer, mode: PSM) => Promise<Page>): Promise<PlacedWord[]> {
+  const unsure = words
+    .filter((word) => word.confidence < SURE_CONFIDENCE && /[A-Za-z]{2}/.test(word.text))
+    .sort((a, b) => (b.x1 - b.x0) * (b.y1 - b.y0) - (a.x1 - a.x0) * (a.y1 - a.y0))
+    .slice(0, MAX_SECOND_READS)
+  const better = new Map<PlacedWord, PlacedWord>()
+  for (const word of unsure) {
+    const pad = (word.y1 - word.y0) * 0.4
+    const left = Math.max(0, Math.floor(word.x0 - pad))
+    const top = Math.max(0, Math.floor(word.y0 - pad))
+    const width = Math.min(prepared.width, Math.ceil(word.x1 + pad)) - left
+    const height = Math.min(prepared.height, Math.ceil(word.y1 + pad)) - top
+    if (width < 4 || height < 4) continue
+    const crop = await sharp(prepared.bytes).extract({ left, top, width, height }).resize({ width: width * 2 }).threshold(170).extend({ top: 20, bottom: 20, left: 20, right: 20, background: '#ffffff' }).png().toBuffer()
+    const again = wordsOf(await read(crop, PSM.SINGLE_LINE))
+    if (again.length === 1 && again[0]!.confidence > word.confidence) better.set(word, { ...word, text: again[0]!.text, confidence: again[0]!.confidence })
+  }
+  return words.map((word) => better.get(word) ?? word)
 }
 
-/** Reads every printed word of a picture (as stored at upload), with the engine's confidence in each. */
-export async function readPage(image: Buffer): Promise<OcrPage> {
-  const prepared = await prepare(image)
-  const { data } = await recognise(prepared.bytes)
-  const words: OcrWord[] = []
-  let paragraphIndex = 0
-  for (const block of data.blocks ?? []) {
-    for (const paragraph of block.paragraphs) {
-      for (const line of paragraph.lines) {
-        for (const word of line.words) words.push({ text: word.text, confidence: word.confidence, paragraph: paragraphIndex, ...word.bbox })
+/** The most runs of print read on their own (a dense page's running text is read by layout analysis). */
+const MAX_RUNS = 120
+
+/**
+ * Every run of print found on the page (`print-runs.ts`), cut out, scaled to one line height and
+ * stacked in a strip read as one block; each word read there is put back where its run stands.
+ */
+async function readRuns(prepared: PreparedPage, read: (image: Buffer, mode: PSM) => Promise<Page>): Promise<PlacedWord[]> {
+  // Blobs are found at most 1600 px wide: large enough for small print, a quarter of the work of a full photo.
+  const factor = Math.min(1, 1600 / prepared.width)
+  const small = factor === 1 ? { data: prepared.pixels, width: prepared.width, height: prepared.height } : await greyPixels(sharp(prepared.pixels, { raw: { width: prepared.width, height: prepared.height, channels: 1 } }).resize(Math.round(prepared.width * factor)))
+  const runs = printRuns(darkBlobs(small.data, small.width, small.height), small)
+    .slice(0, MAX_RUNS)
+    .map((run) => {
+      const pad = (run.y1 - run.y0) * 0.25
+      return {
+        x0: Math.max(0, Math.floor((run.x0 - pad) / factor)),
+        y0: Math.max(0, Math.floor((run.y0 - pad) / factor)),
+        x1: Math.min(prepared.width, Math.ceil((run.x1 + pad) / factor)),
+        y1: Math.min(prepared.height, Math.ceil((run.y1 + pad) / factor)),
       }
-      paragraphIndex += 1
+    })
+  if (runs.length === 0) return []
+  const strip = stripLayout(runs)
+  const page = sharp(prepared.pixels, { raw: { width: prepared.width, height: prepared.height, channels: 1 } })
+  const pieces = await Promise.all(
+    strip.slots.map(async (slot) => ({
+      input: await page
+        .clone()
+        .extract({ left: slot.run.x0, top: slot.run.y0, width: slot.run.x1 - slot.run.x0, height: slot.run.y1 - slot.run.y0 })
+        .resize({ height: slot.height })
+        .png()
+        .toBuffer(),
+      left: slot.left,
+      top: slot.top,
+    })),
+  )
+  const bytes = await sharp({ create: { width: strip.width, height: strip.height, channels: 3, background: '#ffffff' } }).composite(pieces).greyscale().png({ compressionLevel: 1 }).toBuffer()
+  return wordsOf(await read(bytes, PSM.SINGLE_BLOCK)).flatMap((word) => {
+    const slot = slotAt(strip.slots, (word.y0 + word.y1) / 2)
+    if (!slot) return []
+    const back = (x: number, y: number): [number, number] => [slot.run.x0 + (x - slot.left) / slot.scale, slot.run.y0 + (y - slot.top) / slot.scale]
+    const [x0, y0] = back(word.x0, word.y0)
+    const [x1, y1] = back(word.x1, word.y1)
+    return [{ ...word, x0, y0, x1, y1 }]
+  })
+}
+
+/**
+ * Reads every printed word of a picture (as stored at upload), with the engine's confidence in each,
+ * in reading order. The page is read twice: with automatic layout analysis (columns, blocks,
+ * paragraphs of running text), and as sparse text, each separate run of print on its own (words in
+ * boxes, table cells, bubbles, which layout analysis often takes for parts of pictures); the two are
+ * merged by position and confidence, and unsure words are read again.
+ */
+export async function readPage(image: Buffer): Promise<OcrPage> {
+  const { width = 0, height = 0 } = await sharp(image).metadata().then(upright)
+  const prepared = await preparePage(image)
+  const placed = await withEngine(async (read) => {
+    const layout = wordsOf(await read(prepared.bytes, PSM.AUTO))
+    const sparse = await readRuns(prepared, read)
+    return readUnsureAgain(mergePasses([layout, sparse]), prepared, read)
+  })
+  const words: OcrWord[] = []
+  let paragraph = -1
+  for (const run of textRuns(placed)) {
+    if (!run.continues) paragraph += 1
+    for (const word of run.words) {
+      const corners = [prepared.toPicture(word.x0, word.y0), prepared.toPicture(word.x1, word.y0), prepared.toPicture(word.x0, word.y1), prepared.toPicture(word.x1, word.y1)]
+      const xs = corners.map(([x]) => x)
+      const ys = corners.map(([, y]) => y)
+      words.push({ text: word.text, confidence: word.confidence, paragraph, x0: Math.min(...xs), y0: Math.min(...ys), x1: Math.max(...xs), y1: Math.max(...ys) })
     }
   }
-  return { words, width: prepared.width, height: prepared.height }
+  return { words, width, height }
 }
+
+/** The size of a picture as seen upright (EXIF orientations 5 to 8 swap its sides). */
+const upright = (meta: sharp.Metadata) => ((meta.orientation ?? 1) >= 5 ? { width: meta.height, height: meta.width } : meta)
 
 /** The text of the words kept, a paragraph per line. */
 export function pageText(words: readonly OcrWord[]): string {

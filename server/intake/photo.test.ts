@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, expect, it, vi } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
+import { renderPage, type PageSpec } from './fixtures/workbook-pages'
 import { closeOcr, OCR_IDLE_MS, ocrIsLoaded, pageText, readPage } from './ocr'
 import { sendImage, settled, useIntakeUser } from './testing'
 
@@ -25,7 +26,7 @@ it('reads the printed words of a photo and recognises them like a text', async (
   expect(message.previewData!.find((word) => word.word === 'whale')).toMatchObject({ meaningZhHans: '鲸鱼', example: 'The gentle whale swam past the coral reef.' })
 }, 30_000) // the first read starts the OCR worker and builds the dictionary
 
-it('takes only the words whose centre lies in a marked region', async () => {
+it('takes only the words a marked region covers', async () => {
   const turtle = layout.boxes.find((box) => box.word === 'turtle')!
   // A highlighter stroke a little larger than the word, as the mark screen draws it.
   const region = { x: turtle.x - 0.01, y: turtle.y - 0.01, width: turtle.width + 0.02, height: turtle.height + 0.02, shape: 'rect', label: 'digital_highlight' }
@@ -75,3 +76,56 @@ it('gives the engine back after a while without photos, and starts it again for 
     vi.useRealTimers()
   }
 }, 30_000)
+
+/** The words of a drawn workbook page (fixtures/workbook-pages.ts) as the preview gives them. */
+async function wordsOfPage(spec: Omit<PageSpec, 'name'>, fields: Record<string, string> = {}): Promise<string[] | undefined> {
+  const page = await renderPage({ name: 'test page', ...spec })
+  const { body } = await sendImage(fixture.server, fixture.alice, fixture.conversationId, page.bytes, fields)
+  return (await settled(fixture.server, fixture.alice, body.data)).previewData?.map((word) => word.word)
+}
+
+describe('pages laid out as workbooks lay them out', () => {
+  it.each<[string, Omit<PageSpec, 'name'>, string[]]>([
+    ['words in boxes', { layout: 'boxes', lines: ['bread', 'cheese', 'egg', 'juice', 'rice', 'soup'] }, ['bread', 'cheese', 'egg', 'juice', 'rice', 'soup']],
+    ['table cells', { layout: 'table', lines: ['head|hand|knee', 'nose|mouth|ear'] }, ['head', 'hand', 'knee', 'nose', 'mouth', 'ear']],
+    ['speech bubbles photographed out of focus', { layout: 'bubbles', lines: ['Can you swim?', 'I can jump.', 'Look at the rainbow!'], degrade: [{ kind: 'blur' }] }, ['swim', 'jump', 'look', 'rainbow']],
+    ['two columns', { layout: 'columns', lines: ['lion', 'zebra', 'horse', 'sheep', 'carrot', 'potato', 'tomato', 'onion'] }, ['lion', 'zebra', 'horse', 'sheep', 'carrot', 'potato', 'tomato', 'onion']],
+    ['two columns photographed turned 8°', { layout: 'columns', lines: ['shirt', 'skirt', 'dress', 'sock', 'coat', 'scarf', 'glove', 'boot'], degrade: [{ kind: 'rotate', amount: 8 }] }, ['shirt', 'skirt', 'dress', 'sock', 'coat', 'scarf', 'glove', 'boot']],
+    ['boxes photographed turned −10° in a shadow', { layout: 'boxes', lines: ['cloud', 'rain', 'snow', 'wind', 'sunny', 'storm'], degrade: [{ kind: 'rotate', amount: -10 }, { kind: 'shadow' }] }, ['cloud', 'rain', 'snow', 'wind', 'sunny', 'storm']],
+  ])('gives every word of %s', async (_layout, spec, words) => {
+    expect((await wordsOfPage(spec))?.sort()).toEqual([...words].sort())
+  })
+
+  it.each<[string, PageSpec['degrade']]>([
+    ['a 1000 × 600 JPEG', [{ kind: 'small-jpeg' }]],
+    ['the same JPEG stored sideways with EXIF orientation 6', [{ kind: 'small-jpeg' }, { kind: 'exif6' }]],
+  ])('reads four printed words from %s as from the PNG', async (_case, degrade) => {
+    expect(await wordsOfPage({ layout: 'list', size: 56, lines: ['jacket', 'river', 'orange', 'flower'], degrade })).toEqual(['jacket', 'river', 'orange', 'flower'])
+  })
+
+  it('loses no word of clean small serif print on a small page', async () => {
+    const words = ['tiger', 'lion', 'zebra', 'horse', 'sheep']
+    expect(await wordsOfPage({ layout: 'list', font: 'serif', size: 20, lines: words, width: 600, height: 400 })).toEqual(words)
+  })
+})
+
+describe('partly marked words', () => {
+  const spec: Omit<PageSpec, 'name'> = { layout: 'list', font: 'serif', lines: ['grandmother', 'uncle', 'aunt'] }
+  // Where the engine finds the word, in fractions of the page.
+  const boxOf = async (word: string) => {
+    const page = await renderPage({ name: 'marks', ...spec })
+    const read = await readPage(page.bytes)
+    const found = read.words.find((candidate) => candidate.text === word)!
+    return { x0: found.x0 / read.width, y0: found.y0 / read.height, x1: found.x1 / read.width, y1: found.y1 / read.height }
+  }
+  const region = (x: number, y: number, width: number, height: number) => ({ x, y, width, height, shape: 'rect', label: 'digital_highlight' })
+
+  it.each<[string, (box: Awaited<ReturnType<typeof boxOf>>) => ReturnType<typeof region>]>([
+    ['a stroke over its first 40 %', (box) => region(box.x0 - 0.01, box.y0 - 0.01, (box.x1 - box.x0) * 0.4, box.y1 - box.y0 + 0.02)],
+    ['a stroke over its last 40 %', (box) => region(box.x1 - (box.x1 - box.x0) * 0.4, box.y0 - 0.01, (box.x1 - box.x0) * 0.4 + 0.01, box.y1 - box.y0 + 0.02)],
+    ['a tap on its first letter', (box) => region(box.x0 + 0.01 - 0.018, (box.y0 + box.y1) / 2 - 0.018, 0.036, 0.036)],
+  ])('counts "grandmother" as marked by %s', async (_mark, mark) => {
+    const regions = [mark(await boxOf('grandmother'))]
+    expect(await wordsOfPage(spec, { scenarioMode: 'image_marked', markRegions: JSON.stringify(regions) })).toEqual(['grandmother'])
+  })
+})

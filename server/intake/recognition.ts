@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { MarkRegion } from '../../src/api/records/intake'
 import { loadDictionary } from '../dictionary/dictionary'
 import { pageText, readPage, type OcrPage, type OcrWord } from './ocr'
-import { inRegions } from './regions'
+import { marksWord } from './regions'
 import { fieldsOf, markFailed, savePreview, type MessageRow } from './store'
 import { findWords, previewWords, type FoundWord } from './words'
 
@@ -127,11 +127,24 @@ async function wordsOfImage(app: FastifyInstance, message: MessageRow, dictionar
   return withSourceSentence(words, message, dictionary)
 }
 
-/** The words whose box centre lies in a marked region (regions are fractions of the page). */
+/**
+ * The marked words (regions are fractions of the page), a run of marked words that stand together
+ * in one line or paragraph kept as one item ("look after"), the items parted by commas.
+ */
 function markedWords(words: readonly OcrWord[], regions: readonly MarkRegion[], size: { width: number; height: number }): string[] {
   if (size.width <= 0 || size.height <= 0) return []
-  return words
-    .filter((word) => inRegions((word.x0 + word.x1) / 2 / size.width, (word.y0 + word.y1) / 2 / size.height, regions))
-    .map((word) => lettersOf(word.text))
-    .filter(Boolean)
+  const items: string[][] = []
+  let last: OcrWord | undefined
+  words.forEach((word) => {
+    const box = { x0: word.x0 / size.width, y0: word.y0 / size.height, x1: word.x1 / size.width, y1: word.y1 / size.height }
+    const letters = lettersOf(word.text)
+    if (!letters || !marksWord(box, regions)) {
+      last = undefined
+      return
+    }
+    if (last && last.paragraph === word.paragraph) items.at(-1)!.push(letters)
+    else items.push([letters])
+    last = word
+  })
+  return items.map((item) => item.join(' '))
 }

@@ -21,11 +21,33 @@ export function validRegions(list: unknown): MarkRegion[] {
 const DEFAULT_WIDTH = 0.04
 const DEFAULT_HEIGHT = 0.03
 
-/** True when the point (fractions of the image) lies in one of the regions. */
-export function inRegions(px: number, py: number, regions: readonly MarkRegion[]): boolean {
+/** A word's box in fractions of the image. */
+export interface FractionBox {
+  x0: number
+  y0: number
+  x1: number
+  y1: number
+}
+
+/** Share of its box a region must cover for a word to count as marked (a stroke over a third of a long word). */
+export const MARKED_SHARE = 0.25
+
+/**
+ * True when a region marks the word: it covers a fair share of the word's box (a stroke over the
+ * first or last part of "grandmother"), or its middle lies on the word (a tap on one letter).
+ */
+export function marksWord(box: FractionBox, regions: readonly MarkRegion[]): boolean {
+  const area = (box.x1 - box.x0) * (box.y1 - box.y0)
+  if (area <= 0) return false
   return regions.some((region) => {
-    const width = region.width || DEFAULT_WIDTH
-    const height = region.height || DEFAULT_HEIGHT
-    return px >= region.x && px <= region.x + width && py >= region.y && py <= region.y + height
+    const x1 = region.x + (region.width || DEFAULT_WIDTH)
+    const y1 = region.y + (region.height || DEFAULT_HEIGHT)
+    const width = Math.min(box.x1, x1) - Math.max(box.x0, region.x)
+    const height = Math.min(box.y1, y1) - Math.max(box.y0, region.y)
+    if (width <= 0 || height <= 0) return false
+    const middleX = (region.x + x1) / 2
+    const middleY = (region.y + y1) / 2
+    const tapped = middleX >= box.x0 && middleX <= box.x1 && middleY >= box.y0 && middleY <= box.y1
+    return tapped || (width * height) / area >= MARKED_SHARE
   })
 }

@@ -3,7 +3,8 @@ import type { TodayStats, WeeklyReport } from '../../src/api/records/learning'
 import type { Db } from '../db/database'
 import { dateKeyOf, shiftDateKey } from './day'
 import { learningStreak, percent, progressBetween, type DayProgress } from './progress'
-import { dailySession, eligibleWords, retryableWordIds, type Learner } from './sessions'
+import { sessionItems } from './session-items'
+import { cappedItems, dailySession, eligibleWords, retryableWordIds, topUpWords, type Learner } from './sessions'
 
 type Locale = 'zh-Hans' | 'zh-Hant' | 'en'
 
@@ -151,11 +152,15 @@ const motivations: Record<HomeMessageKey, Record<Locale, [string, string]>> = {
   'wimo.home.full': { 'zh-Hans': ['Wimo 状态满格', '保持节奏，继续巩固今天的单词'], 'zh-Hant': ['Wimo 狀態滿格', '保持節奏，繼續鞏固今天的單字'], en: ['Wimo is fully energized', 'Keep the momentum and reinforce today’s words'] },
 }
 
-/** Today's goal from today's daily session: its questions and how many are still open. */
+/**
+ * Today's goal from today's daily session as it follows the learner's cap (as today's queue will
+ * hold it once loaded, so a changed cap shows at once): its questions and how many are still open.
+ */
 async function dailyGoal(db: Db, learner: Learner, dateKey: string): Promise<{ total: number; remaining: number }> {
   const session = await dailySession(db, learner.userId, dateKey)
   if (session) {
-    const total = (JSON.parse(session.items) as unknown[]).length
+    const items = cappedItems(sessionItems(session), session.current_index, learner.dailyCap)
+    const total = items.length + (await topUpWords(db, learner, dateKey, items)).length
     return { total, remaining: Math.max(0, total - session.current_index) }
   }
   // No queue yet today: the goal is what today's queue would hold.

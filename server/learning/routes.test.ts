@@ -85,6 +85,25 @@ describe('today’s queue', () => {
     expect(more.queueMeta.effectiveDailyCap).toBe(8)
   })
 
+  it('follows a changed cap at once on home and in today\'s queue: raised, it counts the words a top-up takes; lowered after answers, the open questions beyond it leave', async () => {
+    const setCap = (dailyCap: number) => call(fixture.server.app, { method: 'PATCH', url: '/v1/user/settings', headers: fixture.alice.auth, payload: { dailyCap } })
+    const homeToday = async () => (await call(fixture.server.app, { method: 'GET', url: '/v1/wimo/home', headers: fixture.alice.auth })).body.data.today
+    await setCap(4)
+    let queue = await queueOf(fixture.alice)
+    expect(queue.items).toHaveLength(4)
+    await setCap(50)
+    expect(await homeToday()).toMatchObject({ total: 14, remaining: 14 })
+    queue = await queueOf(fixture.alice)
+    expect(queue.items).toHaveLength(14)
+    queue = (await answerCurrent(fixture.alice, queue, true)).queue
+    await answerCurrent(fixture.alice, queue, true)
+    await setCap(3)
+    expect(await homeToday()).toMatchObject({ reviewed: 2, total: 3, remaining: 1 })
+    queue = await queueOf(fixture.alice)
+    expect(queue.items).toHaveLength(3)
+    expect(queue.currentIndex).toBe(2)
+  })
+
   it.each([
     ['GET', '/v1/learning/today-queue'],
     ['POST', '/v1/learning/answer'],

@@ -130,6 +130,30 @@ export async function dailySession(db: Executor, userId: string, dateKey: string
 }
 
 /** Adds words that became eligible (added today, or a raised cap) to a daily session with room left. */
+/**
+ * Today's questions under the learner's cap: open questions beyond a lowered cap leave the session;
+ * the ones already answered (before the current one) stay.
+ */
+export function cappedItems<T>(items: readonly T[], currentIndex: number, dailyCap: number): T[] {
+  return items.slice(0, Math.max(dailyCap, currentIndex))
+}
+
+/** The words that top today's session up to the cap: neither in it nor answered today. */
+export async function topUpWords(db: Executor, learner: Learner, dateKey: string, items: readonly SessionItem[]): Promise<VocabularyRow[]> {
+  const room = learner.dailyCap - items.length
+  if (room <= 0) return []
+  const answeredToday = await db
+    .selectFrom('learning_answers')
+    .select('item_id')
+    .distinct()
+    .where('user_id', '=', learner.userId)
+    .where('date_key', '=', dateKey)
+    .execute()
+  const exclude = new Set([...items.map((item) => item.itemId), ...answeredToday.map((row) => row.item_id)])
+  return eligibleWords(db, learner, exclude, room)
+}
+
+/** Today's daily session follows the learner's cap: lowered, its open questions beyond it leave; raised, it is topped up. */
 async function topUp(db: Executor, services: EngineServices, learner: Learner, current: SessionRow): Promise<SessionRow> {
   let session = current
   if (session.daily_cap !== learner.dailyCap) {
@@ -137,18 +161,13 @@ async function topUp(db: Executor, services: EngineServices, learner: Learner, c
     await db.updateTable('learning_sessions').set({ daily_cap: learner.dailyCap }).where('id', '=', session.id).execute()
     session = { ...session, daily_cap: learner.dailyCap }
   }
-  const items = sessionItems(session)
-  const room = learner.dailyCap - items.length
-  if (room <= 0) return session
-  const answeredToday = await db
-    .selectFrom('learning_answers')
-    .select('item_id')
-    .distinct()
-    .where('user_id', '=', learner.userId)
-    .where('date_key', '=', session.date_key)
-    .execute()
-  const exclude = new Set([...items.map((item) => item.itemId), ...answeredToday.map((row) => row.item_id)])
-  const words = await eligibleWords(db, learner, exclude, room)
+  let items = sessionItems(session)
+  const kept = cappedItems(items, session.current_index, learner.dailyCap)
+  if (kept.length < items.length) {
+    session = await saveSession(db, session, kept, session.current_index, learner.now)
+    items = kept
+  }
+  const words = await topUpWords(db, learner, session.date_key, items)
   if (words.length === 0) return session
   const added = await questionsFor(db, services, learner, session.id, words)
   return saveSession(db, session, [...items, ...added], session.current_index, learner.now)

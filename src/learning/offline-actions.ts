@@ -170,8 +170,8 @@ export function continueReviewOffline(userId: string | null | undefined, storeQu
  * Today's package follows the queue the server gave for a live answer, a continuation or a load, so
  * an offline restart goes on where the child was instead of asking answered words again. Not while
  * the package holds unsent actions (their sync brings the server's queue), and never with a retry's
- * queue. A queue of another session than the one saved marks a ready package stale: its saved audio
- * may not cover the new words.
+ * queue. A queue of another session, or with words topped up, marks a ready package stale: its saved
+ * audio does not cover the new words, and home offers to save it again.
  */
 export function followLiveQueue(userId: string | null | undefined, queue: LearningQueue, lastWrongItemId: string | null): void {
   if (!userId || isSideSession(queue)) return
@@ -181,6 +181,9 @@ export function followLiveQueue(userId: string | null | undefined, queue: Learni
   const review = lastWrongItemId && followed.items.some((item) => item.itemId === lastWrongItemId) ? lastWrongItemId : null
   const sameSession = followed.sessionId === pkg.sessionId
   if (sameSession && review === pkg.lastWrongItemId && JSON.stringify(followed) === JSON.stringify(pkg.queue)) return
+  const saved = new Set(pkg.queue.items.map((item) => item.itemId))
+  // Another session, or words topped up into this one, whose audio the device has not saved.
+  const changed = !sameSession || followed.items.some((item) => !saved.has(item.itemId))
   saveOfflinePackage(
     {
       ...pkg,
@@ -188,9 +191,9 @@ export function followLiveQueue(userId: string | null | undefined, queue: Learni
       passedItemIds: [],
       pendingRequeueItemIds: review ? [review] : [],
       lastWrongItemId: review,
-      status: !sameSession && isReadyStatus(pkg.status) ? 'stale' : pkg.status,
+      status: changed && isReadyStatus(pkg.status) ? 'stale' : pkg.status,
     },
-    sameSession ? offlineStatus().message : offlineMessages.stale,
+    changed && isReadyStatus(pkg.status) ? offlineMessages.stale : offlineStatus().message,
   )
 }
 

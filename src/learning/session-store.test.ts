@@ -611,6 +611,14 @@ describe('today\'s package beside the live queue', () => {
     expect(savedPackage().queue.items).toHaveLength(8)
   })
 
+  it('marks a ready package stale when a load brings words topped up into the same session', async () => {
+    seedPackage(learningQueue(4))
+    memory.http.on('GET', '/v1/learning/today-queue', { body: { data: learningQueue(6) } })
+    await loadTodayQueue()
+    expect(savedPackage()).toMatchObject({ status: 'stale', queue: { sessionId: 's1' } })
+    expect(savedPackage().queue.items).toHaveLength(6)
+  })
+
   it('records a wrong-word retry answered offline as its own session: today\'s package keeps the daily queue, also after the sync and an offline restart', async () => {
     seedPackage(learningQueue(5, 1))
     const retry = learningQueue(2, 0, { sessionId: 'r1', queueMeta: { ...learningQueue(2).queueMeta, kind: 'retry' } })

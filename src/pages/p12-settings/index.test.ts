@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settingsRecord, stopApiTest } from '../../api/testing'
 import type { MemoryPlatform } from '../../platform/memory'
+import { offlineStatus, saveOfflinePackage } from '../../learning/offline-store'
+import { learningQueue, offlinePackage } from '../../learning/testing/fixtures'
 import { startPageTest } from '../testing'
 import { LearningSettingsPage, nextCap } from './index'
 
@@ -39,6 +41,19 @@ describe('learning settings', () => {
     expect(page.state.notice).toBe('学习设置已保存')
     page.toggle('autoReadExample')
     expect(page.state.notice).toBe('')
+  })
+
+  it('marks today\'s package stale when the daily cap changed, so home offers to save it again', async () => {
+    saveOfflinePackage(offlinePackage(learningQueue(4)))
+    const page = await opened()
+    page.toggle('autoReadWord')
+    memory.http.on('PATCH', '/v1/user/settings', { body: { data: settingsRecord({ dailyCap: 75, autoReadWord: false }) } })
+    await page.save()
+    expect(offlineStatus().status).toBe('ready')
+    page.nextCap()
+    memory.http.on('PATCH', '/v1/user/settings', { body: { data: settingsRecord({ dailyCap: 100 }) } })
+    await page.save()
+    expect(offlineStatus()).toMatchObject({ status: 'stale', message: '今日内容已变化，需要重新缓存' })
   })
 
   it('reads "读取设置失败" when the load fails and keeps the initial cap; a failed save reads "保存设置失败" whatever the server said', async () => {

@@ -6,6 +6,7 @@ import { formatCopy } from '../../foundation/copy'
 import { deviceClassForWidth, windowMetrics } from '../../foundation/device'
 import type { DeviceClass } from '../../foundation/device'
 import type { PageLifecycle } from '../../foundation/page'
+import { markOfflinePackageStale } from '../../learning'
 import { getSession, loadUserSettings, patchUserSettings } from '../../session'
 import { backToMe, systemBackToMe } from '../me-subpage'
 
@@ -120,8 +121,11 @@ export class LearningSettingsPage implements PageLifecycle {
     this.state.saving = true
     this.clearLines()
     try {
+      const before = this.state.settings?.dailyCap
       const { data } = await patchUserSettings({ ...this.state.draft })
       this.state.settings = data
+      // Today's queue follows the new cap at once; a package saved for offline holds the old one.
+      if (data.dailyCap !== before) markOfflinePackageStale(getSession().userId)
       this.state.notice = this.copy.saved
     } catch (failure) {
       this.state.error = ownMessage(failure, this.copy.saveFailed)

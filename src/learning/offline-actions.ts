@@ -263,18 +263,11 @@ async function syncPackage(key: string, listed: OfflinePackage): Promise<void> {
       offlineMessages.syncing,
     )
   }
-  const synced = saveOfflinePackage(
-    {
-      ...pkg,
-      status: isPastDay(pkg.dateKey, learningDateKey(pkg.userId)) ? 'expired' : 'ready',
-      pendingActions: [],
-      passedItemIds: [],
-      pendingRequeueItemIds: [],
-      lastWrongItemId: null,
-    },
-    offlineMessages.synced,
-  )
-  if (synced.status === 'expired') await deleteOfflinePackage(key, synced)
+  const synced: OfflinePackage = { ...pkg, pendingActions: [], passedItemIds: [], pendingRequeueItemIds: [], lastWrongItemId: null }
+  // An earlier day's package has done its work and goes at once, never shown as expired in between:
+  // the status then shows the learning day's package again.
+  if (isPastDay(pkg.dateKey, learningDateKey(pkg.userId))) await deleteOfflinePackage(key, synced)
+  else saveOfflinePackage({ ...synced, status: 'ready' }, offlineMessages.synced)
 }
 
 const syncs = new Map<string, SingleFlight<void>>()

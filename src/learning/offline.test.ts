@@ -1,3 +1,4 @@
+import { watch } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { LearningQueue } from '../api/records/learning'
 import { apiRequests, failureOf, startApiTest, stopApiTest } from '../api/testing'
@@ -475,6 +476,18 @@ describe('syncOfflineActions', () => {
     expect(stored(yesterday)).toBeUndefined()
     expect(published()).toEqual({ status: 'ready', message: '', pendingActionCount: 0 })
     expect(offlineStatus().cache?.dateKey).toBe(today)
+  })
+
+  it('never shows an earlier day\'s synced package as expired on its way out', async () => {
+    seedPackage({ dateKey: today, status: 'ready' })
+    seedPackage({ dateKey: yesterday, status: 'pendingSync', audioUrlMap: { 'https://media.test/w1/word.wav': 'saved://y1' }, pendingActions: [pendingAnswer('w1', { id: 'yesterday-1' })] })
+    memory.http.on('POST', '/v1/learning/answer', answerWith(learningQueue(20, 1)))
+    const shown: string[] = []
+    const stop = watch(() => offlineStatus().status, (status) => shown.push(status), { flush: 'sync' })
+    await syncOfflineActions('u1')
+    stop()
+    expect(shown).toEqual(['syncing', 'ready'])
+    expect(stored(yesterday)).toBeUndefined()
   })
 
   it('keeps an action recorded while the sync runs and sends it too', async () => {

@@ -25,6 +25,18 @@ export function isValidHomeSummary(value: unknown): value is HomeSummary {
   )
 }
 
+/** Optional numbers of today's record: one that is not a finite number counts as absent. */
+const optionalTodayNumbers = ['correct', 'wrong', 'masteryReviewed', 'masteryCorrect', 'masteryWrong', 'retryCorrected', 'retryableWrongCount', 'answerTimeSeconds'] as const
+
+/** A valid summary without its invalid optional numbers, so no screen computes with them and no snapshot keeps them. */
+export function withoutInvalidNumbers(summary: HomeSummary): HomeSummary {
+  const today: Record<string, unknown> = { ...summary.today }
+  for (const name of optionalTodayNumbers) {
+    if (name in today && !(typeof today[name] === 'number' && Number.isFinite(today[name]))) delete today[name]
+  }
+  return { ...summary, today: today as unknown as HomeSummary['today'] }
+}
+
 /** The summary shown before a snapshot or the server's arrives: a sleeping Wimo and a fresh goal of 20. */
 export function defaultHomeSummary(dateKey: string): HomeSummary {
   return {
@@ -55,12 +67,12 @@ export function defaultHomeSummary(dateKey: string): HomeSummary {
 export function readHomeSnapshot(userId: string): HomeSummary | undefined {
   const stored = readJson<unknown>(storageKeys.homeSnapshot(userId))
   if (!isPlainObject(stored) || stored.userId !== userId || typeof stored.savedAt !== 'string') return undefined
-  return isValidHomeSummary(stored.home) ? stored.home : undefined
+  return isValidHomeSummary(stored.home) ? withoutInvalidNumbers(stored.home) : undefined
 }
 
 /** Stores a valid summary as the user's snapshot; an invalid one is not stored. */
 export function writeHomeSnapshot(userId: string, home: unknown): void {
   if (!userId || !isValidHomeSummary(home)) return
-  const snapshot: HomeSnapshot = { userId, home, savedAt: new Date().toISOString() }
+  const snapshot: HomeSnapshot = { userId, home: withoutInvalidNumbers(home), savedAt: new Date().toISOString() }
   writeJson(storageKeys.homeSnapshot(userId), snapshot)
 }

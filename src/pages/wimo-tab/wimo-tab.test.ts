@@ -224,6 +224,26 @@ describe('home snapshot', () => {
   })
 
   it.each([
+    ['a text', 'many'],
+    ['null', null],
+    ['infinity', Number.POSITIVE_INFINITY],
+  ])('treats an optional number that is %s as absent: shown from the required ones, never stored', async (_case, value) => {
+    serveHome({ ...summary({ reviewed: 4, total: 6 }), today: { ...summary({ reviewed: 4, total: 6 }).today, masteryReviewed: value, masteryCorrect: value, answerTimeSeconds: value } })
+    const page = await shown()
+    expect(page.todayProgressText).toBe('4/6')
+    expect(page.accuracyText).toBe('3/4')
+    expect(stored().home.today).not.toHaveProperty('masteryReviewed')
+    expect(stored().home.today).not.toHaveProperty('answerTimeSeconds')
+  })
+
+  it('reads a negative goal as none: "0/0", and the start is off', async () => {
+    serveHome(summary({ reviewed: 0, total: -1, remaining: -1 }))
+    const page = await shown()
+    expect(page.todayProgressText).toBe('0/0')
+    expect(page.canStart).toBe(false)
+  })
+
+  it.each([
     ['another learner', { userId: 'someone-else', home: summary({ reviewed: 3 }), savedAt: '2026-12-22T10:00:00.000Z' }],
     ['no saving time', { userId: testUserId, home: summary({ reviewed: 3 }) }],
     ['an invalid summary', { userId: testUserId, home: { ...summary({ reviewed: 3 }), streak: null }, savedAt: '2026-12-22T10:00:00.000Z' }],

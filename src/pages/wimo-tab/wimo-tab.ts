@@ -21,7 +21,7 @@ import { trackEvent, trackScreenView } from '../../telemetry'
 import { pushPage, showToast } from '../../foundation/navigation'
 import { startWrongRetry } from '../wrong-retry'
 import { homeCopy } from './copy'
-import { defaultHomeSummary, isValidHomeSummary, readHomeSnapshot, writeHomeSnapshot } from './summary'
+import { defaultHomeSummary, isValidHomeSummary, readHomeSnapshot, withoutInvalidNumbers, writeHomeSnapshot } from './summary'
 
 const syncedPillMs = 3000
 const offlineFailureText = '离线学习处理失败'
@@ -88,7 +88,7 @@ export class WimoHomePage implements PageLifecycle {
     return Math.max(0, number(this.today.reviewed))
   }
   get total(): number {
-    return number(this.today.total)
+    return Math.max(0, number(this.today.total))
   }
   private get correct(): number {
     return Math.max(0, number(this.today.correct))
@@ -355,8 +355,9 @@ export class WimoHomePage implements PageLifecycle {
       if (!isValidHomeSummary(home.value.data)) throw new Error('HOME_SUMMARY_INVALID')
       // Another learner signed in while it loaded: the summary is not theirs.
       if (getSession().userId !== userId) return
-      this.show(home.value.data)
-      if (userId) writeHomeSnapshot(userId, home.value.data)
+      const summary = withoutInvalidNumbers(home.value.data)
+      this.show(summary)
+      if (userId) writeHomeSnapshot(userId, summary)
       succeeded = true
     } catch {
       this.state.error = this.copy.networkUnstable

@@ -24,6 +24,9 @@ function fingerprintOf(request: FastifyRequest): string {
 /** Sign-in, registration, sign-out and resets answer with session tokens: their answers are never kept. */
 const isAccountPath = (url: string) => /^\/(api\/)?v1\/auth\//.test(url)
 
+/** Every answer kept for a user starts with this. */
+export const keptAnswersPrefix = (userId: string) => `idem:user:${userId}:`
+
 /** The signed-in caller, or undefined: keys are honoured per user only. */
 async function userIdOf(request: FastifyRequest): Promise<string | undefined> {
   try {
@@ -53,7 +56,7 @@ export function installIdempotency(app: FastifyInstance) {
     const userId = await userIdOf(request)
     if (!userId) return
     const path = request.url.split('?')[0].replace(/^\/api\/v1/, '/v1')
-    const key = `idem:user:${userId}:${request.method}:${path}:${given}`
+    const key = `${keptAnswersPrefix(userId)}${request.method}:${path}:${given}`
     const fingerprint = fingerprintOf(request)
     const kv = request.server.records
     const pending: IdempotencyRecord = { state: 'pending', fingerprint }

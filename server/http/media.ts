@@ -23,7 +23,7 @@ export function linkExpiry(now = Date.now()): number {
   return (Math.ceil(now / LINK_HOUR_MS) * LINK_HOUR_MS + LINK_HOUR_MS) / 1000
 }
 
-/** Absolute, short-lived signed address of a private file below the media folder (an intake photo). */
+/** Absolute, short-lived signed address of a private file below the media folder (an intake photo, an export). */
 export function signedMediaUrl(request: FastifyRequest, mediaPath: string): string {
   const expires = linkExpiry()
   return `${mediaUrl(request, mediaPath)}?expires=${expires}&signature=${request.server.secrets.sign(linkText(mediaPath, expires))}`
@@ -41,7 +41,7 @@ export function mediaPathOf(url: string): string | undefined {
 }
 
 /** Folders below the media folder whose files are served only by a signed address. */
-export const privateMediaFolders = ['intake/']
+export const privateMediaFolders = ['intake/', 'exports/']
 
 /** Whether a request for a private media file carries a valid, unexpired signature. */
 export function hasValidSignature(request: FastifyRequest, mediaPath: string): boolean {

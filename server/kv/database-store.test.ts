@@ -45,3 +45,14 @@ it('keeps its records across a restart, and counts what was stored before', asyn
   expect(await reopened.get('kept')).toBeNull()
   expect(await reopened.get('next')).toBe('z'.repeat(600))
 })
+
+it('removes the records of one prefix and counts the room they free', async () => {
+  const store = createDatabaseStore(db, 1000, now)
+  for (const key of ['idem:user:a:1', 'idem:user:a:2', 'idem:user:b:1']) await store.set(key, 'x'.repeat(300), 60_000)
+  await store.deleteStartingWith('idem:user:a:')
+  expect((await db.selectFrom('idempotency_records').select('key').execute()).map((row) => row.key)).toEqual(['idem:user:b:1'])
+  // The freed room is counted: two more fit without pushing out the one left.
+  await store.set('idem:user:c:1', 'x'.repeat(300), 60_000)
+  await store.set('idem:user:c:2', 'x'.repeat(300), 60_000)
+  expect(await store.get('idem:user:b:1')).toBe('x'.repeat(300))
+})

@@ -77,6 +77,10 @@ export function createDatabaseStore(db: Db, limitBytes: number, now: () => numbe
     },
     setIfAbsent: (key, value, ttlMs) => put(key, value, ttlMs, true),
     delete: remove,
+    async deleteStartingWith(prefix) {
+      const gone = await table.deleteFrom('idempotency_records').where(sql<string>`substr(key, 1, ${prefix.length})`, '=', prefix).returning('size').execute()
+      if (stored !== undefined) stored -= gone.reduce((sum, row) => sum + row.size, 0)
+    },
     increment: async () => counters(),
     decrement: async () => counters(),
     async ping() {

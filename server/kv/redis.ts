@@ -27,6 +27,13 @@ export function createRedisStore(url: string, prefix: string): KeyValueStore {
     async delete(key) {
       await redis.del(k(key))
     },
+    async deleteStartingWith(start) {
+      // The prefix is matched literally: glob characters in it are escaped.
+      const pattern = `${k(start).replace(/[*?[\]\\]/g, '\\$&')}*`
+      for await (const keys of redis.scanStream({ match: pattern, count: 500 })) {
+        if ((keys as string[]).length > 0) await redis.del(...(keys as string[]))
+      }
+    },
     async increment(key, ttlMs) {
       // SET NX starts a fresh counter with its lifetime; INCR keeps that lifetime.
       const results = (await redis.multi().set(k(key), '0', 'PX', ttlMs, 'NX').incr(k(key)).exec()) ?? []

@@ -26,6 +26,13 @@ describe.each(stores)('%s store', (_name, create, available) => {
     expect(await store.get('k')).toBeNull()
   })
 
+  it.runIf(available)('removes the keys that start with a prefix, glob characters matched as they are, and no other', async () => {
+    store = create()
+    for (const key of ['idem:user:a*:1', 'idem:user:a*:2', 'idem:user:ab:1', 'idem:user:b:1']) await store.set(key, 'x', 10_000)
+    await store.deleteStartingWith('idem:user:a*:')
+    expect(await Promise.all(['idem:user:a*:1', 'idem:user:a*:2', 'idem:user:ab:1', 'idem:user:b:1'].map((key) => store.get(key)))).toEqual([null, null, 'x', 'x'])
+  })
+
   it.runIf(available)('counts within a window that starts with the first increment', async () => {
     store = create()
     expect(await store.increment('c', 150)).toBe(1)

@@ -8,6 +8,8 @@ export interface KeyValueStore {
   /** Stores the value only when the key is free; true when it was stored. */
   setIfAbsent(key: string, value: string, ttlMs: number): Promise<boolean>
   delete(key: string): Promise<void>
+  /** Removes every key that starts with `prefix` (an account's kept answers, at its deletion). */
+  deleteStartingWith(prefix: string): Promise<void>
   /** Adds one to a counter that lives `ttlMs` from its first increment; returns the new count. */
   increment(key: string, ttlMs: number): Promise<number>
   /** Takes one off a live counter, keeping its lifetime; a counter that is gone stays gone. */
@@ -57,6 +59,9 @@ export function createMemoryStore(now: () => number = Date.now): KeyValueStore {
     },
     async delete(key) {
       entries.delete(key)
+    },
+    async deleteStartingWith(prefix) {
+      for (const key of [...entries.keys()]) if (key.startsWith(prefix)) entries.delete(key)
     },
     async increment(key, ttlMs) {
       const entry = live(key)

@@ -16,4 +16,12 @@ export const privacyMigrations: Migration[] = [
       await db.schema.createIndex('privacy_requests_user').on('privacy_requests').columns(['user_id', 'requested_at']).execute()
     },
   },
+  {
+    // A finished export's archive below the media folder, downloadable until it expires.
+    name: 'privacy-002-archives',
+    async up(db) {
+      await db.schema.alterTable('privacy_requests').addColumn('archive_path', 'text').execute()
+      await db.schema.alterTable('privacy_requests').addColumn('expires_at', 'text').execute()
+    },
+  },
 ]

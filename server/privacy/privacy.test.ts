@@ -24,9 +24,9 @@ describe('privacy requests', () => {
   it('files an export receipt with the summary of the account', async () => {
     const { status, body } = await post('/v1/user/data-export')
     expect(status).toBe(201)
-    expect(body.data.request).toMatchObject({ requestType: 'export', status: 'requested', processedAt: null, id: expect.any(String) })
+    expect(body.data.request).toMatchObject({ requestType: 'export', status: 'requested', processedAt: null, id: expect.any(String), downloadUrl: null })
     expect(body.data.exportSummary).toEqual({ vocabularyCount: expect.any(Number), attemptsCount: 0, conversationsCount: 0, lastLearningAt: null })
-    expect((await list()).body.data).toEqual([body.data.request])
+    expect((await list()).body.data.map((request: { id: string }) => request.id)).toEqual([body.data.request.id])
   })
 
   it('files one deletion receipt and answers it again while it is open', async () => {

@@ -29,6 +29,8 @@ export interface Speech {
   knowsLength(hash: string): boolean
   /** Path of the clip's WAV file, synthesised now when it is not on disk yet; undefined for an unknown clip. */
   clipFile(hash: string): Promise<string | undefined>
+  /** Forgets clips whose rows and files were removed (an account's deletion), so they are registered again when asked for. */
+  forget(hashes: readonly string[]): void
   /** Synthesises the clips of these words in the background, meaning in the learner's voice only. */
   warm(words: readonly SpokenTexts[], chineseVoice: 'cmn' | 'yue'): void
   close(): Promise<void>
@@ -225,7 +227,11 @@ export function createSpeech(db: Db, mediaDir: string, synthesizer: Synthesizer 
     async clipFile(hash) {
       await registered
       const row = await db.selectFrom('speech_clips').select(['hash', 'text', 'voice']).where('hash', '=', hash).executeTakeFirst()
-      if (!row) return undefined
+      if (!row) {
+        // Removed by another process: the next read of its word registers it again.
+        known.delete(hash)
+        return undefined
+      }
       return make({ hash: row.hash, text: row.text, voice: row.voice as SpeechVoice }, true)
     },
     warm(words, chineseVoice) {
@@ -250,6 +256,9 @@ export function createSpeech(db: Db, mediaDir: string, synthesizer: Synthesizer 
           .catch(() => undefined)
           .finally(() => warming.delete(c.hash))
       void register(clips).then(() => Promise.all(clips.map(made)))
+    },
+    forget(hashes) {
+      for (const hash of hashes) known.delete(hash)
     },
     close: () => synthesizer.close(),
   }

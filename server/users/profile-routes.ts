@@ -53,8 +53,8 @@ function oneAtATime<T>(userId: string, change: () => Promise<T>): Promise<T> {
   return run
 }
 
-/** Removes the user's avatar files other than the current one. */
-async function removeSuperseded(mediaDir: string, userId: string, current: string | null) {
+/** Removes the user's avatar files other than the current one (every one for null). */
+export async function removeSuperseded(mediaDir: string, userId: string, current: string | null) {
   const prefix = `${avatarPrefix(userId)}-`
   const names = await fs.readdir(path.join(mediaDir, 'avatars')).catch(() => [] as string[])
   for (const name of names) {

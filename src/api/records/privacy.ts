@@ -9,6 +9,8 @@ export interface PrivacyRequest {
   /** ISO times. */
   requestedAt: string
   processedAt: string | null
+  /** A completed export's archive: a short-lived address only its owner is given, absent once it expired. */
+  downloadUrl?: string | null
 }
 
 export interface ExportSummary {

@@ -74,4 +74,32 @@ describe('export and receipts', () => {
     await page.exportData()
     expect([page.summaryCounts, page.lastLearning]).toEqual(['词汇 30 条 · 练习 12 次 · 会话 2 条', '最近学习：暂无记录'])
   })
+
+  it('reads the receipts again while an export is built, and offers its archive once completed', async () => {
+    const page = await opened([receipt({ requestType: 'export', status: 'processing' })])
+    page.onShow()
+    memory.http.on('POST', '/v1/user/data-export', { body: { data: { request: receipt({ requestType: 'export' }) } } })
+    await page.exportData()
+    expect(page.receipts[0]!.downloadUrl).toBe('')
+    memory.http.on('GET', '/v1/user/privacy-requests', {
+      body: { data: [receipt({ requestType: 'export', status: 'completed', processedAt: '2026-12-24T09:06:00', downloadUrl: 'https://wimo.test/media/exports/u/r1.zip?signature=s' })] },
+    })
+    await vi.advanceTimersByTimeAsync(PrivacyDataPage.refreshMs)
+    expect(page.receipts[0]).toMatchObject({ status: '状态：已完成', downloadUrl: 'https://wimo.test/media/exports/u/r1.zip?signature=s' })
+    const reads = memory.http.requestsTo('/v1/user/privacy-requests').length
+    await vi.advanceTimersByTimeAsync(PrivacyDataPage.refreshMs * 3)
+    expect(memory.http.requestsTo('/v1/user/privacy-requests')).toHaveLength(reads)
+  })
+
+  it('stops reading the receipts again once the screen is left', async () => {
+    const page = await opened()
+    page.onShow()
+    memory.http.on('GET', '/v1/user/privacy-requests', { body: { data: [receipt({ requestType: 'export', status: 'requested' })] } })
+    memory.http.on('POST', '/v1/user/data-export', { body: { data: { request: receipt({ requestType: 'export' }) } } })
+    await page.exportData()
+    page.onUnload()
+    const reads = memory.http.requestsTo('/v1/user/privacy-requests').length
+    await vi.advanceTimersByTimeAsync(PrivacyDataPage.refreshMs * 3)
+    expect(memory.http.requestsTo('/v1/user/privacy-requests')).toHaveLength(reads)
+  })
 })

@@ -51,6 +51,7 @@ export const privacyCopy = {
   status: '状态：',
   requestedAt: '申请时间：',
   processedAt: '处理时间：',
+  download: '下载导出文件',
   types: { delete: '删除账号请求', export: '导出学习记录' },
   statuses: { requested: '已提交', processing: '处理中', completed: '已完成', rejected: '已拒绝' } as Record<string, string>,
   loadFailed: '读取隐私请求失败',
@@ -96,21 +97,44 @@ export class PrivacyDataPage implements PageLifecycle {
       status: `${this.copy.status}${statusLabel(request.status)}`,
       requestedAt: `${this.copy.requestedAt}${localTimeText(request.requestedAt)}`,
       processedAt: request.processedAt ? `${this.copy.processedAt}${localTimeText(request.processedAt)}` : '',
+      downloadUrl: request.requestType !== 'delete' && request.status === 'completed' ? (request.downloadUrl ?? '') : '',
     }))
   }
+
+  /** While an export is being built, the receipts are read again this often, until it is done. */
+  static readonly refreshMs = 2000
+  private refresh: ReturnType<typeof setTimeout> | undefined
+  private shown = false
 
   onLoad(): void {
     this.state.deviceClass = deviceClassForWidth(windowMetrics().windowWidth)
     void this.loadRequests()
   }
 
+  onShow(): void {
+    this.shown = true
+  }
+
+  onHide(): void {
+    this.shown = false
+    clearTimeout(this.refresh)
+  }
+
+  onUnload(): void {
+    this.onHide()
+  }
+
   private async loadRequests(): Promise<void> {
+    clearTimeout(this.refresh)
     try {
       const { data } = await apiGet<PrivacyRequest[]>(endpoints.privacyRequests)
       this.state.requests = Array.isArray(data) ? data : []
     } catch (failure) {
       this.state.error = ownMessage(failure, this.copy.loadFailed)
+      return
     }
+    const building = this.state.requests.some((request) => request.requestType !== 'delete' && (request.status === 'requested' || request.status === 'processing'))
+    if (building && this.shown) this.refresh = setTimeout(() => void this.loadRequests(), PrivacyDataPage.refreshMs)
   }
 
   private clearLines(): void {

@@ -96,7 +96,7 @@ test('reloading keeps the session and the page; a signed-in start opens on the W
   await expectRoute(page, 'pages/me-tab/me-tab')
 })
 
-test('the browser back button is the system back: it closes the top page, and on the first page it leaves the app', async ({ page }) => {
+test('the browser back button is the system back: it closes the top page, from a page opened by its address it lands in the app, and on the first page it leaves the app', async ({ page }) => {
   await agreeBeforehand(page)
   await page.goto(`/#/${login}`)
   await expectRoute(page, login)
@@ -107,6 +107,10 @@ test('the browser back button is the system back: it closes the top page, and on
   // Forward cannot bring a closed page back: the app stays on the page it shows.
   await page.goForward()
   await expect.poll(() => currentRoute(page)).toBe(login)
+  await expectRoute(page, login)
+  // Opened by its address, the page has the home tab below it, which sends a signed-out visitor to sign-in.
+  await page.goBack()
+  await expect.poll(() => page.url()).toContain(`#/${login}?next=`)
   await expectRoute(page, login)
   await page.goBack()
   await expect.poll(() => page.url()).toBe('about:blank')

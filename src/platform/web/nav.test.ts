@@ -201,6 +201,36 @@ describe('the navigation host', () => {
     expect(address.left).toBe(0)
   })
 
+  it('keeps the browser back button in the app on a page opened by its address: the page\'s own way back, else the entry page, and only then out', async () => {
+    const host = await startHost('#/pages/p3/index')
+    take()
+    address.press(-1)
+    await host.whenIdle()
+    expect(host.currentRoute()).toBe('pages/tab-a/tab-a')
+    expect(address.current().hash).toBe('#/pages/tab-a/tab-a')
+    expect(address.left).toBe(0)
+    await host.back()
+    expect(address.left).toBe(1)
+
+    app?.unmount()
+    pageOverrides['pages/p2/index'] = defineComponent({
+      setup() {
+        usePageLifecycle({ onBackPress: () => (void host2.switchTab('/pages/tab-b/tab-b'), true) })
+        return () => h('p', 'p2')
+      },
+    })
+    const host2: NavigationHost = await startHost('#/pages/p2/index')
+    address.press(-1)
+    await host2.whenIdle()
+    // The page's own switch runs after the history move it answered.
+    await host2.whenIdle()
+    expect(host2.currentRoute()).toBe('pages/tab-b/tab-b')
+    expect(address.left).toBe(0)
+    address.press(-1)
+    await host2.whenIdle()
+    expect(address.left).toBe(1)
+  })
+
   it('opens at the page the address names, and at the entry page when the address names no page', async () => {
     const host = await startHost('#/pages/p3/index?next=%2Fpages%2Fp1%2Findex')
     expect(take()).toEqual(['p3 load {"next":"/pages/p1/index"}', 'p3 show'])

@@ -147,7 +147,7 @@ export class NavigationHost implements NavigationPort {
       const url = this.firstUrl(fallback)
       this.newLife()
       try {
-        await this.open('relaunch', url)
+        await this.open('relaunch', url, true)
       } catch {
         await this.open('relaunch', this.options.entryRoute)
       }
@@ -233,7 +233,8 @@ export class NavigationHost implements NavigationPort {
     return rawQuery ? `${route}?${rawQuery}` : route
   }
 
-  private async open(kind: 'push' | 'redirect' | 'relaunch' | 'switchTab', url: string): Promise<void> {
+  /** `byAddress`: a relaunch at the page the address bar names (at start, or typed in). */
+  private async open(kind: 'push' | 'redirect' | 'relaunch' | 'switchTab', url: string, byAddress = false): Promise<void> {
     const { route, rawQuery } = splitUrl(url)
     if (!this.titles.has(route)) throw new Error(`${kind}:fail page "${route}" is not found`)
     const isTab = this.tabRoutes.includes(route)
@@ -258,6 +259,7 @@ export class NavigationHost implements NavigationPort {
       if (isTab) this.state.tabs.push(entry)
       this.state.stack.push(entry)
       await this.rewindAddress()
+      if (!isTab && byAddress) this.layFloor()
     }
     await this.rendered()
   }
@@ -299,12 +301,18 @@ export class NavigationHost implements NavigationPort {
       // An address typed by hand or an entry of an earlier life of the page: open it as a deep link.
       const { route } = splitUrl(hash)
       this.newLife()
-      await this.open('relaunch', this.titles.has(route) ? this.normalize(hash) : this.options.entryRoute)
+      await this.open('relaunch', this.titles.has(route) ? this.normalize(hash) : this.options.entryRoute, true)
       return
     }
     if (mark.depth < depth && this.topTakesBack()) {
       // The page handles the back action itself: its entry comes back and the page stays.
       this.options.address.push(hashOf(this.topUrl()), this.mark())
+      return
+    }
+    if (mark.depth < 0) {
+      // Back from the bottom page onto the floor: a tab page leaves the app, any other page goes to the entry page.
+      if (this.state.stack.at(-1)?.isTab) return this.options.address.leave()
+      await this.open('relaunch', this.options.entryRoute)
       return
     }
     if (mark.depth <= depth) {
@@ -327,6 +335,16 @@ export class NavigationHost implements NavigationPort {
     const { state } = this.options.address.current()
     if (isMark(state) && state.wimoHost === this.life && state.depth > 0) await this.options.address.go(-state.depth)
     this.options.address.replace(hashOf(this.topUrl()), this.mark())
+  }
+
+  /**
+   * A page other than a tab opened by its address gets an entry of the entry page below it, so the
+   * browser's back lands in the app (on the page's own way back, or the entry page) instead of
+   * leaving it. A relaunch the app asks for lays none, so back never circles between two pages.
+   */
+  private layFloor(): void {
+    this.options.address.replace(hashOf(this.options.entryRoute), { wimoHost: this.life, depth: -1 })
+    this.options.address.push(hashOf(this.topUrl()), this.mark())
   }
 
   private mirror(): void {

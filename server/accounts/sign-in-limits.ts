@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { ApiFailure } from '../http/errors'
+import { englishCount } from '../http/messages'
 import { guarded } from '../http/store-guard'
 
 /** Wrong passwords one address may try on one account before each further try waits. */
@@ -29,7 +30,7 @@ export interface SignInAttempt {
 }
 
 const waitFailure = (ms: number) =>
-  new ApiFailure(429, 'RATE_LIMITED', `Too many wrong passwords. Please wait ${Math.ceil(ms / 1000)} seconds and try again.`, { retryAfterSeconds: Math.ceil(ms / 1000) })
+  new ApiFailure(429, 'RATE_LIMITED', `Too many wrong passwords. Please wait ${englishCount(Math.ceil(ms / 1000), 'second')} and try again.`, { retryAfterSeconds: Math.ceil(ms / 1000) })
 
 /** How long after its last failure a counter with `failures` makes the next try wait (0: none). */
 export function delayAfter(failures: number, free: number, maxMs: number): number {

@@ -71,7 +71,7 @@ export function installIdempotency(app: FastifyInstance) {
       throw new ApiFailure(409, 'IDEMPOTENCY_KEY_REUSED', 'This Idempotency-Key was already used for a different request.')
     }
     if (record.state === 'pending') {
-      throw new ApiFailure(409, 'IDEMPOTENCY_IN_PROGRESS', 'A request with this Idempotency-Key is still being processed.')
+      throw new ApiFailure(409, 'IDEMPOTENCY_IN_PROGRESS', 'The last step is still being saved. Please wait a moment and try again.')
     }
     if (record.state === 'applied') {
       throw new ApiFailure(409, 'IDEMPOTENCY_ANSWER_NOT_KEPT', 'A request with this Idempotency-Key was applied; its answer was too large to keep. Please load the result again.')

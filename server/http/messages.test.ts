@@ -21,6 +21,8 @@ describe('the language of failure messages', () => {
   it.each([
     ['RATE_LIMITED', 'Too many wrong passwords. Please wait 12 seconds and try again.', 'zh-Hans', '密码错误次数太多了，请 12 秒后再试。'],
     ['RATE_LIMITED', 'Too many wrong passwords. Please wait 12 seconds and try again.', 'zh-Hant', '密碼錯誤次數太多了，請 12 秒後再試。'],
+    ['RATE_LIMITED', 'Too many answers in one minute. Please wait 1 second and try again.', 'zh-Hans', '一分钟内作答次数太多了，请 1 秒后再试。'],
+    ['IDEMPOTENCY_IN_PROGRESS', 'The last step is still being saved. Please wait a moment and try again.', 'zh-Hant', '上一步還在儲存，請稍等一下再試。'],
     ['VALIDATION_FAILED', 'nickname: must be at most 32 characters', 'zh-Hans', '填写的内容有误，请检查后再试。'],
     ['INTAKE_IMAGE_TOO_LARGE', 'image: the photo must be at most 10 MB', 'zh-Hans', '照片不能超过 10 MB。'],
     ['IDEMPOTENCY_KEY_REUSED', 'This Idempotency-Key was already used for a different request.', 'zh-Hans', 'This Idempotency-Key was already used for a different request.'],

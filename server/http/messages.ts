@@ -23,6 +23,9 @@ export function messageLanguage(header: string | undefined): MessageLanguage {
   return 'en'
 }
 
+/** "1 second", "12 seconds": a count with its English unit. */
+export const englishCount = (count: number, unit: string): string => `${count} ${unit}${count === 1 ? '' : 's'}`
+
 /**
  * A code, the English message it applies to (its groups fill $1, $2 …), the Simplified Chinese and,
  * where Taiwan and Hong Kong say it differently, the Traditional; else that is converted.
@@ -41,9 +44,9 @@ const rules: readonly Rule[] = [
   ['AUTH_PROVIDER_NOT_CONFIGURED', /^Sign-in with (.+) is not configured/, '这台服务器还没有开通 $1 登录，请使用邮箱登录。', '這台伺服器還沒有開通 $1 登入，請使用信箱登入。'],
   ['RATE_LIMITED', /^Too many failed sign-ins from this network/, '这个网络登录失败的次数太多了，请 15 分钟后再试。'],
   ['RATE_LIMITED', /^Too many sign-ins at once/, '这个网络同时登录的次数太多了，请稍后再试。'],
-  ['RATE_LIMITED', /^Too many answers in one minute\. Please wait (\d+) seconds/, '一分钟内作答次数太多了，请 $1 秒后再试。'],
-  ['RATE_LIMITED', /^Too many attempts\. Please wait (\d+) minutes/, '尝试次数太多了，请 $1 分钟后再试。'],
-  ['RATE_LIMITED', /^Too many wrong passwords\. Please wait (\d+) seconds/, '密码错误次数太多了，请 $1 秒后再试。'],
+  ['RATE_LIMITED', /^Too many answers in one minute\. Please wait (\d+) seconds?/, '一分钟内作答次数太多了，请 $1 秒后再试。'],
+  ['RATE_LIMITED', /^Too many attempts\. Please wait (\d+) minutes?/, '尝试次数太多了，请 $1 分钟后再试。'],
+  ['RATE_LIMITED', /^Too many wrong passwords\. Please wait (\d+) seconds?/, '密码错误次数太多了，请 $1 秒后再试。'],
   ['RATE_LIMITED', any, '请求太频繁了，请稍后再试。'],
   // The field and its rule stay in the details, for developers.
   ['VALIDATION_FAILED', any, '填写的内容有误，请检查后再试。'],
@@ -63,6 +66,7 @@ const rules: readonly Rule[] = [
   ['LEARNING_ITEM_NOT_FOUND', any, '这个单词不在这次练习里。'],
   ['LEARNING_SESSION_STALE', any, '今天的练习已经更新，请重新加载今天的题目。'],
   ['LEARNING_RETRY_EMPTY', any, '今天没有需要重练的错词。'],
+  ['IDEMPOTENCY_IN_PROGRESS', any, '上一步还在保存，请稍等一下再试。', '上一步還在儲存，請稍等一下再試。'],
   ['SERVICE_UNAVAILABLE', any, '服务暂时不可用，请稍后再试。'],
   ['INTERNAL_ERROR', any, '服务器出了点问题，请稍后再试。'],
 ]

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { ApiFailure } from './errors'
+import { englishCount } from './messages'
 import { guarded } from './store-guard'
 
 export interface RateLimit {
@@ -33,7 +34,7 @@ export function rateCounter(request: FastifyRequest, limit: RateLimit, subjects:
       if (counts.some((count) => count > limit.max)) {
         await giveBack()
         const minutes = Math.ceil(limit.windowMs / 60000)
-        throw new ApiFailure(429, 'RATE_LIMITED', `Too many attempts. Please wait ${minutes} minutes and try again.`, {
+        throw new ApiFailure(429, 'RATE_LIMITED', `Too many attempts. Please wait ${englishCount(minutes, 'minute')} and try again.`, {
           retryAfterSeconds: Math.ceil(limit.windowMs / 1000),
         })
       }

@@ -1,4 +1,5 @@
 import { ApiFailure } from '../http/errors'
+import { englishCount } from '../http/messages'
 
 /*
  * A learner's answers and continuations, counted per minute (`WIMO_ANSWERS_PER_MINUTE`, 600): far
@@ -20,6 +21,6 @@ export function takeAnswerPace(userId: string, perMinute: number, now = Date.now
   window.count += 1
   if (window.count > perMinute) {
     const retryAfterSeconds = Math.ceil((window.startedAt + windowMs - now) / 1000)
-    throw new ApiFailure(429, 'RATE_LIMITED', `Too many answers in one minute. Please wait ${retryAfterSeconds} seconds and try again.`, { retryAfterSeconds })
+    throw new ApiFailure(429, 'RATE_LIMITED', `Too many answers in one minute. Please wait ${englishCount(retryAfterSeconds, 'second')} and try again.`, { retryAfterSeconds })
   }
 }

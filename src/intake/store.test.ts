@@ -88,7 +88,8 @@ describe('the conversation id', () => {
     expect(store.conversationId).toBe('c5')
     await createConversation()
     expect(store.conversationId).toBe('c5')
-    expect(store.error).toBe('Server busy')
+    // An English reply in a Chinese interface gives way to the screen's own sentence.
+    expect(store.error).toBe('没能开始新的对话，稍后再试')
     expect((await reportedErrors(memory)).at(-1)).toMatchObject({ action: 'intake.create_conversation', errorCode: 'INTAKE_CONVERSATION_CREATE_FAILED', eventName: 'client.error.intake' })
   })
 })
@@ -138,7 +139,7 @@ describe('sending text', () => {
     await sendText()
     expect(store.inputText).toBe('')
     expect(store.messages).toMatchObject([{ text: 'apple', status: 'failed' }])
-    expect(store.error).toBe('request:fail')
+    expect(store.error).toBe('连不上 Wimo 了，检查网络后再试')
     expect((await reportedErrors(memory)).at(-1)).toMatchObject({ errorCode: 'INTAKE_SEND_TEXT_FAILED', metadata: { conversationId: 'c1', textLength: 5 } })
 
     serveTimeline(message('m1', { status: 'failed' }))
@@ -148,7 +149,7 @@ describe('sending text', () => {
       ['m1', 'failed'],
       [placeholder.id, 'failed'],
     ])
-    expect(failureReason(placeholder.id)).toBe('request:fail')
+    expect(failureReason(placeholder.id)).toBe('连不上 Wimo 了，检查网络后再试')
 
     memory.http.on('POST', '/v1/messages/text-intake', { status: 201, body: { data: message('m2', { text: 'apple' }) } })
     await retryMessage(placeholder.id)
@@ -160,12 +161,12 @@ describe('sending text', () => {
   })
 
   it('puts the text back in the composer when the server refuses it as it is', async () => {
-    memory.http.on('POST', '/v1/messages/text-intake', { status: 400, body: { code: 'VALIDATION_FAILED', message: 'text: must be at most 5000 characters' } })
+    memory.http.on('POST', '/v1/messages/text-intake', { status: 400, body: { code: 'VALIDATION_FAILED', message: '文字不能超过 5000 个字。' } })
     setInputText('apple')
     await sendText()
     expect(store.inputText).toBe('apple')
     expect(store.messages).toEqual([])
-    expect(store.error).toBe('text: must be at most 5000 characters')
+    expect(store.error).toBe('文字不能超过 5000 个字。')
   })
 
   it('takes at most 5000 characters into the composer', () => {
@@ -176,7 +177,7 @@ describe('sending text', () => {
   it.each([
     ['is answered, and the timeline did not have it yet', { status: 201, body: { data: message('m2', { text: 'apple' }) } }, [], [['m2', 'processing']]],
     ['is answered, and the timeline had it already', { status: 201, body: { data: message('m2', { text: 'apple' }) } }, [message('m2', { text: 'apple' })], [['m2', 'processing']]],
-    ['fails', { status: 503, body: { code: 'SERVICE_UNAVAILABLE', message: 'The server is busy. Please try again.' } }, [], [['temp', 'failed']]],
+    ['fails', { status: 503, body: { code: 'SERVICE_UNAVAILABLE', message: '服务器正忙，请稍后再试。' } }, [], [['temp', 'failed']]],
   ] as const)('keeps the row of a send under way when a timeline answer comes meanwhile, and the send %s', async (_case, reply, timeline, rows) => {
     memory.http.on('POST', '/v1/messages/text-intake', { ...reply, delayMs: 500 })
     serveTimeline(...timeline)
@@ -231,10 +232,10 @@ describe('replacing the timeline', () => {
   it('keeps the messages and shows the error line when the timeline fails otherwise', async () => {
     serveTimeline(message('m1', { status: 'confirmed' }))
     await loadTimeline()
-    memory.http.on('GET', timelinePath, { status: 500, body: { code: 'INTERNAL', message: 'Database locked' } })
+    memory.http.on('GET', timelinePath, { status: 500, body: { code: 'INTERNAL', message: '数据库正忙。' } })
     expect(await loadTimeline()).toBe('error')
     expect(store.messages.map((entry) => entry.id)).toEqual(['m1'])
-    expect(store.error).toBe('Database locked')
+    expect(store.error).toBe('数据库正忙。')
     expect((await reportedErrors(memory)).at(-1)).toMatchObject({ errorCode: 'INTAKE_TIMELINE_LOAD_FAILED', metadata: { conversationId: 'c1' } })
   })
 
@@ -264,10 +265,10 @@ describe('uploading images', () => {
     expect(store.messages[0]).toMatchObject({ id: `temp-img-${Date.now()}`, type: 'image', text: 'desk.png', status: 'sent' })
     expect(store.messages[0].attachment).toEqual({ id: store.messages[0].id, type: 'image', url: 'wimo-file://abc/desk.png' })
 
-    call.respond(500, JSON.stringify({ code: 'OCR_DOWN', message: 'Recognition is down' }))
+    call.respond(500, JSON.stringify({ code: 'OCR_DOWN', message: '识别服务暂停了。' }))
     await uploading
     expect(store.messages[0].status).toBe('failed')
-    expect(store.error).toBe('Recognition is down')
+    expect(store.error).toBe('识别服务暂停了。')
     expect((await reportedErrors(memory)).at(-1)).toMatchObject({
       action: 'intake.upload_image',
       errorCode: 'INTAKE_IMAGE_UPLOAD_FAILED',
@@ -308,10 +309,10 @@ describe('uploading images', () => {
     const uploading = uploadImage('wimo-file://a/page.jpg')
     await loadTimeline()
     expect(store.messages).toMatchObject([{ type: 'image', status: 'sent' }])
-    memory.upload.calls[0]!.respond(503, JSON.stringify({ code: 'SERVICE_UNAVAILABLE', message: 'The server is busy. Please try again.' }))
+    memory.upload.calls[0]!.respond(503, JSON.stringify({ code: 'SERVICE_UNAVAILABLE', message: '服务器正忙，请稍后再试。' }))
     await uploading
     expect(store.messages).toMatchObject([{ type: 'image', status: 'failed' }])
-    expect(failureReason(store.messages[0]!.id)).toBe('The server is busy. Please try again.')
+    expect(failureReason(store.messages[0]!.id)).toBe('服务器正忙，请稍后再试。')
   })
 
   it('does nothing without a conversation', async () => {
@@ -328,13 +329,13 @@ describe('retrying', () => {
   it('asks the server to recognise a failed message again and turns it back to failed when the server refuses', async () => {
     serveTimeline(message('m1', { status: 'failed' }))
     await loadTimeline()
-    memory.http.on('POST', '/v1/ocr/tasks/:id/retry', { status: 404, body: { code: 'NOT_FOUND', message: 'Task not found' } })
+    memory.http.on('POST', '/v1/ocr/tasks/:id/retry', { status: 404, body: { code: 'NOT_FOUND', message: '任务不存在。' } })
     const retrying = retryMessage('m1')
     expect(store.messages[0].status).toBe('processing')
     await retrying
     expect(memory.http.requestsTo('/v1/ocr/tasks/m1/retry')).toHaveLength(1)
     expect(store.messages[0].status).toBe('failed')
-    expect(store.error).toBe('Task not found')
+    expect(store.error).toBe('任务不存在。')
     expect((await reportedErrors(memory)).at(-1)).toMatchObject({ errorCode: 'INTAKE_RETRY_FAILED', metadata: { messageId: 'm1' } })
   })
 

@@ -4,12 +4,13 @@
 // `error`, in message statuses and in telemetry.
 import { reactive, readonly, watch } from 'vue'
 import { endpoints } from '../api/endpoints'
-import { isApiError, reportActionFailure, userMessage } from '../api/errors'
+import { errorText, isApiError, reachedNoServer, reportActionFailure, userMessage } from '../api/errors'
 import type { ConversationCreated, ConversationTimeline, IntakeMessage, MarkRegion } from '../api/records/intake'
 import { apiGet, apiPost, newRequestId, randomBase36 } from '../api/request'
 import { uploadFile } from '../api/upload'
 import { storageKeys } from '../foundation/keys'
-import type { UiLocale } from '../foundation/locale'
+import { interfaceLocale, pickLocaleText } from '../foundation/locale'
+import type { LocaleTable, UiLocale } from '../foundation/locale'
 import { readString, removeKey, writeString } from '../foundation/storage'
 import type { ImageSource } from '../platform'
 import { getSession } from '../session/store'
@@ -27,6 +28,8 @@ export interface IntakeState {
   uploadProgress: number
   isPolling: boolean
   error: string | null
+  /** The last request reached no server; the next answer from it clears this. */
+  serverUnreachable: boolean
 }
 
 export interface IntakeOptions {
@@ -61,6 +64,7 @@ const initialState = (): IntakeState => ({
   uploadProgress: 0,
   isPolling: false,
   error: null,
+  serverUnreachable: false,
 })
 
 const state = reactive<IntakeState>(initialState())
@@ -145,7 +149,7 @@ export function hasProcessingMessage(): boolean {
 
 /** The server says the conversation is gone, in any of the spellings it uses. */
 export function isConversationMissing(failure: unknown): boolean {
-  const text = userMessage(failure, '').toLowerCase()
+  const text = errorText(failure, '').toLowerCase()
   return (
     text.includes('conversation not found') ||
     text.includes('conversation_not_found') ||
@@ -154,9 +158,38 @@ export function isConversationMissing(failure: unknown): boolean {
   )
 }
 
-function fail(action: string, failure: unknown, errorCode: string, fallback: string, fields: Record<string, unknown>): void {
-  reportActionFailure(action, failure, { eventName, errorCode, fallback, ...fields })
-  state.error = userMessage(failure, fallback)
+type IntakeAction = 'create_conversation' | 'load_timeline' | 'send_text' | 'upload_image' | 'retry_message'
+
+/** What the intake screen says when an action fails without a sentence of its own, with what to do. */
+const failureLines: LocaleTable<Record<IntakeAction, string>> = {
+  'zh-Hans': {
+    create_conversation: '没能开始新的对话，稍后再试',
+    load_timeline: '没能读取对话，稍后再试',
+    send_text: '这段文字没发出去，点重试再发一次',
+    upload_image: '照片没发出去，点重试再发一次',
+    retry_message: '重试没有成功，稍后再试',
+  },
+  'zh-Hant': {
+    create_conversation: '沒能開始新的對話，稍後再試',
+    load_timeline: '沒能讀取對話，稍後再試',
+    send_text: '這段文字沒發出去，點重試再發一次',
+    upload_image: '照片沒發出去，點重試再發一次',
+    retry_message: '重試沒有成功，稍後再試',
+  },
+  en: {
+    create_conversation: 'Couldn’t start a new chat. Try again in a moment.',
+    load_timeline: 'Couldn’t load the chat. Try again in a moment.',
+    send_text: 'The text wasn’t sent. Tap retry to send it again.',
+    upload_image: 'The photo wasn’t sent. Tap retry to send it again.',
+    retry_message: 'The retry didn’t work. Try again in a moment.',
+  },
+}
+
+/** Reports the failure with the English fallback of the report; the screen shows the interface's sentence. */
+function fail(action: IntakeAction, failure: unknown, errorCode: string, fallback: string, fields: Record<string, unknown>): void {
+  reportActionFailure(`intake.${action}`, failure, { eventName, errorCode, fallback, ...fields })
+  state.error = userMessage(failure, pickLocaleText(interfaceLocale(), failureLines)[action])
+  state.serverUnreachable = reachedNoServer(failure)
 }
 
 export async function createConversation(): Promise<void> {
@@ -167,8 +200,9 @@ export async function createConversation(): Promise<void> {
     if (!id) throw new Error('Failed to create conversation')
     setConversationId(id)
     state.error = null
+    state.serverUnreachable = false
   } catch (failure) {
-    fail('intake.create_conversation', failure, 'INTAKE_CONVERSATION_CREATE_FAILED', 'Failed to create conversation', {})
+    fail('create_conversation', failure, 'INTAKE_CONVERSATION_CREATE_FAILED', 'Failed to create conversation', {})
   }
 }
 
@@ -178,6 +212,7 @@ export async function createConversation(): Promise<void> {
  * server's answer to them has not come, or never will.
  */
 export function replaceMessages(next: readonly IntakeMessage[]): void {
+  state.serverUnreachable = false
   const held = new Map<string, MarkRegion[]>()
   for (const message of state.messages) {
     const regions = validRegions(message.attachment?.markRegions)
@@ -229,7 +264,7 @@ export async function loadTimeline(): Promise<TimelineResult> {
       }
       return 'missing'
     }
-    fail('intake.load_timeline', failure, 'INTAKE_TIMELINE_LOAD_FAILED', 'Failed to load timeline', { conversationId })
+    fail('load_timeline', failure, 'INTAKE_TIMELINE_LOAD_FAILED', 'Failed to load timeline', { conversationId })
     return 'error'
   }
 }
@@ -297,7 +332,7 @@ async function deliverText(placeholderId: string, text: string, options: IntakeO
     trackEvent('intake_send', { surface: 'mobile.intake', inputType: 'text', conversationReady: true, textLength: text.length })
     startPolling()
   } catch (failure) {
-    fail('intake.send_text', failure, 'INTAKE_SEND_TEXT_FAILED', 'Failed to send text', { conversationId, textLength: text.length })
+    fail('send_text', failure, 'INTAKE_SEND_TEXT_FAILED', 'Failed to send text', { conversationId, textLength: text.length })
     if (started !== life) return
     if (isRefusal(failure)) {
       // Refused as it is: the text goes back to the composer to be changed, unless the child typed anew.
@@ -362,7 +397,7 @@ async function deliverImage(placeholderId: string, path: string, options: Intake
     trackEvent('intake_send', { surface: 'mobile.intake', inputType: 'image', scenarioMode, sourceType })
     startPolling()
   } catch (failure) {
-    fail('intake.upload_image', failure, 'INTAKE_IMAGE_UPLOAD_FAILED', 'Failed to upload image', {
+    fail('upload_image', failure, 'INTAKE_IMAGE_UPLOAD_FAILED', 'Failed to upload image', {
       conversationId,
       scenarioMode,
       sourceType,
@@ -397,7 +432,7 @@ export async function retryMessage(messageId: string): Promise<void> {
     startPolling()
   } catch (failure) {
     setStatus(messageId, 'failed')
-    fail('intake.retry_message', failure, 'INTAKE_RETRY_FAILED', 'Retry failed', { messageId })
+    fail('retry_message', failure, 'INTAKE_RETRY_FAILED', 'Retry failed', { messageId })
   }
 }
 

@@ -155,7 +155,7 @@ describe('how one answer moves the store', () => {
     expect(isSessionStale(failure)).toBe(true)
     expect(store.queue?.sessionId).toBe('new')
     expect(snapshot()).toEqual({ currentItemId: 'w1', lastWrongItemId: null, reviewActive: false })
-    expect(store.error).toBe('提交答案失败')
+    expect(store.error).toBe('这个答案没交上，再点一次试试')
     expect(store.answering).toBe(false)
     expect(await learningErrors()).toMatchObject([
       { action: 'learning.submit_answer', errorCode: 'LEARNING_ANSWER_SUBMIT_FAILED', clientSeverity: 'error', metadata: { sessionId: 'new', itemId: 'w0', selectedIndex: 1, answerTimeSeconds: 2 } },
@@ -183,11 +183,11 @@ describe('submitAnswer failures', () => {
     expect(apiRequests(memory)).toEqual([])
   })
 
-  it('without a network and without a package: OFFLINE_PACKAGE_MISSING, reported and shown', async () => {
+  it('without a network and without a package: OFFLINE_PACKAGE_MISSING, reported, and shown as the sentence to tap again', async () => {
     applyQueue(learningQueue(2))
     memory.network.setType('none')
     expect(await failureOf(submitAnswer(0))).toEqual(new Error('OFFLINE_PACKAGE_MISSING'))
-    expect(store.error).toBe('OFFLINE_PACKAGE_MISSING')
+    expect(store.error).toBe('这个答案没交上，再点一次试试')
     expect((await learningErrors()).map((report) => report.errorCode)).toEqual(['LEARNING_ANSWER_SUBMIT_FAILED'])
   })
 
@@ -212,11 +212,11 @@ describe('submitAnswer failures', () => {
     ])
   })
 
-  it('a server refusal is shown as "提交答案失败" and fails with the ApiError', async () => {
+  it('a server refusal is shown as "这个答案没交上，再点一次试试" and fails with the ApiError', async () => {
     applyQueue(learningQueue(2))
     memory.http.on('POST', '/v1/learning/answer', { status: 400, body: { code: 'VALIDATION_FAILED', message: 'selectedIndex: too large' } })
     expect(await failureOf(submitAnswer(7))).toMatchObject({ code: 'VALIDATION_FAILED' })
-    expect(store.error).toBe('提交答案失败')
+    expect(store.error).toBe('这个答案没交上，再点一次试试')
     expect(store.queue?.currentIndex).toBe(0)
   })
 
@@ -297,12 +297,12 @@ describe('loadTodayQueue', () => {
     expect(store.queue!.items[3].audioAssets!.word!.en!.url).toBe('saved://w3-word')
   })
 
-  it('without a network and without a package goes on online, fails and shows "加载学习队列失败", keeping the queue', async () => {
+  it('without a network and without a package goes on online, fails and says to check the network, keeping the queue', async () => {
     applyQueue(learningQueue(2))
     memory.network.setType('none')
     memory.http.on('GET', '/v1/learning/today-queue', networkDown)
     await loadTodayQueue()
-    expect(store.error).toBe('加载学习队列失败')
+    expect(store.error).toBe('连不上 Wimo 了，检查网络后再试')
     expect(store.queue?.items).toHaveLength(2)
     expect(await learningErrors()).toMatchObject([{ action: 'learning.load_today_queue', errorCode: 'LEARNING_QUEUE_LOAD_FAILED', clientSeverity: 'error' }])
   })
@@ -327,7 +327,7 @@ describe('loadTodayQueue', () => {
     memory.http.on('GET', '/v1/learning/today-queue', { status: 500, body: { code: 'INTERNAL', message: 'boom' } })
     await loadTodayQueue()
     expect(store.queue?.sessionId).toBe('s1')
-    expect(store.error).toBe('加载学习队列失败')
+    expect(store.error).toBe('今天的题目没能加载，稍后再试')
   })
 })
 
@@ -384,7 +384,7 @@ describe('the other operations', () => {
 
     memory.http.on('POST', '/v1/learning/retry/today/start', { status: 409, body: { code: 'LEARNING_RETRY_EMPTY', message: 'nothing' } })
     expect(await failureOf(beginWrongRetry())).toMatchObject({ code: 'LEARNING_RETRY_EMPTY' })
-    expect(store.error).toBe('启动错题重练失败')
+    expect(store.error).toBe('错题重练没能开始，稍后再试')
     expect(store.loading).toBe(false)
     expect(store.queue?.sessionId).toBe('retry')
   })
@@ -533,7 +533,7 @@ describe('two learners on one device', () => {
     memory.http.on('GET', '/v1/learning/today-queue', networkDown)
     await loadTodayQueue()
     expect(store.queue).toBeNull()
-    expect(store.error).toBe('加载学习队列失败')
+    expect(store.error).toBe('连不上 Wimo 了，检查网络后再试')
     expect(offlineStatus().status).toBe('idle')
 
     signInAs('u1', 'tok-1')

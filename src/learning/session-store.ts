@@ -6,6 +6,8 @@ import type { DeepReadonly } from 'vue'
 import { isApiError, ownMessage, reportActionFailure } from '../api/errors'
 import type { LearningQueue, QueueItem, TodayStats } from '../api/records/learning'
 import type { UserSettings } from '../api/records/settings'
+import { interfaceLocale, pickLocaleText } from '../foundation/locale'
+import type { LocaleTable } from '../foundation/locale'
 import { getSession, loadUserSettings } from '../session'
 import { trackEvent } from '../telemetry'
 import { stopAllAudio } from './audio'
@@ -37,6 +39,7 @@ export interface LearningSessionState {
   error: string | null
 }
 
+/** The reports' texts (telemetry keeps them as they are); the quiz shows `errorLines` instead. */
 const texts = {
   loadFailed: '加载学习队列失败',
   loadOfflineFallback: '加载学习队列失败，已切换离线包',
@@ -46,6 +49,15 @@ const texts = {
   reviewOfflineFallback: '继续错题复盘失败，已转为离线记录',
   retryFailed: '启动错题重练失败',
 } as const
+
+/** What the quiz says when a step fails without a sentence of its own, in the interface's language, with what to do. */
+type ErrorLine = 'loadFailed' | 'submitFailed' | 'retryFailed'
+const errorLines: LocaleTable<Record<ErrorLine, string>> = {
+  'zh-Hans': { loadFailed: '今天的题目没能加载，稍后再试', submitFailed: '这个答案没交上，再点一次试试', retryFailed: '错题重练没能开始，稍后再试' },
+  'zh-Hant': { loadFailed: '今天的題目沒能載入，稍後再試', submitFailed: '這個答案沒交上，再點一次試試', retryFailed: '錯題重練沒能開始，稍後再試' },
+  en: { loadFailed: 'Today’s questions didn’t load. Try again in a moment.', submitFailed: 'That answer didn’t go through. Tap it again.', retryFailed: 'The retry didn’t start. Try again in a moment.' },
+}
+const errorLine = (failure: unknown, key: ErrorLine): string => ownMessage(failure, pickLocaleText(interfaceLocale(), errorLines)[key])
 
 const state = reactive<LearningSessionState>({
   queue: null,
@@ -220,7 +232,7 @@ export async function loadTodayQueue(): Promise<void> {
       })
     } else {
       reportActionFailure('learning.load_today_queue', failure, { eventName: 'client.error.learning', errorCode: 'LEARNING_QUEUE_LOAD_FAILED', fallback: texts.loadFailed })
-      state.error = ownMessage(failure, texts.loadFailed)
+      state.error = errorLine(failure, 'loadFailed')
     }
   } finally {
     state.loading = false
@@ -382,7 +394,7 @@ async function answerCurrent(tappedIndex: number, tapSeconds: number): Promise<A
       sessionId: state.queue?.sessionId ?? '',
       ...details,
     })
-    state.error = ownMessage(failure, texts.submitFailed)
+    state.error = errorLine(failure, 'submitFailed')
     throw failure
   } finally {
     state.answering = false
@@ -471,7 +483,7 @@ export async function beginWrongRetry(): Promise<void> {
     trackEvent('quiz_wrong_retry_start', { surface: 'mobile.wimo', sessionId: queue.sessionId, currentIndex: queue.currentIndex, totalItems: queue.items.length })
   } catch (failure) {
     reportActionFailure('learning.start_wrong_retry', failure, { eventName: 'client.error.learning', errorCode: 'LEARNING_WRONG_RETRY_START_FAILED', fallback: texts.retryFailed })
-    state.error = ownMessage(failure, texts.retryFailed)
+    state.error = errorLine(failure, 'retryFailed')
     throw failure
   } finally {
     state.loading = false

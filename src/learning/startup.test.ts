@@ -95,6 +95,15 @@ describe('prepareLearningAtStartup', () => {
     expect(memory.storage.values.has(storageKeys.offlinePackage('u1', '2026-12-22'))).toBe(false)
   })
 
+  it.each([
+    ['a server failure, in the learner\'s English', { status: 503, body: { code: 'UNAVAILABLE', message: 'later' } }, 'Today’s words could not be prepared. Try again later.'],
+    ['no network, as what to do', { fail: 'request:fail Failed to fetch' }, 'Wimo can’t be reached. Check the network and try again.'],
+  ])('toasts %s', async (_name, reply, title) => {
+    memory.http.on('GET', '/v1/learning/today-queue', reply)
+    await prepareLearningAtStartup('show')
+    expect(memory.ui.toasts).toEqual([{ title, icon: 'none', durationMs: 1600 }])
+  })
+
   it('reports a queue that cannot be fetched, shows the toast and keeps what the store held, even without settings', async () => {
     applyQueue(queueOf('2026-12-23', 'held'))
     memory.http.on('GET', '/v1/learning/today-queue', { status: 503, body: { code: 'UNAVAILABLE', message: 'later' } }).on('GET', '/v1/user/settings', { status: 503, body: {} })

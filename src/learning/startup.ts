@@ -1,8 +1,10 @@
 // At launch and at each return to the foreground (after the session check): send pending offline
 // answers, fetch today's queue into the learning store, start the store afresh when the learning day
 // changed, and tidy the offline packages of earlier days. Runs in the background; never fails.
-import { reportActionFailure } from '../api/errors'
+import { offlineText, reachedNoServer, reportActionFailure } from '../api/errors'
 import { storageKeys } from '../foundation/keys'
+import { interfaceLocale, normalizeUiLocale, pickLocaleText } from '../foundation/locale'
+import type { LocaleTable } from '../foundation/locale'
 import { singleFlight } from '../foundation/single-flight'
 import { readString, writeString } from '../foundation/storage'
 import { platform } from '../platform'
@@ -15,7 +17,11 @@ import { applyLoadedQueue, learningSession, queueRevision, resetLearningSession 
 
 export type StartupTrigger = 'launch' | 'show'
 
-const failureToast = '今日词库准备失败，可稍后重试'
+const failureToasts: LocaleTable<string> = {
+  'zh-Hans': '今日词库准备失败，可稍后重试',
+  'zh-Hant': '今日詞庫準備失敗，可稍後重試',
+  en: 'Today’s words could not be prepared. Try again later.',
+}
 const toastMs = 1600
 
 const preparation = singleFlight<void>()
@@ -25,8 +31,9 @@ async function prepare(trigger: StartupTrigger): Promise<void> {
   if (!sessionToken || !userId) return
   const startedAt = Date.now()
   const revision = queueRevision()
+  let settings: Awaited<ReturnType<typeof loadUserSettings>> | undefined
   try {
-    const settings = await loadUserSettings(userId).catch(() => undefined)
+    settings = await loadUserSettings(userId).catch(() => undefined)
     await pruneOfflinePackages(userId)
     await syncOfflineActions(userId).catch((failure: unknown) =>
       reportActionFailure('learning.startup_sync_offline_actions', failure, {
@@ -64,7 +71,10 @@ async function prepare(trigger: StartupTrigger): Promise<void> {
       durationMs: Date.now() - startedAt,
     })
     try {
-      platform().ui?.toast({ title: failureToast, icon: 'none', durationMs: toastMs })
+      // In the learner's language, which their settings give when they came, else the interface's.
+      const locale = settings ? normalizeUiLocale(settings.uiLocale || settings.language) : interfaceLocale()
+      const title = reachedNoServer(failure) ? offlineText(locale) : pickLocaleText(locale, failureToasts)
+      platform().ui?.toast({ title, icon: 'none', durationMs: toastMs })
     } catch {
       // A host without working toasts shows nothing; the report above is what counts.
     }

@@ -77,10 +77,11 @@ describe('sign-in screen', () => {
   })
 
   it.each([
-    ['a 401', { status: 401, body: { code: 'AUTH_INVALID_CREDENTIALS', message: '邮箱或密码错误' } }, '邮箱或密码错误（Error Code: AUTH_INVALID_CREDENTIALS）'],
-    ['a network failure', { fail: 'request:fail net::ERR_CONNECTION_REFUSED' }, 'request:fail net::ERR_CONNECTION_REFUSED（Error Code: NETWORK_ERROR）'],
-    ['a time-out', { fail: 'request:fail timeout' }, 'request:fail timeout（Error Code: NETWORK_TIMEOUT）'],
-  ])('shows %s with its code and keeps the fields', async (_name, reply, line) => {
+    ['a 401 with its code', { status: 401, body: { code: 'AUTH_INVALID_CREDENTIALS', message: '邮箱或密码错误' } }, '邮箱或密码错误（Error Code: AUTH_INVALID_CREDENTIALS）', 'AUTH_INVALID_CREDENTIALS'],
+    // The transport's words never show: the app says what happened and what to do.
+    ['a network failure as what to do', { fail: 'request:fail net::ERR_CONNECTION_REFUSED' }, '连不上 Wimo 了，检查网络后再试', 'NETWORK_ERROR'],
+    ['a time-out as what to do', { fail: 'request:fail timeout' }, '连不上 Wimo 了，检查网络后再试', 'NETWORK_TIMEOUT'],
+  ])('shows %s and keeps the fields', async (_name, reply, line, serverCode) => {
     memory.http.on('POST', '/v1/auth/login/email', reply)
     const page = await opened(new LoginPage())
     Object.assign(page, { email: 'kid@example.com', password: 'wrong-pass' })
@@ -89,7 +90,7 @@ describe('sign-in screen', () => {
     expect(getSession().isLoggedIn).toBe(false)
     const reports = (await reportedErrors(memory)).filter((report) => report.action === 'auth.email_login')
     // The screen's code names the failed action; the server's goes with it in the details.
-    expect(reports).toMatchObject([{ errorCode: 'AUTH_EMAIL_LOGIN_FAILED', metadata: { serverErrorCode: line.match(/Error Code: (\w+)/)![1] } }])
+    expect(reports).toMatchObject([{ errorCode: 'AUTH_EMAIL_LOGIN_FAILED', metadata: { serverErrorCode: serverCode } }])
   })
 
   it('ignores a second tap while signing in and shows the busy label', async () => {

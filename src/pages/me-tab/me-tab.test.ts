@@ -32,6 +32,18 @@ beforeEach(() => {
 })
 afterEach(stopApiTest)
 
+describe('loading', () => {
+  it.each([
+    ['a server failure', { status: 503, body: { code: 'SERVICE_UNAVAILABLE', message: '服务暂时不可用，请稍后再试。' } }, '设置没能读取，稍后再试'],
+    ['no network', { fail: 'request:fail Failed to fetch' }, '连不上 Wimo 了，检查网络后再试'],
+  ])('says the settings did not load, not that saving failed, after %s', async (_name, reply, line) => {
+    serve()
+    memory.http.on('GET', '/v1/user/settings', reply)
+    const page = await shown()
+    expect(page.state.error).toBe(line)
+  })
+})
+
 describe('daily cap', () => {
   it.each([
     [75, 50],

@@ -180,8 +180,8 @@ export class MePage implements PageLifecycle {
       this.setLocale(normalizeUiLocale(settings.uiLocale || settings.language))
     } catch (failure) {
       this.setLocale(currentUiLocale())
-      this.state.error = this.copy.saveFailed
-      reportActionFailure('me.load_settings', failure, { eventName, errorCode: 'ME_SETTINGS_LOAD_FAILED', severity: 'warn', fallback: this.copy.saveFailed })
+      this.state.error = ownMessage(failure, this.copy.loadFailed)
+      reportActionFailure('me.load_settings', failure, { eventName, errorCode: 'ME_SETTINGS_LOAD_FAILED', severity: 'warn', fallback: this.copy.loadFailed })
     }
     if (feishu.status === 'fulfilled') this.state.feishuConfig = feishu.value.data
     trackScreenView('me', { screenClass: 'MePage', surface, uiLocale: this.state.locale })

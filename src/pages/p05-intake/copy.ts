@@ -9,6 +9,7 @@ export interface IntakeCopy {
   starterWordsValue: string
   starterWordsLabel: string
   connected: string
+  offline: string
   initializing: string
   processingShort: string
   inputPlaceholder: string
@@ -32,6 +33,7 @@ export interface IntakeCopy {
   uploadingBatchNoPercent: string
   statusProcessing: string
   statusFailed: string
+  statusUnsent: string
   statusPreviewReady: string
   statusConfirmed: string
 }
@@ -48,6 +50,7 @@ export const intakeCopy: LocaleTable<IntakeCopy> = {
     emptyHint: '也可以直接粘贴英文句子。',
     starterWordsLabel: '试试一句英文',
     connected: '已连接',
+    offline: '未连接',
     initializing: '正在连接',
     processingShort: '处理中',
     inputPlaceholder: '粘贴英文句子，或输入几个单词',
@@ -67,6 +70,7 @@ export const intakeCopy: LocaleTable<IntakeCopy> = {
     uploadingBatchNoPercent: '正在上传图片 {i}/{n}',
     statusProcessing: '识别中',
     statusFailed: '识别失败',
+    statusUnsent: '未发送',
     statusPreviewReady: '已识别',
     statusConfirmed: '已入词库',
   },
@@ -79,6 +83,7 @@ export const intakeCopy: LocaleTable<IntakeCopy> = {
     emptyHint: '也可以直接貼上英文句子。',
     starterWordsLabel: '試試一句英文',
     connected: '已連線',
+    offline: '未連線',
     initializing: '正在連線',
     processingShort: '處理中',
     inputPlaceholder: '貼上英文句子，或輸入幾個單字',
@@ -98,6 +103,7 @@ export const intakeCopy: LocaleTable<IntakeCopy> = {
     uploadingBatchNoPercent: '正在上傳圖片 {i}/{n}',
     statusProcessing: '識別中',
     statusFailed: '識別失敗',
+    statusUnsent: '未發送',
     statusPreviewReady: '已識別',
     statusConfirmed: '已入詞庫',
   },
@@ -110,6 +116,7 @@ export const intakeCopy: LocaleTable<IntakeCopy> = {
     emptyHint: 'You can also paste an English sentence.',
     starterWordsLabel: 'Try one sentence',
     connected: 'Connected',
+    offline: 'Offline',
     initializing: 'Connecting',
     processingShort: 'Processing',
     inputPlaceholder: 'Paste a sentence, or type a few words',
@@ -129,6 +136,7 @@ export const intakeCopy: LocaleTable<IntakeCopy> = {
     uploadingBatchNoPercent: 'Uploading image {i}/{n}',
     statusProcessing: 'Processing',
     statusFailed: 'Failed',
+    statusUnsent: 'Not sent',
     statusPreviewReady: 'Recognized',
     statusConfirmed: 'Confirmed',
   },

@@ -72,11 +72,11 @@ describe('opening the intake screen', () => {
     expect(memory.storage.values.get('wmo_mobile_intake_conversation:u1')).toBe('c1')
   })
 
-  it('stays "initializing" and sends nothing when no conversation can be created', async () => {
+  it('says "未连接", not "已连接", and sends nothing when no conversation can be created for lack of a network', async () => {
     memory.http.on('POST', '/v1/conversations', { fail: 'request:fail' })
     const page = await shown()
-    expect(page.statusState).toBe('initializing')
-    expect(page.headerStatusText).toBe('正在连接')
+    expect(page.statusState).toBe('offline')
+    expect(page.headerStatusText).toBe('未连接')
     page.setInput('apple')
     page.send()
     await vi.advanceTimersByTimeAsync(0)
@@ -95,6 +95,19 @@ describe('opening the intake screen', () => {
 })
 
 describe('message rows', () => {
+  it('marks a send that never reached the server as "未发送", and one the server could not read as "识别失败"', async () => {
+    serveConversation(message('m1', { status: 'failed' }))
+    const page = await shown()
+    memory.http.on('POST', '/v1/messages/text-intake', { fail: 'request:fail' })
+    page.setInput('apple')
+    page.send()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.rows.map((row) => [row.text, row.statusLabel])).toEqual([
+      ['hello there', '识别失败'],
+      ['apple', '未发送'],
+    ])
+  })
+
   it('shows five word chips and a "+2" chip for seven preview words, and no bubble text', async () => {
     serveConversation(message('m1', { status: 'done', previewData: words(7) }))
     const [row] = (await shown()).rows

@@ -160,13 +160,15 @@ export class IntakePage implements PageLifecycle {
     return formatCopy(p > 0 ? this.copy.uploading : this.copy.uploadingNoPercent, { p })
   }
 
-  get statusState(): 'ready' | 'initializing' {
+  /** Offline once a request reached no server, until the server answers again. */
+  get statusState(): 'ready' | 'initializing' | 'offline' {
+    if (this.store.serverUnreachable) return 'offline'
     return this.ready ? 'ready' : 'initializing'
   }
 
   get headerStatusText(): string {
     if (this.busy) return this.copy.processingShort
-    return this.ready ? this.copy.connected : this.copy.initializing
+    return { ready: this.copy.connected, initializing: this.copy.initializing, offline: this.copy.offline }[this.statusState]
   }
 
   get contentMaxWidth(): number {
@@ -186,6 +188,8 @@ export class IntakePage implements PageLifecycle {
 
   private statusLabel(message: IntakeMessage): string {
     if (message.status === 'processing') return this.copy.statusProcessing
+    // A send or upload that never reached the server was not read, so it did not fail to be.
+    if (message.status === 'failed' && failureReason(message.id) !== undefined) return this.copy.statusUnsent
     if (message.status === 'failed' || message.type === 'error') return this.copy.statusFailed
     if (message.status === 'confirmed' || message.type === 'confirmed') return this.copy.statusConfirmed
     return previewWords(message).length > 0 ? this.copy.statusPreviewReady : ''

@@ -76,11 +76,11 @@ describe('opening the preview', () => {
     expect(card.options.map((option) => option.correct)).toEqual([true, false, false, false])
   })
 
-  it('reports a failed load and shows its message as a toast', async () => {
+  it('reports a failed load and shows it as a toast in the interface\'s language', async () => {
     memory.http.on('GET', previewPath, { status: 404, body: { code: 'PREVIEW_NOT_FOUND', message: 'Preview not found' } })
     const page = await opened()
     expect(page.state.loading).toBe(false)
-    expect(memory.ui.toasts.at(-1)).toEqual({ title: 'Preview not found', icon: 'none' })
+    expect(memory.ui.toasts.at(-1)).toEqual({ title: '加载失败', icon: 'none' })
     expect((await reportedErrors(memory)).at(-1)).toMatchObject({ action: 'preview.load', eventName: 'client.error.preview', errorCode: 'PREVIEW_LOAD_FAILED', metadata: { messageId: 'm1' } })
   })
 })
@@ -107,7 +107,7 @@ describe('editing and deleting', () => {
     memory.http.on('PATCH', previewPath, { status: 500, body: {} })
     await page.saveEdit()
     expect(page.state.editingWordId).toBe('w1')
-    expect(memory.ui.toasts.at(-1)).toEqual({ title: 'Request failed with status 500', icon: 'none' })
+    expect(memory.ui.toasts.at(-1)).toEqual({ title: '保存失败', icon: 'none' })
     expect((await reportedErrors(memory)).at(-1)).toMatchObject({ errorCode: 'PREVIEW_EDIT_SAVE_FAILED', metadata: { messageId: 'm1', wordId: 'w1' } })
   })
 
@@ -186,7 +186,7 @@ describe('skipping and confirming', () => {
     const page = await opened()
     await page.confirmAll()
     expect(page.confirmLabel).toBe('全部确认入库')
-    expect(memory.ui.toasts.at(-1)).toEqual({ title: 'request:fail timeout', icon: 'none' })
+    expect(memory.ui.toasts.at(-1)).toEqual({ title: '连不上 Wimo 了，检查网络后再试', icon: 'none' })
     expect((await reportedErrors(memory)).at(-1)).toMatchObject({ errorCode: 'PREVIEW_CONFIRM_FAILED', metadata: { messageId: 'm1', wordCount: 1 } })
     await page.confirmAll()
     expect(memory.http.requestsTo(`${previewPath}/confirm`).map((request) => request.headers['Idempotency-Key'])).toEqual(['confirm-m1', 'confirm-m1'])

@@ -117,7 +117,7 @@ describe('quiz countdown and answer times', () => {
     memory.http.sequence('POST', '/v1/learning/answer', [{ status: 500, body: { code: 'INTERNAL_ERROR', message: 'no' } }, answered(learningQueue(3, 1), true)])
     const page = await opened()
     await vi.advanceTimersByTimeAsync(21_000)
-    expect(page.session.error).toBe('提交答案失败')
+    expect(page.session.error).toBe('这个答案没交上，再点一次试试')
     await vi.advanceTimersByTimeAsync(5000)
     expect(answerBodies()).toHaveLength(1)
     await tap(page, 2)

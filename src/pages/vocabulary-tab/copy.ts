@@ -16,6 +16,7 @@ interface VocabularyCopy {
   listTitle: string
   loading: string
   empty: string
+  loadFailed: string
   emptyBank: string
   emptyBankAction: string
   pickLeft: string
@@ -53,6 +54,7 @@ export const vocabularyCopy: Record<UiLocale, VocabularyCopy> = {
     listTitle: '词条',
     loading: '加载中…',
     empty: '暂无结果，试试更换关键词或筛选条件。',
+    loadFailed: '词库没能刷新，稍后再试',
     emptyBank: '词库还是空的：拍一页课本或输入一句英文，Wimo 会把单词放进来。',
     emptyBankAction: '去录入单词',
     pickLeft: '选择左侧词条查看详情',
@@ -96,6 +98,7 @@ export const vocabularyCopy: Record<UiLocale, VocabularyCopy> = {
     listTitle: '詞條',
     loading: '載入中…',
     empty: '暫無結果，請試試更換關鍵字或篩選條件。',
+    loadFailed: '詞庫沒能重新整理，稍後再試',
     emptyBank: '詞庫還是空的：拍一頁課本或輸入一句英文，Wimo 會把單字放進來。',
     emptyBankAction: '去錄入單字',
     pickLeft: '選擇左側詞條查看詳情',
@@ -139,6 +142,7 @@ export const vocabularyCopy: Record<UiLocale, VocabularyCopy> = {
     listTitle: 'Words',
     loading: 'Loading…',
     empty: 'No results. Try another keyword or filter.',
+    loadFailed: 'The word bank didn’t refresh. Try again in a moment.',
     emptyBank: 'The word bank is empty: snap a textbook page or type a sentence, and Wimo puts the words here.',
     emptyBankAction: 'Add words',
     pickLeft: 'Select an item from the list to view details',

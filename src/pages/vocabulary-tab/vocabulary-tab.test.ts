@@ -89,13 +89,13 @@ describe('counts and the list', () => {
     if (!expected) expect(page.selectedItem).toBeUndefined()
   })
 
-  it('shows the "empty" text as error line when the list fails, while the head keeps the last count', async () => {
+  it('says the refresh failed, not that there are no results, when the list fails while its words stay listed with the last count', async () => {
     serve([item('a'), item('b')])
     const page = await shown()
     memory.http.on('GET', '/v1/vocabulary', { status: 503, body: { code: 'UNAVAILABLE', message: 'later' } })
     page.chooseFilter('weak')
     await vi.advanceTimersByTimeAsync(0)
-    expect(page.state.error).toBe(vocabularyCopy['zh-Hans'].empty)
+    expect(page.state.error).toBe('词库没能刷新，稍后再试')
     expect(page.listHead).toBe('2 个词')
     expect(page.rows).toHaveLength(2)
   })

@@ -210,8 +210,9 @@ export class VocabularyPage implements PageLifecycle {
       this.state.total = Number(data?.total) || 0
       if (!this.state.items.some((item) => item.id === this.state.selectedId)) this.state.selectedId = this.state.items[0]?.id ?? ''
     } catch (failure) {
-      this.state.error = ownMessage(failure, this.copy.empty)
-      reportActionFailure('vocabulary.load_list', failure, { eventName, errorCode: 'VOCABULARY_LIST_LOAD_FAILED', fallback: this.copy.empty, filter, queryLength: q.length })
+      // The words listed before stay; the line says the refresh failed, not that there are none.
+      this.state.error = ownMessage(failure, this.copy.loadFailed)
+      reportActionFailure('vocabulary.load_list', failure, { eventName, errorCode: 'VOCABULARY_LIST_LOAD_FAILED', fallback: this.copy.loadFailed, filter, queryLength: q.length })
     } finally {
       this.state.loading = false
     }

@@ -31,12 +31,13 @@ test('a send the server refused for a moment keeps its text, and retry delivers 
   await page.route('**/messages/text-intake', async (route) => {
     if (refused) return route.continue()
     refused = true
-    await route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ code: 'SERVICE_UNAVAILABLE', message: 'The server is busy. Please try again.' }) })
+    // As the server answers a Chinese interface.
+    await route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ code: 'SERVICE_UNAVAILABLE', message: '服务暂时不可用，请稍后再试。' }) })
   })
   await page.getByTestId('intake-input').fill('The brave turtle swims past the coral reef.')
   await page.getByTestId('intake-input').press('Enter')
   const failedRow = page.locator('[data-testid^="intake-message-"]').filter({ hasText: 'The brave turtle swims past the coral reef.' })
-  await expect(page.getByTestId('intake-error')).toHaveText('The server is busy. Please try again.')
+  await expect(page.getByTestId('intake-error')).toHaveText('服务暂时不可用，请稍后再试。')
   await expect(failedRow.getByTestId('intake-message-retry')).toBeVisible()
   // The reason and the text stay when the screen loads the timeline again: leave it and come back.
   await page.getByTestId('intake-go-home').click()
@@ -44,11 +45,11 @@ test('a send the server refused for a moment keeps its text, and retry delivers 
   await page.getByTestId('tab-bar-item-2').click()
   await page.getByTestId('intake-action-text').click()
   await expectRoute(page, 'pages/p05-intake/index')
-  await expect(failedRow.getByTestId('intake-message-failure-reason')).toHaveText('The server is busy. Please try again.')
+  await expect(failedRow.getByTestId('intake-message-failure-reason')).toHaveText('服务暂时不可用，请稍后再试。')
   await shoot(page, 'intake-failed-send-phone')
   await page.getByTestId('intake-message-retry').click()
   await expect(previewCards(page)).toHaveCount(1, { timeout: 30_000 })
-  await expect(page.getByText('The server is busy. Please try again.')).toHaveCount(0)
+  await expect(page.getByText('服务暂时不可用，请稍后再试。')).toHaveCount(0)
 })
 
 test('a file that is not a picture leaves its failed row and the server\'s reason on the intake screen', async ({ page, request, problems }, testInfo) => {

@@ -2,10 +2,12 @@
 // package is prepared, the network goes down, answers and reviews are recorded offline, the app
 // restarts from storage alone, and the network comes back through a proxy that fails every third
 // request, half of those after the server applied the action. Every action must reach the server
-// exactly once and in recording order.
+// exactly once and in recording order. Two learners then share the device: one hands it over while
+// a slow sync runs, restarts fall between online and offline taps, a retry is answered offline and
+// midnight passes under a fake clock, and each learner's taps must reach that learner once.
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { afterAll, beforeAll, expect, it, vi } from 'vitest'
 import { createTestServer, registerUser } from '../../server/testing/harness'
 import type { TestServer, TestUser } from '../../server/testing/harness'
 import { seedWords } from '../../server/learning/testing'
@@ -15,14 +17,14 @@ import { installPlatform } from '../platform'
 import type { DownloadPort, HttpClient, HttpRequest, HttpResponse } from '../platform'
 import { createMemoryPlatform } from '../platform/memory'
 import type { MemoryPlatform } from '../platform/memory'
-import { applySession, clearSession, restoreSession } from '../session'
+import { applySession, clearSession, logout, restoreSession } from '../session'
 import { resetTelemetry } from '../telemetry'
 import { syncOfflineActions } from './offline-actions'
 import { prepareOfflinePackage } from './offline-prepare'
 import type { PendingAction } from './offline-records'
 import { learningDateKey, localDateKey, offlineStatus, readOfflinePackage, resetOfflineStatus } from './offline-store'
 import { prepareLearningAtStartup } from './startup'
-import { continueWrongReview, currentItem, learningSession, loadTodayQueue, resetLearningSession, submitAnswer } from './session-store'
+import { beginWrongRetry, continueWrongReview, currentItem, learningSession, loadTodayQueue, resetLearningSession, submitAnswer } from './session-store'
 
 const words = ['apple', 'banana', 'cat', 'dog', 'book', 'water', 'teacher', 'friend', 'school', 'flower', 'rabbit', 'tiger', 'milk', 'bread', 'egg', 'fish', 'bird', 'tree', 'moon', 'house', 'chair', 'garden']
 
@@ -43,6 +45,8 @@ function seededRandom(seed: number): () => number {
 /** The network between app and server: down, or up through a proxy that may fail requests. */
 class FaultyNetwork implements HttpClient, DownloadPort {
   down = false
+  /** Milliseconds each request waits before it reaches the server (a slow network). */
+  delayMs = 0
   requests = 0
   failedBefore = 0
   failedAfter = 0
@@ -87,6 +91,7 @@ class FaultyNetwork implements HttpClient, DownloadPort {
 
   private async pass(method: string, url: string, headers: Record<string, string>, body?: unknown) {
     const fault = this.nextFault()
+    if (this.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.delayMs))
     if (fault === 'before') {
       this.failedBefore += 1
       throw new Error('request:fail net::ERR_CONNECTION_RESET')
@@ -305,3 +310,136 @@ it('counts every tap of a day exactly once, in order, while replies are lost, re
       `${faults.offline} switches offline, ${faults.online} back online, ${faults.backgrounded} trips to the background; no tap refused`,
   )
 }, 120_000)
+
+it('counts every tap once for the learner who made it: two learners switching mid-sync, restarts between online and offline taps, a retry answered offline, and midnight under a fake clock', async () => {
+  const random = seededRandom(20270103)
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone
+  const first = await registerUser(server.app)
+  const second = await registerUser(server.app)
+  for (const user of [first, second]) {
+    await server.app.inject({ method: 'PATCH', url: '/v1/user/settings', headers: user.auth, payload: { timezone: zone, dailyCap: 8 } })
+    await seedWords(server.app, user.userId, words)
+  }
+  const signIn = (user: TestUser, token = user.token) => {
+    clearSession()
+    applySession({ userId: user.userId, email: user.email, sessionToken: token, expiresAt: new Date(Date.now() + 86_400_000).toISOString() })
+  }
+  const taps: { userId: string; itemId: string; selectedIndex: number }[] = []
+  /** A tap on the question on screen (its review continued when wrong); the right option at the given odds. */
+  const tap = async (user: TestUser, rightOdds = 1) => {
+    const item = currentItem()!
+    const selectedIndex = random() < rightOdds ? item.correctIndex : (item.correctIndex + 1) % 4
+    taps.push({ userId: user.userId, itemId: item.itemId, selectedIndex })
+    const outcome = await submitAnswer(selectedIndex, 3)
+    if (outcome === 'wrong') await continueWrongReview()
+    return outcome
+  }
+  const setOnline = (device: MemoryPlatform, online: boolean) => {
+    network.down = !online
+    device.network.setType(online ? 'wifi' : 'none')
+  }
+
+  // The learners' clock: a few minutes before midnight, some days on, and only Date is fake.
+  const evening = new Date()
+  evening.setDate(evening.getDate() + 3)
+  evening.setHours(23, 56, 0, 0)
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(evening)
+  try {
+    let device = startDevice()
+    network.healthy()
+    signIn(first)
+    await prepareLearningAtStartup('launch')
+    const prepared = await prepareOfflinePackage(first.userId)
+    await loadTodayQueue()
+    // Online: a miss with its review, then two right answers.
+    await tap(first, 0)
+    await tap(first)
+    await tap(first)
+    // A retry of the miss, answered offline: a session of its own.
+    await beginWrongRetry()
+    expect(learningSession().queue?.queueMeta.kind).toBe('retry')
+    setOnline(device, false)
+    expect(await tap(first)).toBe('complete')
+    const daily = readOfflinePackage(first.userId, prepared.queueMeta.dateKey)!
+    expect([daily.queue.sessionId, daily.queue.items.length]).toEqual([prepared.sessionId, prepared.items.length])
+
+    // The app restarts offline: it goes on where the child was and asks no answered word again.
+    device = startDevice(device.storage)
+    restoreSession()
+    setOnline(device, false)
+    await loadTodayQueue()
+    expect(learningSession().queue?.sessionId).toBe(prepared.sessionId)
+    const answeredRight = new Set(taps.filter((entry, index) => index > 0 && index < 3).map((entry) => entry.itemId))
+    expect(answeredRight.has(currentItem()!.itemId)).toBe(false)
+    for (let count = 0; count < 3; count++) await tap(first, 0.7)
+
+    // Back online on a slow network: the sync starts, and the first learner hands the device over.
+    setOnline(device, true)
+    network.delayMs = 150
+    const sync = syncOfflineActions(first.userId).catch((failure: unknown) => failure)
+    while (network.requests === 0) await new Promise((resolve) => setTimeout(resolve, 5))
+    await logout()
+    signIn(second)
+    expect(offlineStatus().status).toBe('idle')
+    expect(learningSession().queue).toBeNull()
+    await sync
+    network.delayMs = 0
+    await loadTodayQueue()
+    for (let count = 0; count < 3; count++) await tap(second, 0.7)
+    expect(readOfflinePackage(second.userId)).toBeUndefined()
+
+    // The first learner signs in again: what was left unsent goes with their own token.
+    await logout()
+    const login = await server.app.inject({ method: 'POST', url: '/v1/auth/login/email', payload: { email: first.email, password: first.password } })
+    signIn(first, (login.json().data as { sessionToken: string }).sessionToken)
+    await loadTodayQueue()
+    expect(readOfflinePackage(first.userId, prepared.queueMeta.dateKey)?.pendingActions).toEqual([])
+
+    // Midnight passes with a question on screen: the tap counts for the day it was shown in, then the new day starts.
+    vi.setSystemTime(new Date(evening.getTime() + 4 * 60_000 + 5_000))
+    expect(await tap(first)).not.toBe('wrong')
+    expect(learningSession().queue?.queueMeta.dateKey).not.toBe(prepared.queueMeta.dateKey)
+    await tap(first)
+  } finally {
+    vi.useRealTimers()
+  }
+
+  const days = await server.app.db.selectFrom('learning_answers').select('date_key').where('user_id', '=', first.userId).orderBy(sql`rowid`).execute()
+  const newDay = days.at(-1)!.date_key
+  // The tap a moment after midnight counts for the day its question was shown in.
+  expect(days.map((row) => row.date_key === newDay)).toEqual([...days.slice(0, -1).map(() => false), true])
+
+  const learners = { first, second }
+  const perWord = (list: { itemId: string }[]) => list.reduce<Record<string, number>>((counts, { itemId }) => ({ ...counts, [itemId]: (counts[itemId] ?? 0) + 1 }), {})
+  let lost = 0
+  let doubled = 0
+  const lines: string[] = []
+  for (const [name, user] of Object.entries(learners)) {
+    const rows = await server.app.db.selectFrom('learning_answers').select(['item_id', 'selected_index']).where('user_id', '=', user.userId).orderBy(sql`rowid`).execute()
+    const mine = taps.filter((entry) => entry.userId === user.userId).map(({ itemId, selectedIndex }) => ({ itemId, selectedIndex }))
+    expect(rows.map((row) => ({ itemId: row.item_id, selectedIndex: row.selected_index }))).toEqual(mine)
+    const held = perWord(rows.map((row) => ({ itemId: row.item_id })))
+    const tapped = perWord(mine)
+    for (const itemId of new Set([...Object.keys(held), ...Object.keys(tapped)])) {
+      const difference = (held[itemId] ?? 0) - (tapped[itemId] ?? 0)
+      if (difference > 0) doubled += difference
+      else lost -= difference
+    }
+    lines.push(`${name} learner ${mine.length} taps, the server ${rows.length} answers (per word ${Object.values(held).join(' ')})`)
+  }
+  // An action of one learner applied under the other's account: a replay the other's account took.
+  const actionIds = async (user: TestUser) =>
+    (await server.app.db.selectFrom('learning_replays').select('client_action_id').where('user_id', '=', user.userId).execute()).map((row) => row.client_action_id)
+  const firstActions = new Set(await actionIds(first))
+  const asAnother = (await actionIds(second)).filter((id) => firstActions.has(id)).length
+  const foreignWords = await server.app.db
+    .selectFrom('learning_answers')
+    .innerJoin('vocabulary_items', 'vocabulary_items.id', 'learning_answers.item_id')
+    .select('learning_answers.id')
+    .whereRef('vocabulary_items.user_id', '!=', 'learning_answers.user_id')
+    .where('learning_answers.user_id', 'in', [first.userId, second.userId])
+    .execute()
+  expect([lost, doubled, asAnother + foreignWords.length]).toEqual([0, 0, 0])
+  console.log(`fault loop, two learners on one device: ${taps.length} taps; ${lines.join('; ')}; ${lost} lost, ${doubled} doubled, ${asAnother + foreignWords.length} sent as another learner`)
+}, 180_000)

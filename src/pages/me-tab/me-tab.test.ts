@@ -5,6 +5,8 @@ import { reportedErrors, settingsRecord, stopApiTest } from '../../api/testing'
 import { storageKeys } from '../../foundation/keys'
 import type { MemoryPlatform } from '../../platform/memory'
 import { getSession } from '../../session'
+import { offlineStatus, saveOfflinePackage } from '../../learning/offline-store'
+import { learningQueue, offlinePackage } from '../../learning/testing/fixtures'
 import { startPageTest } from '../testing'
 import { MePage, nearestPreset } from './me-tab'
 
@@ -64,6 +66,15 @@ describe('daily cap', () => {
     page.setCap(125)
     await vi.advanceTimersByTimeAsync(420)
     expect(patches().map((request) => (request.body as UserSettings).dailyCap)).toEqual([100])
+  })
+
+  it('marks today\'s offline package stale when the goal changes, so home offers to save it again', async () => {
+    saveOfflinePackage(offlinePackage(learningQueue(4)))
+    serve({ dailyCap: 50 })
+    const page = await shown()
+    page.setCap(150)
+    await vi.advanceTimersByTimeAsync(420)
+    expect(offlineStatus().status).toBe('stale')
   })
 
   it('keeps the controls waiting until the settings are loaded, so no early change is dropped unseen', async () => {

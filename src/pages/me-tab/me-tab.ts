@@ -19,6 +19,7 @@ import { storageKeys } from '../../foundation/keys'
 import { applyTabBarLocale, currentUiLocale, normalizeUiLocale, pickLocaleText } from '../../foundation/locale'
 import type { UiLocale } from '../../foundation/locale'
 import { pushPage } from '../../foundation/navigation'
+import { markOfflinePackageStale } from '../../learning'
 import type { PageLifecycle } from '../../foundation/page'
 import { routes } from '../../foundation/routes'
 import { writeString } from '../../foundation/storage'
@@ -253,6 +254,8 @@ export class MePage implements PageLifecycle {
       this.state.serverSettings = data
       const userId = this.userId()
       if (userId) writeSettingsOverlay(userId, data)
+      // Today's queue follows a new goal at once, and the package holds the other voice's meanings.
+      if (data.dailyCap !== server.dailyCap || data.chineseTtsProfile !== server.chineseTtsProfile) markOfflinePackageStale(userId)
       if (this.state.editable && sameEditable(this.state.editable, snapshot)) this.state.editable = editableOf(data)
       this.setLocale(normalizeUiLocale(data.uiLocale || data.language))
       trackEvent('settings_saved', {

@@ -370,7 +370,7 @@ it('counts every tap once for the learner who made it: two learners switching mi
     setOnline(device, false)
     await loadTodayQueue()
     expect(learningSession().queue?.sessionId).toBe(prepared.sessionId)
-    const answeredRight = new Set(taps.filter((entry, index) => index > 0 && index < 3).map((entry) => entry.itemId))
+    const answeredRight = new Set(taps.slice(1, 3).map((entry) => entry.itemId))
     expect(answeredRight.has(currentItem()!.itemId)).toBe(false)
     for (let count = 0; count < 3; count++) await tap(first, 0.7)
 

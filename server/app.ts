@@ -21,6 +21,7 @@ import { createDatabaseStore } from './kv/database-store'
 import { hasValidSignature, mediaPathOf, privateMediaFolders } from './http/media'
 import { clientCacheControl } from './client-build'
 import { routeModules } from './routes'
+import { collectApiRoutes } from './openapi/document'
 import { createJobRunner } from './jobs/runner'
 import { createMailer } from './mail/mailer'
 import { startReminders } from './reminders/scheduler'
@@ -149,6 +150,7 @@ export async function buildApp(settings: ServerSettings, logger: FastifyServerOp
     return reply.code(404).type('text/plain; charset=utf-8').send(hasClient ? 'Not found' : 'The client is not built yet: run npm start.')
   })
   installIdempotency(app)
+  collectApiRoutes(app)
   for (const prefix of apiPrefixes) {
     for (const routes of routeModules) await app.register(routes, { prefix })
   }

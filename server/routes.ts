@@ -5,6 +5,7 @@ import { feishuRoutes } from './channels/feishu-routes'
 import { privacyRoutes } from './privacy/routes'
 import { healthRoutes } from './system/health'
 import { learningRoutes } from './learning/routes'
+import { openApiRoutes } from './openapi/document'
 import { vocabularyRoutes } from './vocabulary/routes'
 import { intakeRoutes } from './intake/routes'
 import { upgradeRoutes } from './system/upgrade'
@@ -31,4 +32,5 @@ export const routeModules: FastifyPluginAsync[] = [
   vocabularyRoutes,
   intakeRoutes,
   pushRoutes,
+  openApiRoutes,
 ]

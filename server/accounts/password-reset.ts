@@ -20,8 +20,8 @@ const resetLimit = { action: 'password-reset', max: 10, windowMs: fifteenMinutes
 const invalidToken = () =>
   new ApiFailure(400, 'AUTH_RESET_TOKEN_INVALID', 'This reset token is not valid or has already been used. Please request a new one.')
 
-const forgot = z.object({ email: emailField })
-const reset = z.object({
+export const forgot = z.object({ email: emailField })
+export const reset = z.object({
   token: z.string({ error: 'is required' }).trim().min(1, { error: 'is required' }).max(200, { error: 'is not a valid reset token' }),
   newPassword: newPasswordField,
 })

@@ -14,8 +14,8 @@ import { defaultSettingsRow, defaultTimeZone } from '../users/settings'
 import { sessionPayload, sessionSummary } from './session-payload'
 import { createSession, endSession } from './sessions'
 
-const registration = z.object({ email: emailField, password: newPasswordField, timezone: timeZoneField.optional() })
-const signIn = z.object({
+export const registration = z.object({ email: emailField, password: newPasswordField, timezone: timeZoneField.optional() })
+export const signIn = z.object({
   email: emailField,
   password: z.string({ error: 'is required' }).min(1, { error: 'is required' }).max(200, { error: 'must be at most 200 characters' }),
 })

@@ -8,7 +8,7 @@ import { validate } from '../http/validate'
 import { checkTenantToken } from './feishu-client'
 import type { FeishuChannelsTable } from './tables'
 
-const update = z.strictObject({
+export const update = z.strictObject({
   appId: z
     .string({ error: 'must be text' })
     .trim()

@@ -41,13 +41,13 @@ const intakeFields = {
   intakeBatchId: optionalText(200),
 }
 
-const textIntake = z.object({
+export const textIntake = z.object({
   ...intakeFields,
   text: z.string({ error: 'is required' }).trim().min(1, { error: 'must not be empty' }).max(5000, { error: 'must be at most 5000 characters' }),
   markRegions: z.array(z.unknown(), { error: 'must be a list' }).max(200, { error: 'must hold at most 200 regions' }).optional(),
 })
 
-const imageFields = z.object({
+export const imageFields = z.object({
   ...intakeFields,
   markRegions: z
     .string({ error: 'must be JSON text of a list' })
@@ -83,7 +83,7 @@ const wordChange = z.union([
     example: z.string({ error: 'must be text' }).trim().max(2000, { error: 'must be at most 2000 characters' }).optional(),
   }),
 ])
-const previewPatch = z.object({ words: z.array(wordChange, { error: 'must be a list' }).min(1, { error: 'must name a word' }).max(200) })
+export const previewPatch = z.object({ words: z.array(wordChange, { error: 'must be a list' }).min(1, { error: 'must name a word' }).max(200) })
 
 export const intakeRoutes: FastifyPluginAsync = async (app) => {
   const jobs = intakeJobsFor(app)

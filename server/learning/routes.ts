@@ -16,7 +16,7 @@ import { announceStart, answerQuestion, continueReview, startRetry, todayQueue, 
 const id = z.string({ error: 'is required' }).trim().min(1, { error: 'is required' }).max(200, { error: 'must be at most 200 characters' })
 const clientActionId = z.string({ error: 'must be a text' }).trim().min(1, { error: 'must not be empty' }).max(200, { error: 'must be at most 200 characters' })
 
-const answerBody = z.object({
+export const answerBody = z.object({
   sessionId: id,
   itemId: id,
   selectedIndex: z.number({ error: 'must be a number' }).int({ error: 'must be a whole number' }).min(-1, { error: 'must be -1 (time-out) or an option index' }),
@@ -26,8 +26,8 @@ const answerBody = z.object({
   live: z.boolean({ error: 'must be true or false' }).optional(),
 })
 
-const continueBody = z.object({ sessionId: id, itemId: id, clientActionId: clientActionId.optional(), live: z.boolean({ error: 'must be true or false' }).optional() })
-const startBody = z.object({ sessionId: id, itemId: id })
+export const continueBody = z.object({ sessionId: id, itemId: id, clientActionId: clientActionId.optional(), live: z.boolean({ error: 'must be true or false' }).optional() })
+export const startBody = z.object({ sessionId: id, itemId: id })
 
 async function locale(request: FastifyRequest, learner: Learner) {
   return (await userSettings(request.server.db, learner.userId)).uiLocale

@@ -21,7 +21,7 @@ export const archiveLifetimeMs = 7 * 24 * 60 * 60 * 1000
 const jobs = { export: 'privacy-export', expire: 'privacy-export-expire', delete: 'privacy-delete' } as const
 const open: PrivacyRequestStatus[] = ['requested', 'processing']
 
-const page = z.object({
+export const page = z.object({
   limit: z.coerce.number({ error: 'must be a number' }).int().min(1).max(50).default(20),
   before: z.string().max(40).optional(),
 })

@@ -20,13 +20,13 @@ const endpointField = z
   .max(1000, { error: 'must be at most 1000 characters' })
   .refine((value) => URL.canParse(value) && new URL(value).protocol === 'https:', { error: 'must be an https address' })
 
-const subscription = z.object({
+export const subscription = z.object({
   endpoint: endpointField,
   expirationTime: z.number().nullable().optional(),
   keys: z.object({ p256dh: base64urlOf(65), auth: base64urlOf(16) }, { error: 'is required' }),
 })
 
-const removal = z.object({ endpoint: endpointField })
+export const removal = z.object({ endpoint: endpointField })
 
 export const pushRoutes: FastifyPluginAsync = async (app) => {
   app.get('/notifications/push-key', async (request) => {

@@ -8,7 +8,7 @@ import { readReleases, type Release } from './releases'
 
 const name = (max: number) => z.string({ error: 'is required' }).trim().min(1, { error: 'is required' }).max(max, { error: `must be at most ${max} characters` })
 
-const upgradeQuery = z.object({
+export const upgradeQuery = z.object({
   platform: name(32),
   channel: name(64),
   versionCode: z.string().trim().regex(/^\d{1,12}$/, { error: 'must be a whole number' }).default('0'),

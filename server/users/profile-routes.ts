@@ -23,7 +23,7 @@ const displayName = z
   .transform((text) => text || null)
   .nullable()
 
-const profilePatch = z.strictObject({
+export const profilePatch = z.strictObject({
   displayName: displayName.optional(),
   // Pictures arrive through /user/avatar; here an avatar can only be removed or kept as it is.
   avatarUrl: z.string({ error: 'must be null or the current avatar address' }).nullable().optional(),

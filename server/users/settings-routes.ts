@@ -14,7 +14,7 @@ const clockTime = z
   .nullable()
 const switchField = z.boolean({ error: 'must be true or false' })
 
-const settingsPatch = z.strictObject({
+export const settingsPatch = z.strictObject({
   dailyCap: z.int({ error: 'must be a whole number' }).min(1, { error: 'must be at least 1' }).max(200, { error: 'must be at most 200' }).optional(),
   language: z.enum(['zh', 'zh-Hant', 'en'], { error: 'must be "zh", "zh-Hant" or "en"' }).optional(),
   uiLocale: z.enum(['zh-Hans', 'zh-Hant', 'en'], { error: 'must be "zh-Hans", "zh-Hant" or "en"' }).optional(),

@@ -15,7 +15,7 @@ const flag = z.enum(['true', 'false', '1', '0'], { error: 'must be "true" or "fa
 const wholeNumber = (min: number, max: number) =>
   z.coerce.number({ error: 'must be a number' }).int({ error: 'must be a whole number' }).min(min, { error: `must be at least ${min}` }).max(max, { error: `must be at most ${max}` })
 
-const listQuery = z.object({
+export const listQuery = z.object({
   q: z.string().max(100, { error: 'must be at most 100 characters' }).optional(),
   status: z.enum(filters, { error: `must be one of ${filters.join(', ')}` }).optional(),
   dueOnly: flag.optional(),

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
 import type { FeishuChannelConfig, FeishuConnectionTest } from '../../src/api/records/feishu'
-import { requireUser } from '../http/auth'
+import { requireAdmin } from '../http/auth'
 import { ok } from '../http/envelope'
 import { ApiFailure } from '../http/errors'
+import { rateCounter } from '../http/rate-limit'
 import { validate } from '../http/validate'
 import { checkTenantToken } from './feishu-client'
 import type { FeishuChannelsTable } from './tables'
@@ -46,6 +47,8 @@ function configOf(row: FeishuChannelsTable | undefined): FeishuChannelConfig {
   }
 }
 
+const feishuTestLimit = { action: 'feishu-test', max: 5, windowMs: 60 * 1000 }
+
 const required = (field: string) => new ApiFailure(400, 'VALIDATION_FAILED', `${field}: is required for the first configuration`, { fields: [{ field, message: 'is required' }] })
 
 export const feishuRoutes: FastifyPluginAsync = async (app) => {
@@ -61,13 +64,14 @@ export const feishuRoutes: FastifyPluginAsync = async (app) => {
     }
   }
 
+  // The channel belongs to the server's administrators.
   app.get('/channels/feishu/config', async (request) => {
-    const user = await requireUser(request)
+    const user = await requireAdmin(request)
     return ok(request, configOf(await stored(user.id)))
   })
 
   app.put('/channels/feishu/config', async (request) => {
-    const user = await requireUser(request)
+    const user = await requireAdmin(request)
     const body = validate(update, request.body)
     const existing = await stored(user.id)
     const appId = body.appId || existing?.app_id
@@ -106,8 +110,10 @@ export const feishuRoutes: FastifyPluginAsync = async (app) => {
     return ok(request, configOf(row))
   })
 
+  // Each test asks Feishu once: an account may test a few times a minute.
   app.post('/channels/feishu/test-connection', async (request) => {
-    const user = await requireUser(request)
+    const user = await requireAdmin(request)
+    await rateCounter(request, feishuTestLimit, [`account:${user.id}`]).take()
     const row = await stored(user.id)
     if (!row) throw new ApiFailure(409, 'FEISHU_NOT_CONFIGURED', 'Save the App ID and App Secret before testing the connection.')
     const secret = storedSecret(row)

@@ -46,8 +46,8 @@ beforeEach(async () => {
     body.app_id === appId && body.app_secret === secret
       ? { status: 200, json: { code: 0, msg: 'ok', tenant_access_token: 't-123', expire: 7200 } }
       : { status: 200, json: { code: 10014, msg: 'app secret invalid' } }
-  server = await createTestServer({ FEISHU_API_BASE: feishuBase })
-  alice = await registerUser(server.app)
+  server = await createTestServer({ FEISHU_API_BASE: feishuBase, WIMO_ADMIN_EMAILS: 'alice@admin.test,bob@admin.test' })
+  alice = await registerUser(server.app, 'alice@admin.test')
 })
 afterEach(async () => {
   await server.close()
@@ -145,8 +145,8 @@ describe('Feishu channel', () => {
     }
   })
 
-  it('keeps one user’s channel apart from another’s', async () => {
-    const bob = await registerUser(server.app)
+  it('keeps one administrator’s channel apart from another’s', async () => {
+    const bob = await registerUser(server.app, 'bob@admin.test')
     await putConfig({ appId, appSecret: secret, enabled: false }, bob)
     expect((await getConfig()).body.data.hasConfig).toBe(false)
     expect((await testConnection()).status).toBe(409)
@@ -158,5 +158,22 @@ describe('Feishu channel', () => {
     for (const [method, url] of [['GET', '/v1/channels/feishu/config'], ['PUT', '/v1/channels/feishu/config'], ['POST', '/v1/channels/feishu/test-connection']] as const) {
       expect((await call(server.app, { method, url, payload: {} })).status).toBe(401)
     }
+  })
+
+  it('refuses every Feishu endpoint to a learner who is not an administrator', async () => {
+    const learner = await registerUser(server.app)
+    for (const [method, url] of [['GET', '/v1/channels/feishu/config'], ['PUT', '/v1/channels/feishu/config'], ['POST', '/v1/channels/feishu/test-connection']] as const) {
+      const { status, body } = await call(server.app, { method, url, headers: learner.auth, payload: { appId, appSecret: secret, enabled: false } })
+      expect([url, status, body.code]).toEqual([url, 403, 'AUTH_FORBIDDEN'])
+    }
+    expect(received).toEqual([])
+  })
+
+  it('asks Feishu only a few times however many tests arrive at once', async () => {
+    await putConfig({ appId, appSecret: secret, enabled: false })
+    const answers = await Promise.all(Array.from({ length: 50 }, () => testConnection()))
+    expect(answers.filter((answer) => answer.status === 200)).toHaveLength(5)
+    expect(answers.filter((answer) => answer.status === 429)).toHaveLength(45)
+    expect(received).toHaveLength(5)
   })
 })

@@ -120,3 +120,10 @@ export async function requireUser(request: FastifyRequest): Promise<AuthUser> {
   users.set(request, user)
   return user
 }
+
+/** The signed-in user when they administer this server (`WIMO_ADMIN_EMAILS`); 403 `AUTH_FORBIDDEN` for anyone else. */
+export async function requireAdmin(request: FastifyRequest): Promise<AuthUser> {
+  const user = await requireUser(request)
+  if (!user.isAdmin) throw new ApiFailure(403, 'AUTH_FORBIDDEN', 'Only an administrator of this server can do this.')
+  return user
+}

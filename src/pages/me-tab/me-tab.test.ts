@@ -175,9 +175,17 @@ describe('the account', () => {
 })
 
 describe('administrators', () => {
-  it('shows neither the Feishu row nor the environment section to others', async () => {
+  it('shows neither the Feishu row nor the environment section to others, and asks the server for no Feishu channel', async () => {
     serve()
     expect((await shown()).isAdmin).toBe(false)
+    expect(memory.http.requestsTo('/v1/channels/feishu/config')).toEqual([])
+  })
+
+  it('shows an administrator the Feishu channel once the server names them one', async () => {
+    serve({}, { isAdmin: true })
+    memory.http.on('GET', '/v1/channels/feishu/config', { body: { data: { channelType: 'feishu', enabled: true, hasConfig: true, maskedAppId: 'cli_****a7b8', status: 'enabled', lastTestedAt: null, lastErrorCode: null } } })
+    const page = await shown()
+    expect(page.feishuHint).toContain('cli_****a7b8')
   })
 
   it('switching to DEV clears the session without a server call and relaunches at the landing page', async () => {

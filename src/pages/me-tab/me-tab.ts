@@ -172,8 +172,16 @@ export class MePage implements PageLifecycle {
     this.state.environment = currentApiEnvironment()
     if (!(await requireAuth(tabRoutes.me))) return
     this.state.error = ''
-    const [session, feishu] = await Promise.allSettled([apiGet<SessionSummary>(endpoints.authSession), apiGet<FeishuChannelConfig>(endpoints.feishuConfig)])
-    if (session.status === 'fulfilled') this.state.profile = session.value.data
+    // The Feishu channel is the administrators' (anyone else is refused it): asked for only when the
+    // stored session, or else the server's summary, says so.
+    const loadFeishu = () => apiGet<FeishuChannelConfig>(endpoints.feishuConfig).then(({ data }) => data, () => undefined)
+    const early = getSession().isAdmin ? loadFeishu() : undefined
+    try {
+      this.state.profile = (await apiGet<SessionSummary>(endpoints.authSession)).data
+    } catch {
+      // The account card keeps what it showed; the settings below may still load.
+    }
+    const feishu = early ?? (this.isAdmin ? loadFeishu() : undefined)
     try {
       const settings = await loadUserSettings(this.userId())
       this.state.serverSettings = settings
@@ -184,7 +192,8 @@ export class MePage implements PageLifecycle {
       this.state.error = ownMessage(failure, this.copy.loadFailed)
       reportActionFailure('me.load_settings', failure, { eventName, errorCode: 'ME_SETTINGS_LOAD_FAILED', severity: 'warn', fallback: this.copy.loadFailed })
     }
-    if (feishu.status === 'fulfilled') this.state.feishuConfig = feishu.value.data
+    const config = await feishu
+    if (config) this.state.feishuConfig = config
     trackScreenView('me', { screenClass: 'MePage', surface, uiLocale: this.state.locale })
   }
 

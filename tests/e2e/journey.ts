@@ -38,6 +38,10 @@ export const test = base.extend<{ problems: Problems }>({
         if (message.type() === 'error') note(`console error: ${message.text()}`)
       })
       page.on('pageerror', (error) => note(`page error: ${error.message}`))
+      // The server's Content-Security-Policy: anything the page does outside it fails the journey.
+      await page.addInitScript(() =>
+        document.addEventListener('securitypolicyviolation', (event) => console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`)),
+      )
       page.on('requestfailed', (request) => {
         const failure = request.failure()?.errorText ?? ''
         // Requests still open when the page goes away (a reload, leaving the app) are cut off, not failed.

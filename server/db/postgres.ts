@@ -63,17 +63,56 @@ function preparingStatements(client: pg.PoolClient) {
   const query = client.query.bind(client) as (...args: unknown[]) => unknown
   client.query = ((text: unknown, values: unknown, ...rest: unknown[]) => {
     const name = typeof text === 'string' && rest.length === 0 ? preparedNames.get(text) : undefined
-    return name ? query({ name, text, values }) : query(text, values, ...rest)
+    const result = name ? query({ name, text, values }) : query(text, values, ...rest)
+    if (result instanceof Promise) result.catch((error: unknown) => isDatabaseUnavailable(error) && endLost(client))
+    return result
   }) as typeof client.query
 }
 
+/**
+ * A query failed for a lost connection (the server ending it sends its error before it closes the
+ * socket): the connection is ended, so the pool drops it when it comes back instead of handing it
+ * to the next query in the moment before it closes.
+ */
+function endLost(client: pg.PoolClient) {
+  client.end().catch(() => undefined)
+}
+
+/** How long a query waits for a new connection before it fails (a database that does not answer at all). */
+const CONNECT_TIMEOUT_MS = 5000
+
 /** Connections to one PostgreSQL database, at most `max` at once. */
 export function openPostgres(url: string, max = 10): Kysely<Database> {
-  const pool = new pg.Pool({ connectionString: url, max })
-  // A connection the database closed (a restart, a dropped socket) is replaced on the next query.
+  const pool = new pg.Pool({ connectionString: url, max, connectionTimeoutMillis: CONNECT_TIMEOUT_MS })
+  // A connection the database closed (a restart, a dropped socket, pg_terminate_backend) fails the
+  // query it ran, if any, and is dropped when given back; the next query takes a new one, which
+  // prepares its statements again. The pool listens on idle connections only: an error event
+  // without a listener, on one a query holds, would end the process.
   pool.on('error', () => undefined)
-  pool.on('connect', preparingStatements)
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined)
+    preparingStatements(client)
+  })
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [columnTypes] })
+}
+
+/** Error codes of PostgreSQL's that mean it cannot serve now: shutting down, starting, out of connections. */
+const unavailableCodes = new Set(['57P01', '57P02', '57P03', '53300', '53000'])
+/** Error codes of the socket to the database. */
+const socketCodes = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN'])
+/** What pg says of a connection lost, or not made in time. */
+const lostConnection = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed and is not queryable)/
+
+/**
+ * True for the failure of a query because the database could not be reached or is not serving: the
+ * request answers 503 and may be sent again, unlike a failure of the query itself.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false
+  const code = (error as { code?: unknown }).code
+  if (typeof code === 'string' && (unavailableCodes.has(code) || socketCodes.has(code) || code.startsWith('08'))) return true
+  if (error instanceof AggregateError) return error.errors.some(isDatabaseUnavailable)
+  return lostConnection.test(error.message)
 }
 
 /** True for a query runner on PostgreSQL (the database or a transaction on it). */

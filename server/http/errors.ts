@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { isDatabaseUnavailable } from '../db/postgres'
 import { localizedMessage, messageLanguage } from './messages'
 
 /** A failure the client is meant to see: HTTP status, an upper-case code and a readable message. */
@@ -40,6 +41,8 @@ function fromFrameworkError(error: FastifyError): ApiFailure | undefined {
   return new ApiFailure(status, `HTTP_${status}`, error.message)
 }
 
+const databaseUnavailable = () => new ApiFailure(503, 'SERVICE_UNAVAILABLE', 'The database is unavailable. Please try again shortly.')
+
 export function isApiPath(url: string): boolean {
   return /^\/(api\/)?v1(\/|\?|$)/.test(url)
 }
@@ -49,6 +52,8 @@ export function installErrorHandling(app: FastifyInstance, notFound: (request: F
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const failure = error instanceof ApiFailure ? error : fromFrameworkError(error)
     if (failure) return sendFailure(request, reply, failure)
+    // Health tells the operator; the learner's app tries again later.
+    if (isDatabaseUnavailable(error)) return sendFailure(request, reply, databaseUnavailable())
     request.log.error({ err: error }, 'request failed')
     return sendFailure(request, reply, new ApiFailure(500, 'INTERNAL_ERROR', 'Something went wrong on the server. Please try again.'))
   })

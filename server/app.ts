@@ -18,7 +18,8 @@ import { corsOptions } from './http/cors'
 import { securityHeaders } from './http/security-headers'
 import { maxUploadBytes } from './http/limits'
 import { createMemoryStore } from './kv/store'
-import { createRedisStore } from './kv/redis'
+import { createRedisStore, redisAddress } from './kv/redis'
+import type { KeyValueStore } from './kv/store'
 import { createDatabaseStore } from './kv/database-store'
 import { hasValidSignature, mediaPathOf, privateMediaFolders } from './http/media'
 import { clientCacheControl } from './client-build'
@@ -30,6 +31,7 @@ import { startReminders } from './reminders/scheduler'
 import { speechMediaRoutes } from './speech/routes'
 import { shareSpeechMarks } from './speech/speech'
 import type { ServerSettings } from './settings'
+import { databaseStartFailure } from './start-failure'
 import './http/context'
 
 export const apiPrefixes = ['/v1', '/api/v1'] as const
@@ -61,6 +63,37 @@ function logSlowRequests(app: FastifyInstance, ms: number) {
   })
 }
 
+/** The database, migrated; a failure says which setting to check. */
+async function openMigrated(settings: ServerSettings) {
+  let db
+  try {
+    db = openStore(settings)
+    await migrate(db, migrations)
+    return db
+  } catch (error) {
+    await db?.destroy().catch(() => undefined)
+    throw databaseStartFailure(error, settings)
+  }
+}
+
+/** How long a start waits for Redis before it goes on without it. */
+const REDIS_START_WAIT_MS = 3000
+
+/**
+ * The Redis store, once connected. A Redis that cannot be reached does not stop the start: requests
+ * that need it answer 503 until it can, and the log says so at once.
+ */
+async function connectRedis(app: FastifyInstance, settings: ServerSettings): Promise<KeyValueStore> {
+  const store = createRedisStore(settings.redisUrl, settings.redisPrefix, app.log)
+  const failure = await store.connected(REDIS_START_WAIT_MS)
+  if (failure) {
+    app.log.warn(
+      `Redis at REDIS_URL (${redisAddress(settings.redisUrl)}) cannot be reached (${failure}): sign-ins, rate limits and keyed requests answer 503 until it can. Check that Redis runs there and that REDIS_URL names its host and port.`,
+    )
+  }
+  return store
+}
+
 /** The whole server, migrated and ready; tests drive it with `inject`, `main.ts` makes it listen. */
 export async function buildApp(settings: ServerSettings, logger: FastifyServerOptions['logger'] = false): Promise<FastifyInstance> {
   const app = Fastify({
@@ -76,8 +109,7 @@ export async function buildApp(settings: ServerSettings, logger: FastifyServerOp
     http: { connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(settings.requestTimeoutMs / 4))) },
   })
   logSlowRequests(app, settings.slowRequestMs)
-  const db = openStore(settings)
-  await migrate(db, migrations)
+  const db = await openMigrated(settings)
   // A server that serves learners on SQLite writes their answers on a thread of its own; one built
   // only to answer injected requests (tests) has no need of it.
   if (isSqliteFile(db)) app.server.once('listening', () => {
@@ -88,7 +120,7 @@ export async function buildApp(settings: ServerSettings, logger: FastifyServerOp
 
   app.decorate('settings', settings)
   app.decorate('db', db)
-  app.decorate('kv', settings.redisUrl ? createRedisStore(settings.redisUrl, settings.redisPrefix) : createMemoryStore())
+  app.decorate('kv', settings.redisUrl ? await connectRedis(app, settings) : createMemoryStore())
   app.decorate('records', settings.redisUrl ? app.kv : createDatabaseStore(db, settings.keptAnswersTotalBytes))
   // With Redis the server processes of one data folder share it: a clip one of them makes, the others wait for.
   if (settings.redisUrl) shareSpeechMarks(db, app.kv)

@@ -1,11 +1,17 @@
 import { pathToFileURL } from 'node:url'
 import { buildApp } from './app'
 import { addressOf, readSettings, type ServerSettings } from './settings'
+import { listenStartFailure, startFailureText } from './start-failure'
 
 /** Starts the server on the configured address; returns the address to open. */
 export async function startServer(settings: ServerSettings = readSettings()): Promise<string> {
   const app = await buildApp(settings, { level: settings.logLevel })
-  await app.listen({ host: settings.host, port: settings.port })
+  try {
+    await app.listen({ host: settings.host, port: settings.port })
+  } catch (error) {
+    await app.close()
+    throw listenStartFailure(error, settings)
+  }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void app.close().then(() => process.exit(0)))
   }
@@ -28,5 +34,10 @@ function whereDataIs(settings: ServerSettings): string {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   // Not awaited here: the module that runs the processes imports this one, which must finish first.
-  void import('./processes').then(({ runServerProcesses }) => runServerProcesses(readSettings()))
+  void import('./processes')
+    .then(({ runServerProcesses }) => runServerProcesses(readSettings()))
+    .catch((error: unknown) => {
+      console.error(startFailureText(error))
+      process.exit(1)
+    })
 }

@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { webBuildDir } from './client-build'
+import { StartFailure } from './start-failure'
 
 /** Everything the server reads from its environment, read once at start. */
 export interface ServerSettings {
@@ -78,7 +79,7 @@ function integer(env: Env, name: string, fallback: number): number {
   const raw = env[name]?.trim()
   if (!raw) return fallback
   const value = Number(raw)
-  if (!Number.isInteger(value) || value < 0) throw new Error(`Setting ${name} must be a whole number, got "${raw}"`)
+  if (!Number.isInteger(value) || value < 0) throw new StartFailure(`Setting ${name} must be a whole number, got "${raw}"`)
   return value
 }
 
@@ -91,14 +92,14 @@ function smtpUrl(env: Env): string {
 export function readSettings(env: Env = process.env): ServerSettings {
   const dataDir = path.resolve(env.DATA_DIR?.trim() || './data')
   const scryptCost = integer(env, 'WIMO_SCRYPT_COST', 16384)
-  if (scryptCost < 2 || (scryptCost & (scryptCost - 1)) !== 0) throw new Error('Setting WIMO_SCRYPT_COST must be a power of two')
+  if (scryptCost < 2 || (scryptCost & (scryptCost - 1)) !== 0) throw new StartFailure('Setting WIMO_SCRYPT_COST must be a power of two')
   const databaseUrl = env.DATABASE_URL?.trim() ?? ''
   if (databaseUrl && !/^postgres(ql)?:\/\/[^/]/.test(databaseUrl)) {
-    throw new Error('Setting DATABASE_URL must be a PostgreSQL address: postgres://user:password@host:5432/database')
+    throw new StartFailure('Setting DATABASE_URL must be a PostgreSQL address: postgres://user:password@host:5432/database')
   }
   const processes = Math.max(1, integer(env, 'WIMO_PROCESSES', 1))
   if (processes > 1 && !env.REDIS_URL?.trim()) {
-    throw new Error('Setting WIMO_PROCESSES above 1 needs REDIS_URL: the processes must share their rate limits and sign-in delays')
+    throw new StartFailure('Setting WIMO_PROCESSES above 1 needs REDIS_URL: the processes must share their rate limits and sign-in delays')
   }
   const vapidPublicKey = env.WIMO_VAPID_PUBLIC_KEY?.trim() ?? ''
   const vapidPrivateKey = env.WIMO_VAPID_PRIVATE_KEY?.trim() ?? ''

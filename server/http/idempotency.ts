@@ -1,5 +1,6 @@
-import { createHash } from 'node:crypto'
+import { createHash, randomUUID } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { KeyValueStore } from '../kv/store'
 import { requireUser } from './auth'
 import { ApiFailure, isApiPath } from './errors'
 import { guarded } from './store-guard'
@@ -9,11 +10,27 @@ const answerTtlMs = 24 * 60 * 60 * 1000
 const pendingTtlMs = 60 * 1000
 
 type IdempotencyRecord =
-  | { state: 'pending'; fingerprint: string }
+  | { state: 'pending'; fingerprint: string; claim: string }
   | { state: 'done'; fingerprint: string; status: number; contentType: string; body: string }
   | { state: 'applied'; fingerprint: string }
 
-const claimed = new WeakMap<FastifyRequest, { key: string; fingerprint: string }>()
+/** The claim a request holds: its key and the pending record it stored, which only it may delete. */
+const claimed = new WeakMap<FastifyRequest, { key: string; fingerprint: string; pending: string }>()
+
+/**
+ * Frees a claim of a request that failed. When the store cannot take it now, it is tried again each
+ * second while the claim could still be there; a claim whose own write failed may still land late
+ * (a Redis that stalled), so it is released the same way.
+ */
+function release(kv: KeyValueStore, key: string, pending: string) {
+  const until = Date.now() + pendingTtlMs
+  const attempt = () => {
+    kv.deleteIfEqual(key, pending).catch(() => {
+      if (Date.now() < until) setTimeout(attempt, 1000).unref()
+    })
+  }
+  attempt()
+}
 
 function fingerprintOf(request: FastifyRequest): string {
   // Multipart bodies are read by the handler itself, so only their presence is compared.
@@ -59,9 +76,11 @@ export function installIdempotency(app: FastifyInstance) {
     const key = `${keptAnswersPrefix(userId)}${request.method}:${path}:${given}`
     const fingerprint = fingerprintOf(request)
     const kv = request.server.records
-    const pending: IdempotencyRecord = { state: 'pending', fingerprint }
-    if (await guarded(() => kv.setIfAbsent(key, JSON.stringify(pending), pendingTtlMs))) {
-      claimed.set(request, { key, fingerprint })
+    const pending = JSON.stringify({ state: 'pending', fingerprint, claim: randomUUID() } satisfies IdempotencyRecord)
+    const claim = kv.setIfAbsent(key, pending, pendingTtlMs)
+    claim.catch(() => release(kv, key, pending))
+    if (await guarded(() => claim)) {
+      claimed.set(request, { key, fingerprint, pending })
       return
     }
     const stored = await guarded(() => kv.get(key))
@@ -94,7 +113,7 @@ export function installIdempotency(app: FastifyInstance) {
             : { state: 'done', fingerprint: claim.fingerprint, status: reply.statusCode, contentType: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'), body }
         await kv.set(claim.key, JSON.stringify(record), answerTtlMs)
       } else {
-        await kv.delete(claim.key)
+        release(kv, claim.key, claim.pending)
       }
     } catch (error) {
       // The work has run: its answer goes out; the pending claim runs out on its own.

@@ -81,10 +81,14 @@ export function createDatabaseStore(db: Db, limitBytes: number, now: () => numbe
       const gone = await table.deleteFrom('idempotency_records').where(sql<string>`substr(key, 1, ${prefix.length})`, '=', prefix).returning('size').execute()
       if (stored !== undefined) stored -= gone.reduce((sum, row) => sum + row.size, 0)
     },
+    async deleteIfEqual(key, value) {
+      const gone = await table.deleteFrom('idempotency_records').where('key', '=', key).where('value', '=', value).returning('size').executeTakeFirst()
+      if (gone && stored !== undefined) stored -= gone.size
+    },
     increment: async () => counters(),
     decrement: async () => counters(),
-    async ping() {
-      return true
+    async health() {
+      return { up: true }
     },
     async close() {
       stored = undefined

@@ -53,11 +53,20 @@ describe.each(stores)('%s store', (_name, create, available) => {
     expect(await store.increment('d', 150)).toBe(1)
   })
 
-  it.runIf(available)('forgets values after their lifetime and answers a ping', async () => {
+  it.runIf(available)('forgets values after their lifetime and reports itself up', async () => {
     store = create()
     await store.set('short', 'v', 100)
     await sleep(200)
     expect(await store.get('short')).toBeNull()
-    expect(await store.ping()).toBe(true)
+    expect(await store.health()).toEqual({ up: true })
+  })
+
+  it.runIf(available)('deletes a key only while it holds the value given', async () => {
+    store = create()
+    await store.set('claim', 'mine', 10_000)
+    await store.deleteIfEqual('claim', 'theirs')
+    expect(await store.get('claim')).toBe('mine')
+    await store.deleteIfEqual('claim', 'mine')
+    expect(await store.get('claim')).toBeNull()
   })
 })

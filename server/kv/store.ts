@@ -10,13 +10,21 @@ export interface KeyValueStore {
   delete(key: string): Promise<void>
   /** Removes every key that starts with `prefix` (an account's kept answers, at its deletion). */
   deleteStartingWith(prefix: string): Promise<void>
+  /** Deletes the key only while it still holds `value` (a claim of one's own, not one taken since). */
+  deleteIfEqual(key: string, value: string): Promise<void>
   /** Adds one to a counter that lives `ttlMs` from its first increment; returns the new count. */
   increment(key: string, ttlMs: number): Promise<number>
   /** Takes one off a live counter, keeping its lifetime; a counter that is gone stays gone. */
   decrement(key: string): Promise<void>
-  /** True when the store answers. */
-  ping(): Promise<boolean>
+  /** Whether the store answers and takes writes, and if not, why when that is known. */
+  health(): Promise<StoreHealth>
   close(): Promise<void>
+}
+
+export interface StoreHealth {
+  up: boolean
+  /** What an operator should know, e.g. that the store refuses writes. */
+  problem?: string
 }
 
 interface Entry {
@@ -63,6 +71,9 @@ export function createMemoryStore(now: () => number = Date.now): KeyValueStore {
     async deleteStartingWith(prefix) {
       for (const key of [...entries.keys()]) if (key.startsWith(prefix)) entries.delete(key)
     },
+    async deleteIfEqual(key, value) {
+      if (live(key)?.value === value) entries.delete(key)
+    },
     async increment(key, ttlMs) {
       const entry = live(key)
       if (!entry) {
@@ -76,8 +87,8 @@ export function createMemoryStore(now: () => number = Date.now): KeyValueStore {
       const entry = live(key)
       if (entry) entry.value = String(Number(entry.value) - 1)
     },
-    async ping() {
-      return true
+    async health() {
+      return { up: true }
     },
     async close() {
       entries.clear()

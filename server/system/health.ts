@@ -5,11 +5,12 @@ import { ok } from '../http/envelope'
 
 export const healthRoutes: FastifyPluginAsync = async (app) => {
   app.get('/health', async (request) => {
-    const [database, redis] = await Promise.all([databaseIsUp(app.db), app.kv.ping()])
+    const [database, redis] = await Promise.all([databaseIsUp(app.db), app.kv.health()])
     const health: HealthStatus = {
-      status: database && redis ? 'ok' : 'degraded',
-      dependencies: { database: database ? 'up' : 'down', redis: redis ? 'up' : 'down' },
+      status: database && redis.up ? 'ok' : 'degraded',
+      dependencies: { database: database ? 'up' : 'down', redis: redis.up ? 'up' : 'down' },
     }
+    if (redis.problem) health.problems = [redis.problem]
     return ok(request, health)
   })
 }

@@ -6,4 +6,6 @@ export interface HealthStatus {
     database: 'up' | 'down'
     redis: 'up' | 'down'
   }
+  /** What an operator should know beyond up and down (a Redis that refuses writes); absent when nothing. */
+  problems?: string[]
 }

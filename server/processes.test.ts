@@ -3,10 +3,12 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, expect, it } from 'vitest'
+import { spawn } from 'node:child_process'
+import { afterAll, describe, expect, it } from 'vitest'
 import type { IntakeMessage } from '../src/api/records/intake'
 import type { LearningQueue } from '../src/api/records/learning'
 import { openStore } from './db/database'
+import { MOST_FAILED_STARTS, RestartPolicy } from './processes'
 import { loadDictionary } from './dictionary/dictionary'
 import { starterWords } from './dictionary/starter-words'
 import { testSchema } from './testing/harness'
@@ -124,3 +126,56 @@ it.runIf(Boolean(redisUrl))(
   },
   120_000,
 )
+
+describe('restarting server processes', () => {
+  it.each([
+    ['restarts a process that had served after a second', [], [true], [{ restartInMs: 1000 }]],
+    ['doubles the pause for each start in a row that fails', [0], [false, false, false], [{ restartInMs: 1000 }, { restartInMs: 2000 }, { restartInMs: 4000 }]],
+    ['counts afresh once a process serves', [0, 2], [false, false, false], [{ restartInMs: 1000 }, { restartInMs: 2000 }, { restartInMs: 1000 }]],
+    ['gives up when no process of four ever served and each failed to start', [], [false, false, false, false], [{ restartInMs: 1000 }, { restartInMs: 2000 }, { restartInMs: 4000 }, { giveUp: 'none of the 4 server processes could start' }]],
+  ] as const)('%s', (_case, servedBefore, stops, decisions) => {
+    const policy = new RestartPolicy(4)
+    const made = stops.map((hadServed, index) => {
+      if ((servedBefore as readonly number[]).includes(index)) policy.served()
+      return policy.stopped(hadServed)
+    })
+    expect(made).toEqual(decisions)
+  })
+
+  it('gives up when a start has failed again and again although others serve', () => {
+    const policy = new RestartPolicy(4)
+    policy.served()
+    const decisions = Array.from({ length: MOST_FAILED_STARTS }, () => policy.stopped(false))
+    expect(decisions.at(-2)).toEqual({ restartInMs: 16_000 })
+    expect(decisions.at(-1)).toEqual({ giveUp: `a server process failed to start ${MOST_FAILED_STARTS} times in a row` })
+  })
+
+  it(
+    'four processes with an unreachable database exit non-zero within a minute, naming DATABASE_URL and never its password',
+    async () => {
+      const port = await freePort()
+      const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'main.ts')], {
+        env: {
+          ...process.env,
+          WIMO_PROCESSES: '4',
+          DATABASE_URL: `postgres://wimo:not-for-logs@127.0.0.1:${port}/wimo`,
+          REDIS_URL: `redis://127.0.0.1:${port}`,
+          DATA_DIR: dataDir,
+          CLIENT_DIR: path.join(dataDir, 'no-client'),
+          PORT: String(await freePort()),
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      })
+      let output = ''
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
+      const code = await new Promise<number | null>((resolve) => child.once('exit', resolve))
+      expect(code).toBe(1)
+      expect(output).toContain(`The database in DATABASE_URL (127.0.0.1:${port}/wimo) refused the connection`)
+      expect(output).toContain('Wimo Lagoon stops: none of the 4 server processes could start')
+      expect(output).not.toContain('not-for-logs')
+      expect(output).not.toContain('running')
+    },
+    60_000,
+  )
+})

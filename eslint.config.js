@@ -26,6 +26,11 @@ export default tseslint.config(
     },
   },
   {
+    // Scripts the service worker imports run in its own global scope.
+    files: ['src/static/**/*.js'],
+    languageOptions: { globals: globals.serviceworker },
+  },
+  {
     // Tests read JSON bodies as they come off the wire.
     files: ['**/*.test.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

@@ -133,7 +133,7 @@ const networkOnlyPaths = [/^\/(?:api\/)?v1\//, /^\/media\//]
 
 /**
  * The service worker keeps every file of this build on the device, listed with its revision at build
- * time, so the app opens offline on any screen. A new build's worker waits until the app asks the
+ * time, so the app opens offline on any screen, and shows the reminders the server pushes. A new build's worker waits until the app asks the
  * learner; the first one takes the page at once, so the first visit already works offline.
  */
 const offlineApp = () =>
@@ -171,6 +171,8 @@ const offlineApp = () =>
       clientsClaim: true,
       skipWaiting: false,
       cleanupOutdatedCaches: true,
+      // The reminders' notifications: shown on a push, opening the app on a tap.
+      importScripts: ['static/sw/notifications.js'],
     },
   })
 

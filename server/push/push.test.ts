@@ -1,7 +1,7 @@
 import { generateVAPIDKeys } from 'web-push'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, createTestServer, registerUser, type TestServer, type TestUser } from '../testing/harness'
-import { usePushService } from '../testing/push-service'
+import { usePushService } from '../testing/use-push-service'
 import { pushToLearner } from './send'
 
 const push = usePushService()

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../app'
 import { seedWords } from '../learning/testing'
 import { call, createTestServer, registerUser, type TestServer, type TestUser } from '../testing/harness'
-import { usePushService } from '../testing/push-service'
+import { usePushService } from '../testing/use-push-service'
 import { addJob } from '../jobs/runner'
 import { checkReminders } from './scheduler'
 

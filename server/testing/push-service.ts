@@ -5,7 +5,6 @@ import https from 'node:https'
 import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, beforeEach } from 'vitest'
 
 /** A push message as the stand-in received it: decrypted, with the VAPID claims it was sent under. */
 export interface ReceivedPush {
@@ -30,7 +29,7 @@ export interface PushServiceStandIn {
 }
 
 /** A self-signed certificate for 127.0.0.1, made by the system's openssl for this run only. */
-function loopbackCertificate(): { key: string; cert: string } {
+export function loopbackCertificate(): { key: string; cert: string } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'wimo-push-tls-'))
   try {
     const [key, cert] = [path.join(dir, 'key.pem'), path.join(dir, 'cert.pem')]
@@ -77,10 +76,10 @@ function decrypt(body: Buffer, subscriber: { ecdh: ReturnType<typeof createECDH>
 /**
  * A push service on https://127.0.0.1 (port 0): it checks each message's VAPID signature and claims,
  * decrypts it with the subscriber's keys as a browser would, and answers 201 (or the status set for
- * the endpoint). The process's HTTPS agent is made to trust its certificate while it runs.
+ * the endpoint). The process's HTTPS agent is made to trust its certificate while it runs; a server
+ * in another process is given it by NODE_EXTRA_CA_CERTS.
  */
-export async function startPushService(): Promise<PushServiceStandIn> {
-  const tls = loopbackCertificate()
+export async function startPushService(tls = loopbackCertificate()): Promise<PushServiceStandIn> {
   const subscribers = new Map<string, { ecdh: ReturnType<typeof createECDH>; auth: Buffer }>()
   const statuses = new Map<string, number>()
   const received: ReceivedPush[] = []
@@ -138,16 +137,3 @@ export async function startPushService(): Promise<PushServiceStandIn> {
   }
 }
 
-/** The stand-in push service for a test file: started once, its record emptied before each test. */
-export function usePushService(): PushServiceStandIn {
-  const service = {} as PushServiceStandIn
-  beforeAll(async () => {
-    Object.assign(service, await startPushService())
-  })
-  beforeEach(() => {
-    service.received.length = 0
-    service.refused.length = 0
-  })
-  afterAll(() => service.close())
-  return service
-}

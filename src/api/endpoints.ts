@@ -19,6 +19,9 @@ export const endpoints = {
   userProfile: '/user/profile',
   userAvatar: '/user/avatar',
 
+  pushKey: '/notifications/push-key',
+  pushSubscriptions: '/notifications/push-subscriptions',
+
   todayQueue: '/learning/today-queue',
   learningAnswer: '/learning/answer',
   reviewContinue: '/learning/review/continue',

@@ -242,6 +242,27 @@ export interface UpdatePort {
   apply(): Promise<void>
 }
 
+/** A device's notification permission: not asked yet ("default"), granted or denied. */
+export type NotificationPermissionState = 'default' | 'granted' | 'denied'
+
+/** A push subscription as the browser writes it out (`PushSubscription.toJSON()`). */
+export interface PushSubscriptionJson {
+  endpoint: string
+  expirationTime?: number | null
+  keys: { p256dh: string; auth: string }
+}
+
+/** Notifications the server pushes to this device (Web Push), shown by the app's service worker. */
+export interface PushPort {
+  permission(): NotificationPermissionState
+  /** Asks the user now (only ever from their own tap); resolves with the answer. */
+  requestPermission(): Promise<NotificationPermissionState>
+  /** Subscribes with the server's public key (base64url), or gives the subscription already made with it. */
+  subscribe(publicKey: string): Promise<PushSubscriptionJson>
+  /** Ends this device's subscription; resolves with its endpoint, undefined when there was none. */
+  unsubscribe(): Promise<string | undefined>
+}
+
 export interface AppPort {
   onShow(listener: () => void): () => void
   onHide(listener: () => void): () => void
@@ -309,6 +330,7 @@ export interface Platform {
   browser?: BrowserPort
   app?: AppPort
   update?: UpdatePort
+  push?: PushPort
   oauth?: OAuthPort
   nativeAnalytics?: NativeAnalyticsPlugin
   log?: LogPort

@@ -1,6 +1,7 @@
 import { endpoints } from '../api/endpoints'
 import type { EmailCredentials, PasswordForgotResult, PasswordResetRequest, SessionPayload } from '../api/records/session'
 import { apiPost } from '../api/request'
+import { platform } from '../platform'
 import { trackEvent } from '../telemetry'
 import { applySession, clearSession, setSessionLoading } from './store'
 
@@ -26,6 +27,8 @@ export function registerWithEmail(email: string, password: string): Promise<void
 
 /** Signs out locally whatever the server says, so it works offline too. */
 export async function logout(): Promise<void> {
+  // The server forgets this device's subscription with the session; ended here too, it holds even offline.
+  await platform().push?.unsubscribe().catch(() => undefined)
   try {
     await apiPost(endpoints.logout)
   } catch {

@@ -5,3 +5,5 @@ export { loginWithEmail, logout, registerWithEmail, requestPasswordReset, resetP
 export { availableProviders, ClientAuthError, loginWithProvider } from './providers'
 export { chooseIdentityToken, tokenExpiry } from './identity-token'
 export { fetchUserSettings, learnerTimeZone, loadUserSettings, patchUserSettings, writeSettingsOverlay } from './settings'
+export { askNotificationPermission, disableDeviceNotifications, enableDeviceNotifications } from './device-notifications'
+export type { DeviceNotifications } from './device-notifications'

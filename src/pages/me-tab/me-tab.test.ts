@@ -3,7 +3,7 @@ import type { SessionSummary } from '../../api/records/session'
 import type { UserSettings } from '../../api/records/settings'
 import { reportedErrors, settingsRecord, stopApiTest } from '../../api/testing'
 import { storageKeys } from '../../foundation/keys'
-import type { MemoryPlatform } from '../../platform/memory'
+import { MemoryPush, type MemoryPlatform } from '../../platform/memory'
 import { getSession } from '../../session'
 import { offlineStatus, saveOfflinePackage } from '../../learning/offline-store'
 import { learningQueue, offlinePackage } from '../../learning/testing/fixtures'
@@ -198,5 +198,32 @@ describe('administrators', () => {
     expect(getSession().isLoggedIn).toBe(false)
     expect(memory.http.requests.slice(before).filter((request) => !request.path.startsWith('/v1/telemetry'))).toEqual([])
     expect(memory.nav.calls.at(-1)).toEqual({ kind: 'relaunch', url: '/pages/p01-landing/index' })
+  })
+})
+
+describe('the reminder switch and this device', () => {
+  it('asks for the permission at the tap that turns reminders on, subscribes and says this device is reminded', async () => {
+    const push = (memory.push = new MemoryPush())
+    serve({ reminderEnabled: false })
+    memory.http.on('GET', '/v1/notifications/push-key', { body: { data: { publicKey: 'BServerKey' } } })
+    memory.http.on('POST', '/v1/notifications/push-subscriptions', { status: 201, body: { data: { subscribed: true } } })
+    const page = await shown()
+    expect(push.prompts).toBe(0)
+    page.toggleReminder()
+    expect(push.prompts).toBe(1)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(memory.http.requestsTo('/v1/notifications/push-subscriptions').map((request) => request.method)).toEqual(['POST'])
+    expect(page.state.deviceNotice).toBe('这台设备会收到学习提醒通知。')
+  })
+
+  it('says plainly that a denied permission brings no notifications', async () => {
+    const push = (memory.push = new MemoryPush())
+    push.answer = 'denied'
+    serve({ reminderEnabled: false, uiLocale: 'en', language: 'en' })
+    const page = await shown()
+    page.toggleReminder()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(page.state.deviceNotice).toBe('Notifications are not allowed on this device, so it gets no reminders; they still go to the Feishu channel when it is on.')
+    expect(patches().map((request) => request.body)).toMatchObject([{ reminderEnabled: true }])
   })
 })

@@ -24,7 +24,7 @@ import type { PageLifecycle } from '../../foundation/page'
 import { routes } from '../../foundation/routes'
 import { writeString } from '../../foundation/storage'
 import { platform } from '../../platform'
-import { clearSession, getSession, loadUserSettings, logout, patchUserSettings, requireAuth, tabRoutes, writeSettingsOverlay } from '../../session'
+import { clearSession, disableDeviceNotifications, enableDeviceNotifications, getSession, loadUserSettings, logout, patchUserSettings, requireAuth, tabRoutes, writeSettingsOverlay } from '../../session'
 import { trackEvent, trackScreenView } from '../../telemetry'
 import { meCopy } from './copy'
 
@@ -57,6 +57,8 @@ export class MePage implements PageLifecycle {
     editable: null as EditableSettings | null,
     feishuConfig: null as FeishuChannelConfig | null,
     notice: '',
+    /** Whether this device gets the reminders, said after the reminder switch was turned on. */
+    deviceNotice: '',
     error: '',
     saving: false,
     uploadingAvatar: false,
@@ -220,8 +222,19 @@ export class MePage implements PageLifecycle {
     if (this.state.editable) this.change({ audioEnabled: !this.state.editable.audioEnabled })
   }
 
+  /** Turning reminders on asks for the notification permission right then, in the learner's own tap, and subscribes this device. */
   toggleReminder(): void {
-    if (this.state.editable) this.change({ reminderEnabled: !this.state.editable.reminderEnabled })
+    if (!this.state.editable) return
+    const enabled = !this.state.editable.reminderEnabled
+    this.change({ reminderEnabled: enabled })
+    this.state.deviceNotice = ''
+    if (!enabled) {
+      void disableDeviceNotifications()
+      return
+    }
+    void enableDeviceNotifications().then((outcome) => {
+      if (this.state.editable?.reminderEnabled) this.state.deviceNotice = this.copy.device[outcome]
+    })
   }
 
   setCap(value: number): void {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { UserSettings } from '../../api/records/settings'
 import { settingsRecord, stopApiTest } from '../../api/testing'
-import type { MemoryPlatform } from '../../platform/memory'
+import { MemoryPush, type MemoryPlatform } from '../../platform/memory'
 import { startPageTest } from '../testing'
 import { ReminderSettingsPage } from './index'
 
@@ -60,5 +60,66 @@ describe('reminder settings', () => {
     await vi.advanceTimersByTimeAsync(300)
     await first
     expect(memory.http.requestsTo('/v1/user/settings').filter((request) => request.method === 'PATCH')).toHaveLength(1)
+  })
+})
+
+describe('this device’s notifications', () => {
+  let push: MemoryPush
+  beforeEach(() => {
+    push = memory.push = new MemoryPush()
+    memory.http.on('GET', '/v1/notifications/push-key', { body: { data: { publicKey: 'BPublicKeyOfTheServer' } } })
+    memory.http.on('POST', '/v1/notifications/push-subscriptions', { status: 201, body: { data: { subscribed: true } } })
+    memory.http.on('DELETE', '/v1/notifications/push-subscriptions', { body: { data: { subscribed: false } } })
+  })
+  const posted = () => memory.http.requestsTo('/v1/notifications/push-subscriptions').filter((request) => request.method === 'POST')
+
+  it('asks for the permission at the tap that turns reminders on, never on opening', async () => {
+    const page = await opened({ reminderEnabled: false })
+    expect(push.prompts).toBe(0)
+    page.toggle()
+    expect(push.prompts).toBe(1)
+    page.toggle()
+    page.toggle()
+    expect(push.prompts).toBe(1)
+  })
+
+  it('subscribes with the server’s key after saving reminders on, and says this device will be reminded', async () => {
+    const page = await opened({ reminderEnabled: false })
+    page.toggle()
+    await page.save()
+    expect(posted().map((request) => request.body)).toEqual([{ endpoint: push.subscription!.endpoint, expirationTime: null, keys: { p256dh: 'device-p256dh', auth: 'device-auth' } }])
+    expect(push.subscription!.publicKey).toBe('BPublicKeyOfTheServer')
+    expect(page.noticeLine).toBe('提醒设置已保存，静默时段会即时生效。这台设备会收到 Wimo 的提醒通知。')
+  })
+
+  it('says plainly when notifications are denied, with the reminder still saved', async () => {
+    push.answer = 'denied'
+    const page = await opened({ reminderEnabled: false })
+    page.toggle()
+    await page.save()
+    expect(posted()).toEqual([])
+    expect(lastBody()).toMatchObject({ reminderEnabled: true })
+    expect(page.noticeLine).toBe('提醒设置已保存，静默时段会即时生效。这台设备没有通知权限，收不到提醒通知；提醒设置已保存，仍会发到已启用的 Feishu 渠道。')
+  })
+
+  it.each([
+    ['has no notifications', () => delete memory.push, '这台设备的浏览器不支持提醒通知；提醒设置已保存，仍会发到已启用的 Feishu 渠道。'],
+    ['could not subscribe', () => (push.failSubscribe = 'AbortError: Registration failed - push service error'), '这台设备的提醒通知暂时没有开启，请稍后再保存一次；提醒设置已保存。'],
+  ])('says so when the device %s', async (_case, arrange, line) => {
+    arrange()
+    const page = await opened()
+    await page.save()
+    expect(page.state.deviceNotice).toBe(line)
+  })
+
+  it('ends this device’s subscription when reminders are saved off', async () => {
+    const page = await opened()
+    await page.save()
+    const { endpoint } = push.subscription!
+    page.toggle()
+    await page.save()
+    expect(push.subscription).toBeUndefined()
+    expect(memory.http.requestsTo('/v1/notifications/push-subscriptions').filter((request) => request.method === 'DELETE').map((request) => request.body)).toEqual([{ endpoint }])
+    expect(page.noticeLine).toBe('提醒已关闭，之后可随时重新开启。')
   })
 })

@@ -6,7 +6,8 @@ import { formatCopy } from '../../foundation/copy'
 import { deviceClassForWidth, windowMetrics } from '../../foundation/device'
 import type { DeviceClass } from '../../foundation/device'
 import type { PageLifecycle } from '../../foundation/page'
-import { getSession, loadUserSettings, patchUserSettings } from '../../session'
+import { askNotificationPermission, disableDeviceNotifications, enableDeviceNotifications, getSession, loadUserSettings, patchUserSettings } from '../../session'
+import type { DeviceNotifications } from '../../session'
 import { backToMe, systemBackToMe } from '../me-subpage'
 
 export const reminderPresets = [
@@ -46,6 +47,12 @@ export const reminderCopy = {
   savedOff: '提醒已关闭，之后可随时重新开启。',
   loadFailed: '读取提醒设置失败',
   saveFailed: '保存提醒设置失败',
+  device: {
+    on: '这台设备会收到 Wimo 的提醒通知。',
+    denied: '这台设备没有通知权限，收不到提醒通知；提醒设置已保存，仍会发到已启用的 Feishu 渠道。',
+    unsupported: '这台设备的浏览器不支持提醒通知；提醒设置已保存，仍会发到已启用的 Feishu 渠道。',
+    failed: '这台设备的提醒通知暂时没有开启，请稍后再保存一次；提醒设置已保存。',
+  } satisfies Record<DeviceNotifications, string>,
 } as const
 
 export class ReminderSettingsPage implements PageLifecycle {
@@ -59,6 +66,8 @@ export class ReminderSettingsPage implements PageLifecycle {
     quietHoursEnd: null as string | null,
     timezone: 'Asia/Shanghai',
     notice: '',
+    /** Whether this device will get the reminders, said after a save with reminders on. */
+    deviceNotice: '',
     error: '',
   })
 
@@ -73,6 +82,11 @@ export class ReminderSettingsPage implements PageLifecycle {
 
   get quietLabel(): string {
     return quietPresets.find((preset) => preset.value === this.quietValue)?.label ?? quietPresets[0].label
+  }
+
+  /** The notice line, followed by what the save means for this device. */
+  get noticeLine(): string {
+    return [this.state.notice, this.state.deviceNotice].filter(Boolean).join('')
   }
 
   get timeCopy(): string {
@@ -105,12 +119,15 @@ export class ReminderSettingsPage implements PageLifecycle {
 
   private clearLines(): void {
     this.state.notice = ''
+    this.state.deviceNotice = ''
     this.state.error = ''
   }
 
+  /** Turning reminders on asks for the notification permission right then, in the learner's own tap. */
   toggle(): void {
     this.clearLines()
     this.state.reminderEnabled = !this.state.reminderEnabled
+    if (this.state.reminderEnabled) void askNotificationPermission()
   }
 
   chooseTime(value: string): void {
@@ -140,6 +157,8 @@ export class ReminderSettingsPage implements PageLifecycle {
         timezone: data.timezone,
       })
       this.state.notice = this.state.reminderEnabled ? this.copy.savedOn : this.copy.savedOff
+      if (this.state.reminderEnabled) this.state.deviceNotice = this.copy.device[await enableDeviceNotifications()]
+      else await disableDeviceNotifications()
     } catch (failure) {
       this.state.error = ownMessage(failure, this.copy.saveFailed)
     } finally {

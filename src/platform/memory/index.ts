@@ -8,12 +8,13 @@ import { MemoryBrowser, MemoryDownload, MemoryFiles, MemoryInstaller } from './f
 import { MemoryHttp } from './http'
 import { MemoryImages } from './images'
 import { MemoryNavigation } from './nav'
+import { MemoryPush } from './push'
 import { MemoryStorage } from './storage'
 import { MemoryNetwork, MemorySystem } from './system'
 import { MemoryInterface } from './ui'
 import { MemoryUpload } from './upload'
 
-export { MemoryUpdates, MemoryAudio, MemoryAudioPlayer, MemoryBrowser, MemoryDownload, MemoryFiles, MemoryInstaller, MemoryNativeAnalytics, MemoryApp, MemoryLog, MemoryClipboard, MemoryHttp, MemoryImages, MemoryNavigation, MemoryStorage, MemoryNetwork, MemorySystem, MemoryInterface, MemoryUpload }
+export { MemoryUpdates, MemoryAudio, MemoryAudioPlayer, MemoryBrowser, MemoryDownload, MemoryFiles, MemoryInstaller, MemoryNativeAnalytics, MemoryApp, MemoryLog, MemoryClipboard, MemoryHttp, MemoryImages, MemoryNavigation, MemoryPush, MemoryStorage, MemoryNetwork, MemorySystem, MemoryInterface, MemoryUpload }
 export type { DownloadReply } from './files'
 export type { HttpReply, RecordedRequest } from './http'
 export type { MemoryUploadCall, UploadReply } from './upload'
@@ -37,6 +38,8 @@ export interface MemoryPlatform extends Platform {
   files: MemoryFiles
   installer: MemoryInstaller
   browser: MemoryBrowser
+  /** Absent unless a test gives the device notifications: `memory.push = new MemoryPush()`. */
+  push?: MemoryPush
 }
 
 /** A fresh in-process platform for one test. Capabilities a test does not want can be deleted from it. */

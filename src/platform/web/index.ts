@@ -8,6 +8,7 @@ import { createWebFiles } from './files'
 import { createWebHttp } from './http'
 import { createWebImages } from './images'
 import { createWebUpdates } from './offline-shell'
+import { createWebPush } from './push'
 import { createWebStorage } from './storage'
 import { createWebNetwork, createWebSystem } from './system'
 import { createWebUpload } from './upload'
@@ -24,6 +25,7 @@ export function createWebPlatform(): Platform {
     network: createWebNetwork(),
     app: createWebApp(),
     update: createWebUpdates(),
+    push: createWebPush(),
     audio: createWebAudio(),
     download: createWebDownload(),
     files: createWebFiles(),

@@ -1,0 +1,46 @@
+// This device's part in the learning reminders: the notification permission, asked only from the
+// learner's own tap, and the push subscription the server sends the reminders to.
+import type { PushKey, PushSubscriptionRecord } from '../api/records'
+import { endpoints } from '../api/endpoints'
+import { reportActionFailure } from '../api/errors'
+import { apiGet, apiPost, apiRequest } from '../api/request'
+import { platform } from '../platform'
+
+/**
+ * Whether this device will show the reminders: `on`; `denied` (the learner or the browser said no);
+ * `unsupported` (no notifications here); `failed` (the subscription did not reach the server).
+ */
+export type DeviceNotifications = 'on' | 'denied' | 'unsupported' | 'failed'
+
+/** Asks for the permission when it was never asked; call it from the tap that turns reminders on. */
+export async function askNotificationPermission(): Promise<void> {
+  const push = platform().push
+  if (push?.permission() === 'default') await push.requestPermission().catch(() => undefined)
+}
+
+/** Subscribes this device with the server's key and hands the subscription to the server. */
+export async function enableDeviceNotifications(): Promise<DeviceNotifications> {
+  const push = platform().push
+  if (!push) return 'unsupported'
+  try {
+    const permission = push.permission() === 'default' ? await push.requestPermission() : push.permission()
+    if (permission !== 'granted') return 'denied'
+    const { data } = await apiGet<PushKey>(endpoints.pushKey)
+    const subscription: PushSubscriptionRecord = await push.subscribe(data.publicKey)
+    await apiPost(endpoints.pushSubscriptions, subscription)
+    return 'on'
+  } catch (failure) {
+    reportActionFailure('me.subscribe_push', failure, { eventName: 'client.error.me', errorCode: 'ME_PUSH_SUBSCRIBE_FAILED', severity: 'warn', fallback: 'Push subscription failed' })
+    return 'failed'
+  }
+}
+
+/** Ends this device's subscription, and tells the server when it can be reached (a gone one is dropped at the next send anyway). */
+export async function disableDeviceNotifications(): Promise<void> {
+  try {
+    const endpoint = await platform().push?.unsubscribe()
+    if (endpoint) await apiRequest('DELETE', endpoints.pushSubscriptions, { endpoint })
+  } catch {
+    // The push service answers "gone" for an ended subscription, and the server then forgets it.
+  }
+}

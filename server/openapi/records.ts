@@ -16,7 +16,11 @@ const dateKey = () => z.string().describe('YYYY-MM-DD')
 
 export const healthStatus = record(
   'HealthStatus',
-  z.object({ status: z.enum(['ok', 'degraded']), dependencies: z.object({ database: z.enum(['up', 'down']), redis: z.enum(['up', 'down']) }) }),
+  z.object({
+    status: z.enum(['ok', 'degraded']),
+    dependencies: z.object({ database: z.enum(['up', 'down']), redis: z.enum(['up', 'down']) }),
+    problems: z.array(z.string()).optional().describe('What an operator should know beyond up and down, such as a Redis that refuses writes'),
+  }),
 )
 
 export const sessionPayload = record(

@@ -3,7 +3,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { headwordCandidates, loadDictionary, toTraditional, type Dictionary } from './dictionary'
-import { buildEnglishIndex, type CedictEntry } from './english-index'
+import { buildEnglishIndex, fitForChildren, type CedictEntry } from './english-index'
+import childMeanings from './child-meanings.json' with { type: 'json' }
+import everydayWords from './fixtures/everyday-words.json' with { type: 'json' }
 
 let dataDir: string
 let dictionary: Dictionary
@@ -76,6 +78,39 @@ describe('the installed dictionary', () => {
 
   it('converts Simplified to Traditional Chinese', () => {
     expect(toTraditional('图书馆')).toBe('圖書館')
+  })
+})
+
+describe('meanings a child knows', () => {
+  // Everyday words by theme, each with the meanings a Chinese child knows it by ("a|b": either).
+  const words = Object.values(everydayWords).flatMap((theme) => Object.entries(theme as Record<string, string>))
+
+  it('gives at least 98 % of 300 and more everyday words the meaning a child knows first', () => {
+    expect(words.length).toBeGreaterThanOrEqual(300)
+    const wrong = words.filter(([word, meanings]) => !meanings.split('|').includes(dictionary.lookup(word)?.meaningZhHans ?? ''))
+    expect(wrong.length / words.length, `wrong: ${wrong.map(([word]) => `${word} ${dictionary.lookup(word)?.meaningZhHans}`).join(', ')}`).toBeLessThanOrEqual(0.02)
+  })
+
+  it.each([
+    ['snake', '蛇', '小龙'],
+    ['frog', '青蛙', '蛤蟆'],
+    ['pen', '钢笔', '大笔'],
+    ['mummy', '妈妈', ''],
+    ['maths', '数学', ''],
+    ['race', '赛跑', '种族'],
+    ['kind', '善良', '类'],
+  ])('gives "%s" %s first, keeping the dictionary\'s first reading (%s) among the others', (word, hans, other) => {
+    const entry = dictionary.lookup(word)!
+    expect(entry.meaningZhHans).toBe(hans)
+    if (other) expect(entry.alternatives.map((meaning) => meaning.hans)).toContain(other)
+  })
+
+  it('shows a child no sense unfit for one, as a meaning or among the others', () => {
+    for (const word of [...words.map(([word]) => word), ...Object.keys(childMeanings), 'tom', 'wolf', 'chicken', 'cock', 'pussy', 'weed', 'pot']) {
+      const entry = dictionary.lookup(word)
+      for (const meaning of entry ? [entry.meaningZhHans, ...entry.alternatives.map((other) => other.hans)] : []) expect(fitForChildren(meaning), `${word}: ${meaning}`).toBe(true)
+    }
+    expect(dictionary.lookup('tom')?.meaningZhHans).not.toBe('偷窥狂')
   })
 })
 

@@ -64,7 +64,7 @@ function meaningsOf(index: PackedIndex, headword: string): ChineseMeaning[] {
 }
 
 /** Cache format version: bump when the index build changes so old caches are rebuilt. */
-const CACHE_VERSION = 8
+const CACHE_VERSION = 9
 const CACHE_FILE = `en-zh.v${CACHE_VERSION}.json`
 
 const toTraditionalText = OpenCC.Converter({ from: 'cn', to: 'tw' })
@@ -154,7 +154,8 @@ export function createDictionary(index: PackedIndex): Dictionary {
   let common: ChineseMeaning[] | undefined
   return {
     lookup(word) {
-      for (const headword of headwordCandidates(word)) {
+      const forms = headwordCandidates(word)
+      for (const headword of [...forms, ...forms.flatMap(americanSpellings)]) {
         const meanings = meaningsOf(index, headword)
         if (meanings.length === 0 && !Object.hasOwn(childMeaning, headword)) continue
         const curatedWord = Object.hasOwn(curatedWords, headword) ? curatedWords[headword] : undefined
@@ -176,6 +177,52 @@ export function createDictionary(index: PackedIndex): Dictionary {
       return common
     },
   }
+}
+
+/** British spellings whose American form is not found by the rules below. */
+const BRITISH_WORDS: Record<string, string> = {
+  grey: 'gray',
+  mum: 'mom',
+  mummy: 'mommy',
+  aeroplane: 'airplane',
+  maths: 'math',
+  tyre: 'tire',
+  pyjamas: 'pajamas',
+  programme: 'program',
+  cheque: 'check',
+  jewellery: 'jewelry',
+  doughnut: 'donut',
+  plough: 'plow',
+  moustache: 'mustache',
+  cosy: 'cozy',
+  aluminium: 'aluminum',
+  practise: 'practice',
+  licence: 'license',
+  defence: 'defense',
+  storey: 'story',
+  kerb: 'curb',
+}
+
+/**
+ * The American spellings a British one may stand for, which the dictionary lists its meanings under
+ * (its glosses are American): colour → color, centre → center, organise → organize, travelled →
+ * traveled. Only tried when the word as written is not found, so "four" and "rise" stay themselves.
+ */
+export function americanSpellings(word: string): string[] {
+  const forms = new Set<string>()
+  if (Object.hasOwn(BRITISH_WORDS, word)) forms.add(BRITISH_WORDS[word]!)
+  const rules: [RegExp, string][] = [
+    [/our(s|ed|ing|ite|ites|able|hood)?$/, 'or$1'],
+    [/([a-z])(t|b)re(s)?$/, '$1$2er$3'],
+    [/is(e|es|ed|ing|ation|ations)$/, 'iz$1'],
+    [/ys(e|es|ed|ing)$/, 'yz$1'],
+    [/ogue(s)?$/, 'og$1'],
+    [/([aeiou])ll(ed|ing|er|ers)$/, '$1l$2'],
+    [/ae/, 'e'],
+  ]
+  for (const [pattern, replacement] of rules) if (pattern.test(word)) forms.add(word.replace(pattern, replacement))
+  forms.delete(word)
+  return [...forms]
 }
 
 /** The word as typed, then its likely base forms ("apples" → "apple", "running" → "run"). */

@@ -20,6 +20,16 @@ const MEANINGS_PER_WORD = 8
 /** Glosses that mark names, variants, cross-references or usage a child should not learn first. */
 const UNSUITABLE = /variant of|used (mostly )?in |surname|\(Tw\)|slang|\(old\)|archaic|dialect|classical|literary|abbr\.|radical|^see |\bsee also\b|vulgar|derog/i
 
+/**
+ * Senses unfit for a child, in the gloss or in the Chinese word: never a meaning, an alternative or
+ * a distractor ("peeping tom" 偷窥狂 under "tom", 色狼 "lecher" under "wolf").
+ */
+const UNFIT_GLOSS = /\b(sex|sexual|sexy|porn\w*|erotic|prostitut\w*|brothel|rape|rapist|lecher\w*|lewd|obscene|genital\w*|penis|vagina|testicles?|breasts?|fuck\w*|shit|peeping|drug addict|narcotics?|opium|heroin|suicide|condom)\b/i
+const UNFIT_HANS = /色狼|偷窥|淫|妓|嫖|娼|奸|春药|毒品|吸毒|鸦片|海洛因|自杀|阴茎|阴道|睾丸|乳房|性交|做爱|色情|裸体|屁眼|鸡巴|屌|操你|他妈|婊|贱人/
+
+/** A sense a child may be shown. */
+export const fitForChildren = (hans: string, gloss = ''): boolean => !UNFIT_HANS.test(hans) && !UNFIT_GLOSS.test(gloss)
+
 const LEADING_ARTICLE = /^(to|a|an|the) /i
 const PLAIN_ENGLISH = /^[a-z][a-z' -]*$/
 
@@ -54,12 +64,12 @@ export function buildEnglishIndex(entries: readonly CedictEntry[], frequencies: 
     else candidates.set(headword, [candidate])
   }
   entries.forEach(([hant, hans, pinyin, meanings], index) => {
-    if (isProperNoun(pinyin)) return
+    if (isProperNoun(pinyin) || !fitForChildren(hans)) return
     const main = mainReading.get(hans) === index
     const glosses = glossesOf(meanings)
     const specific = glosses.length === 1 && !glosses[0]!.includes(';')
     glosses.forEach((gloss, glossIndex) => {
-      if (UNSUITABLE.test(gloss)) return
+      if (UNSUITABLE.test(gloss) || !fitForChildren(hans, gloss)) return
       gloss.split(/;\s*/).forEach((part, partIndex) => {
         const headword = normaliseGloss(part)
         if (!PLAIN_ENGLISH.test(headword)) return

@@ -1,6 +1,10 @@
+import nlp from 'compromise'
+
 /**
- * English text → the words worth learning: tokens in order of appearance, reduced to their base form
- * ("running" → run, "whales" → whale, "swam" → swim), common function words dropped, repeats merged.
+ * English text → the words worth learning: the terms of each sentence as the `compromise` tagger reads
+ * them, in their base form by their part of speech ("makes" → make, "cries" → cry, "happier" → happy,
+ * "swam" → swim), names of people and common function words left out, phrasal verbs kept whole
+ * ("looks after" → look after).
  */
 
 /** Words every sentence is made of: articles, pronouns, prepositions, conjunctions, auxiliaries, the commonest adverbs. */
@@ -18,25 +22,6 @@ const FUNCTION_WORDS = new Set(
     .filter(Boolean),
 )
 
-/** Irregular forms and their base words. */
-const IRREGULAR: Record<string, string> = Object.fromEntries(
-  `ate:eat eaten:eat went:go gone:go saw:see seen:see swam:swim swum:swim ran:run came:come took:take taken:take gave:give given:give
-  made:make said:say told:tell thought:think brought:bring bought:buy caught:catch taught:teach found:find felt:feel kept:keep
-  slept:sleep sat:sit stood:stand understood:understand wrote:write written:write drove:drive driven:drive rode:ride ridden:ride
-  spoke:speak spoken:speak broke:break broken:break chose:choose chosen:choose froze:freeze frozen:freeze woke:wake woken:wake
-  knew:know known:know grew:grow grown:grow threw:throw thrown:throw flew:fly flown:fly drew:draw drawn:draw blew:blow blown:blow
-  began:begin begun:begin sang:sing sung:sing rang:ring rung:ring drank:drink drunk:drink sank:sink sunk:sink
-  fell:fall fallen:fall held:hold built:build sent:send spent:spend lent:lend meant:mean met:meet paid:pay laid:lay
-  led:lead fed:feed bled:bleed fought:fight sought:seek sold:sell lost:lose shot:shoot hid:hide hidden:hide bitten:bite
-  wore:wear worn:wear tore:tear torn:tear stole:steal stolen:steal forgot:forget forgotten:forget shook:shake shaken:shake
-  became:become risen:rise heard:hear won:win dug:dig hung:hang stuck:stick struck:strike swept:sweep wept:weep
-  children:child mice:mouse teeth:tooth feet:foot geese:goose men:man women:woman oxen:ox lice:louse
-  better:good best:good worse:bad worst:bad`
-    .split(/\s+/)
-    .filter(Boolean)
-    .map((pair) => pair.split(':') as [string, string]),
-)
-
 /** Words that only look inflected: kept as they are. */
 const KEEP = new Set(
   `news physics maths mathematics series species lens trousers jeans scissors clothes glasses always perhaps
@@ -47,73 +32,82 @@ const KEEP = new Set(
     .filter(Boolean),
 )
 
-export interface Token {
+/** One term of a sentence as the tagger reads it. */
+export interface Term {
   /** The word as written. */
   text: string
-  /** Index of the sentence it stands in. */
-  sentence: number
-  /** Where it starts in that sentence. */
+  /** Its base form, lower case. */
+  base: string
+  /** Where it starts in its sentence. */
   at: number
   /** It starts with a capital letter while not standing first in its sentence (likely a name). */
   capitalisedInside: boolean
+  /** It names a person ("Tom", "Amy", "Mr Smith"): not vocabulary. */
+  name: boolean
+  /** The phrasal verb this term starts, in its base form ("look after"); its particle is the next term. */
+  phrase?: string
+}
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' }
+
+/** Text copied from a web page keeps its character references ("&amp;"): they stand for characters, not words. */
+export function decodeEntities(text: string): string {
+  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
+    if (name[0] !== '#') return ENTITIES[name.toLowerCase()] ?? whole
+    const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : Number(name.slice(1))
+    return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole
+  })
 }
 
 /** Sentences of a text: split after ., ! or ? followed by a blank, and at line breaks. */
 export function sentencesOf(text: string): string[] {
-  return text
+  return decodeEntities(text)
     .split(/(?<=[.!?])\s+|\n+/)
     .map((sentence) => sentence.replace(/\s+/g, ' ').trim())
     .filter(Boolean)
 }
 
-const WORD = /[A-Za-z]+(?:['’-][A-Za-z]+)*/g
-
-export function tokensOf(sentences: readonly string[]): Token[] {
-  const tokens: Token[] = []
-  sentences.forEach((sentence, index) => {
-    let first = true
-    for (const match of sentence.matchAll(WORD)) {
-      const text = match[0].replace(/’/g, "'")
-      tokens.push({ text, sentence: index, at: match.index, capitalisedInside: !first && /^[A-Z][a-z]/.test(text) })
-      first = false
-    }
-  })
-  return tokens
-}
-
-export const isFunctionWord = (word: string): boolean => FUNCTION_WORDS.has(word.toLowerCase())
-
 /**
- * The base form of a word: irregular forms from a table, else the first inflection-free form the
- * dictionary knows ("reefs" → reef, "making" → make, "stopped" → stop), else the word itself.
+ * Given names the tagger files under common nouns (flowers, gems): a name when one stands bare at the
+ * head of a sentence, before its verb ("Lily writes a letter."), a word otherwise ("a lily").
  */
-export function baseForm(word: string, knows: (headword: string) => boolean): string {
-  const plain = word.toLowerCase().replace(/'s$/, '')
-  if (IRREGULAR[plain]) return IRREGULAR[plain]
-  if (KEEP.has(plain) || plain.includes('-') || plain.includes("'")) return plain
-  for (const candidate of inflectionFree(plain)) if (knows(candidate)) return candidate
-  return plain
+const NAMES_ALSO_NOUNS = new Set('lily daisy rose ruby jade holly ivy violet'.split(' '))
+
+interface TaggedTerm {
+  text: string
+  normal: string
+  root?: string
+  tags: string[]
+  offset: { start: number }
 }
 
-/** Forms of a word without a plural, -ing or -ed ending, most likely first. */
-function inflectionFree(word: string): string[] {
-  const forms: string[] = []
-  const strip = (suffix: string, ...replacements: string[]) => {
-    if (word.length > suffix.length + 2 && word.endsWith(suffix)) {
-      const stem = word.slice(0, -suffix.length)
-      for (const replacement of replacements) forms.push(stem + replacement)
-      // "running" → "runn" → "run"; "stopped" → "stopp" → "stop"
-      if (/([b-df-hj-np-tv-z])\1$/.test(stem)) forms.push(stem.slice(0, -1))
+// Each term with its base form (`root`, which the tagger's typings do not list) and place.
+const TERM_FIELDS = { offset: true, terms: { root: true, offset: true } }
+
+const WORD = /^[A-Za-z]+(?:['’-][A-Za-z]+)*$/
+
+/** The terms of one sentence worth looking at (words of letters), tagged, in order. */
+export function termsOf(sentence: string): Term[] {
+  const doc = nlp(sentence)
+  doc.compute('root')
+  const tagged = (doc.json(TERM_FIELDS) as { terms: TaggedTerm[] }[]).flatMap((part) => part.terms)
+  const terms: Term[] = []
+  tagged.forEach((term, index) => {
+    const text = term.text.replace(/’/g, "'").replace(/^[^A-Za-z]+|[^A-Za-z]+$/g, '')
+    if (!WORD.test(text)) return
+    const first = terms.length === 0
+    const plain = text.toLowerCase().replace(/'s$/, '')
+    const base = KEEP.has(plain) || plain.includes('-') || plain.includes("'") ? plain : (term.root ?? plain).toLowerCase().replace(/'s$/, '')
+    const next = tagged[index + 1]
+    const bareSubject = first && /^[A-Z]/.test(text) && NAMES_ALSO_NOUNS.has(plain) && next !== undefined && next.tags.includes('Verb')
+    const record: Term = { text, base, at: term.offset.start, capitalisedInside: !first && /^[A-Z][a-z]/.test(text), name: term.tags.includes('Person') || bareSubject }
+    if (term.tags.includes('PhrasalVerb') && !term.tags.includes('Particle') && next?.tags.includes('Particle')) {
+      record.phrase = `${base} ${next.normal}`
     }
-  }
-  strip('ies', 'y')
-  strip('ves', 'f', 'fe')
-  strip('es', '')
-  if (!word.endsWith('ss') && !word.endsWith('us') && !word.endsWith('is')) strip('s', '')
-  // "making" → make before "mak"; "jumping" → jump: a short vowel before one consonant lost its e.
-  const lostE = (suffix: string) => new RegExp(`[^aeiou][aeiou][^aeiouwxy]${suffix}$`).test(word)
-  strip('ing', ...(lostE('ing') ? ['e', ''] : ['', 'e']))
-  strip('ied', 'y')
-  strip('ed', ...(lostE('ed') ? ['e', ''] : ['', 'e']))
-  return [...new Set(forms)]
+    terms.push(record)
+  })
+  return terms
 }
+
+/** A function word, or a contraction of one ("don't", "we're"). */
+export const isFunctionWord = (word: string): boolean => FUNCTION_WORDS.has(word.toLowerCase()) || /n't$|'(re|ll|ve|m|d)$/i.test(word)

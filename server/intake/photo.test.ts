@@ -92,6 +92,8 @@ describe('pages laid out as workbooks lay them out', () => {
     ['two columns', { layout: 'columns', lines: ['lion', 'zebra', 'horse', 'sheep', 'carrot', 'potato', 'tomato', 'onion'] }, ['lion', 'zebra', 'horse', 'sheep', 'carrot', 'potato', 'tomato', 'onion']],
     ['two columns photographed turned 8°', { layout: 'columns', lines: ['shirt', 'skirt', 'dress', 'sock', 'coat', 'scarf', 'glove', 'boot'], degrade: [{ kind: 'rotate', amount: 8 }] }, ['shirt', 'skirt', 'dress', 'sock', 'coat', 'scarf', 'glove', 'boot']],
     ['boxes photographed turned −10° in a shadow', { layout: 'boxes', lines: ['cloud', 'rain', 'snow', 'wind', 'sunny', 'storm'], degrade: [{ kind: 'rotate', amount: -10 }, { kind: 'shadow' }] }, ['cloud', 'rain', 'snow', 'wind', 'sunny', 'storm']],
+    ['a list of phrases', { layout: 'list', lines: ['look after', 'put on', 'get up', 'sit down'] }, ['look after', 'put on', 'get up', 'sit down']],
+    ['a word search, without its rows of letters', { layout: 'search', lines: ['QCATXZW BJDOGKPV FISHMRTQ', 'cat', 'dog', 'fish'] }, ['find', 'word', 'cat', 'dog', 'fish']],
   ])('gives every word of %s', async (_layout, spec, words) => {
     expect((await wordsOfPage(spec))?.sort()).toEqual([...words].sort())
   })

@@ -118,7 +118,9 @@ async function wordsOfImage(app: FastifyInstance, message: MessageRow, dictionar
   const readable = readableWords(page, dictionary)
   const regions = message.mark_regions ? (JSON.parse(message.mark_regions) as MarkRegion[]) : []
   const all = findWords(pageText(readable), dictionary)
-  if (regions.length === 0) return withSourceSentence(all, message, dictionary)
+  // A whole page keeps the words the dictionary knows: what it does not know there is mostly misread
+  // print (a word search's letter rows, fragments of pictures). A word the learner marked stays.
+  if (regions.length === 0) return withSourceSentence(all.filter((word) => dictionary.lookup(word.word)), message, dictionary)
   const marked = markedWords(readable, regions, page)
   if (marked.length === 0) throw new RecognitionFailure('No printed words were found in the marked places. Please mark the words again.')
   // The marked words, each with the sentence of the page it stands in.

@@ -1,7 +1,7 @@
 import { toTraditional, type Dictionary } from '../dictionary/dictionary'
 import { buildChoices } from '../learning/options'
 import type { PreviewWord } from '../../src/api/records/intake'
-import { baseForm, isFunctionWord, sentencesOf, tokensOf } from './english'
+import { decodeEntities, isFunctionWord, sentencesOf, termsOf } from './english'
 import { syllablesOf } from './syllables'
 
 /** A word or short phrase found in a text, with the sentence it stood in. */
@@ -36,8 +36,8 @@ export function exampleAround(sentence: string, at: number, length: number): str
 /**
  * The words and short phrases worth learning in a text, in order of appearance, each once, in its base
  * form. A list of items ("ice cream, fire engine") keeps each multi-word item the dictionary knows as
- * a phrase; running text is taken word by word. Function words and names the dictionary does not know
- * are left out; other unknown words stay (a parent can give them a meaning).
+ * a phrase; running text is taken word by word, a phrasal verb the dictionary knows whole. Function
+ * words and names are left out; other unknown words stay (a parent can give them a meaning).
  */
 export function findWords(text: string, dictionary: Dictionary): FoundWord[] {
   const knows = knownExactly(dictionary)
@@ -48,18 +48,24 @@ export function findWords(text: string, dictionary: Dictionary): FoundWord[] {
     seen.add(word)
     found.push({ word, sentence: readsAsSentence(sentence) ? exampleAround(sentence, at, length) : '' })
   }
-  const items = text.split(/[,;\n、，；]+/).map((item) => item.trim().replace(/\s+/g, ' ')).filter(Boolean)
+  const items = decodeEntities(text).split(/[,;\n、，；]+/).map((item) => item.trim().replace(/\s+/g, ' ')).filter(Boolean)
   const isList = items.length > 1 && items.every((item) => item.split(' ').length <= 3 && !/[.!?]$/.test(item))
   const sentences = isList ? items : sentencesOf(text)
   sentences.forEach((sentence) => {
     const phrase = sentence.toLowerCase()
     if (isList && phrase.includes(' ') && knows(phrase)) return add(phrase, '')
-    for (const token of tokensOf([sentence])) {
-      if (token.text.length < 2 || isFunctionWord(token.text)) continue
-      const word = baseForm(token.text, knows)
-      if (isFunctionWord(word)) continue
-      if (token.capitalisedInside && !dictionary.lookup(word)) continue
-      add(word, sentence, token.at, token.text.length)
+    const terms = termsOf(sentence)
+    for (let index = 0; index < terms.length; index++) {
+      const term = terms[index]!
+      // A phrasal verb the dictionary knows is learnt whole, its particle with it.
+      if (term.phrase && knows(term.phrase)) {
+        add(term.phrase, sentence, term.at, terms[index + 1]!.at + terms[index + 1]!.text.length - term.at)
+        index += 1
+        continue
+      }
+      if (term.name || term.text.length < 2 || isFunctionWord(term.text) || isFunctionWord(term.base)) continue
+      if (term.capitalisedInside && !dictionary.lookup(term.base)) continue
+      add(term.base, sentence, term.at, term.text.length)
     }
   })
   return found

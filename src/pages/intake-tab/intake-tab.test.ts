@@ -81,7 +81,7 @@ describe('the intake tab', () => {
     await vi.advanceTimersByTimeAsync(300)
     expect(page.state.loading).toBe(false)
     expect(page.recentWords).toEqual([])
-    expect(page.statusLine).toBe('最新識別的單字會直接進入今日練習')
+    expect(page.statusLine).toBe('確認後的新單字會直接進入今日練習')
   })
 
   it('keeps the last values on a failed refresh, shows the network line and reports it once', async () => {

@@ -18,13 +18,18 @@ export interface IntakeCopy {
   send: string
   sending: string
   learnBatch: string
+  /** The action of a batch still waiting to be confirmed. */
+  confirmBatch: string
   previewAddedHint: string
+  previewPendingHint: string
   openVocabulary: string
   retry: string
   you: string
   wimo: string
   /** `{s}` is the English plural ending. */
   previewReady: string
+  /** The title of a recognised batch not confirmed yet: nothing is in the vocabulary until then. */
+  previewPending: string
   uploadFromCamera: string
   uploadFromAlbum: string
   uploading: string
@@ -57,7 +62,10 @@ export const intakeCopy: LocaleTable<IntakeCopy> = {
     addPicture: '添加图片',
     sendLabel: '发送',
     learnBatch: '去学习这批词',
+    confirmBatch: '确认这批词',
     previewAddedHint: '已整理并加入你的词库',
+    previewPending: '{n} 个词待确认',
+    previewPendingHint: '确认后加入你的词库',
     openVocabulary: '查看词库',
     retry: '重试',
     you: '我',
@@ -90,7 +98,10 @@ export const intakeCopy: LocaleTable<IntakeCopy> = {
     addPicture: '加入圖片',
     sendLabel: '傳送',
     learnBatch: '去學這批詞',
+    confirmBatch: '確認這批詞',
     previewAddedHint: '已整理並加入你的詞庫',
+    previewPending: '{n} 個詞待確認',
+    previewPendingHint: '確認後加入你的詞庫',
     openVocabulary: '查看詞庫',
     retry: '重試',
     you: '我',
@@ -123,7 +134,10 @@ export const intakeCopy: LocaleTable<IntakeCopy> = {
     addPicture: 'Add pictures',
     sendLabel: 'Send',
     learnBatch: 'Study these words',
+    confirmBatch: 'Confirm these words',
     previewAddedHint: 'Organized and added to Vocabulary',
+    previewPending: '{n} word{s} to confirm',
+    previewPendingHint: 'Confirm them to add them to Vocabulary',
     openVocabulary: 'Open Vocabulary',
     retry: 'Retry',
     you: 'You',

@@ -108,19 +108,28 @@ describe('message rows', () => {
     ])
   })
 
-  it('shows five word chips and a "+2" chip for seven preview words, and no bubble text', async () => {
+  it('shows five word chips and a "+2" chip for seven preview words waiting to be confirmed, and no bubble text', async () => {
     serveConversation(message('m1', { status: 'done', previewData: words(7) }))
     const [row] = (await shown()).rows
-    expect(row.preview).toEqual({ title: '已加入 7 个词', chips: ['word0', 'word1', 'word2', 'word3', 'word4', '+2'] })
+    expect(row.preview).toEqual({ title: '7 个词待确认', hint: '确认后加入你的词库', action: '确认这批词', confirmed: false, chips: ['word0', 'word1', 'word2', 'word3', 'word4', '+2'] })
     expect(row.statusLabel).toBe('已识别')
     expect(row.text).toBe('')
   })
 
-  it('writes the English title in the singular for one word', async () => {
-    memory.http.on('GET', '/v1/user/settings', { status: 200, body: { data: { language: 'en', uiLocale: 'en' } } })
-    serveConversation(message('m1', { previewData: words(1) }), message('m2', { previewData: words(3) }))
+  it('says the words were added only once they are confirmed', async () => {
+    serveConversation(message('m1', { status: 'confirmed', previewData: words(2) }))
+    const [row] = (await shown()).rows
+    expect(row.preview).toMatchObject({ title: '已加入 2 个词', hint: '已整理并加入你的词库', action: '去学习这批词', confirmed: true })
+  })
+
+  it.each([
+    ['en', ['1 word to confirm', '3 words added']],
+    ['zh-Hant', ['1 個詞待確認', '已加入 3 個詞']],
+  ])('writes the titles in %s, the English one in the singular for one word', async (locale, titles) => {
+    memory.http.on('GET', '/v1/user/settings', { status: 200, body: { data: { language: locale, uiLocale: locale } } })
+    serveConversation(message('m1', { previewData: words(1) }), message('m2', { status: 'confirmed', previewData: words(3) }))
     const page = await shown()
-    expect(page.rows.map((row) => row.preview?.title)).toEqual(['1 word added', '3 words added'])
+    expect(page.rows.map((row) => row.preview?.title)).toEqual(titles)
   })
 
   it.each([
@@ -173,16 +182,18 @@ describe('message rows', () => {
     expect(memory.http.requestsTo('/v1/ocr/tasks/m1/retry')).toHaveLength(1)
   })
 
-  it('opens the preview of a card, and the quiz and the vocabulary from its buttons', async () => {
-    serveConversation(message('m/1', { previewData: words(2) }))
+  it('opens the preview of a card, the quiz for confirmed words or the preview for words still waiting, and the vocabulary', async () => {
+    serveConversation(message('m/1', { previewData: words(2) }), message('m2', { status: 'confirmed', previewData: words(2) }))
     const page = await shown()
     page.openPreview('m/1')
-    page.learnBatch()
+    page.learnBatch('m2')
+    page.learnBatch('m/1')
     page.openVocabulary()
     await vi.advanceTimersByTimeAsync(0)
     expect(memory.nav.calls).toEqual([
       { kind: 'push', url: '/pages/p06-preview/index?messageId=m%2F1' },
       { kind: 'push', url: '/pages/p07-quiz/index' },
+      { kind: 'push', url: '/pages/p06-preview/index?messageId=m%2F1' },
       { kind: 'switchTab', url: '/pages/vocabulary-tab/vocabulary-tab' },
     ])
     expect((await eventsNamed('preview_open'))[0].metadata).toMatchObject({ surface: 'mobile.intake', source: 'timeline_card' })

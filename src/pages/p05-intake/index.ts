@@ -52,7 +52,8 @@ export interface MessageRow {
   time: string
   text: string
   image: { src: string; highlights: HighlightBox[] } | null
-  preview: { title: string; chips: string[] } | null
+  /** Recognised words: "added" only once they were confirmed into the vocabulary, until then waiting for it. */
+  preview: { title: string; hint: string; action: string; confirmed: boolean; chips: string[] } | null
   failed: boolean
   /** Why a send or upload that failed did not reach the server (kept with it for a retry). */
   failureReason: string
@@ -195,6 +196,14 @@ export class IntakePage implements PageLifecycle {
     return previewWords(message).length > 0 ? this.copy.statusPreviewReady : ''
   }
 
+  private previewOf(message: IntakeMessage, count: number, chips: string[]): NonNullable<MessageRow['preview']> {
+    const confirmed = message.status === 'confirmed' || message.type === 'confirmed'
+    const counted = { n: count, s: pluralForm(count, '', 's') }
+    return confirmed
+      ? { title: formatCopy(this.copy.previewReady, counted), hint: this.copy.previewAddedHint, action: this.copy.learnBatch, confirmed, chips }
+      : { title: formatCopy(this.copy.previewPending, counted), hint: this.copy.previewPendingHint, action: this.copy.confirmBatch, confirmed, chips }
+  }
+
   private rowOf(message: IntakeMessage): MessageRow {
     const words = previewWords(message)
     const url = message.attachment?.url
@@ -215,7 +224,7 @@ export class IntakePage implements PageLifecycle {
         : null,
       preview:
         words.length > 0
-          ? { title: formatCopy(this.copy.previewReady, { n: words.length, s: pluralForm(words.length, '', 's') }), chips }
+          ? this.previewOf(message, words.length, chips)
           : null,
       failed: message.status === 'failed',
       // Shown on the row once the error line above no longer says it.
@@ -305,8 +314,11 @@ export class IntakePage implements PageLifecycle {
     void pushPage(`/${routes.preview}?messageId=${encodeURIComponent(messageId)}`)
   }
 
-  learnBatch(): void {
-    void pushPage(`/${routes.quiz}`)
+  /** Confirmed words are learned at once; words still waiting open their preview, where they are confirmed. */
+  learnBatch(messageId: string): void {
+    const row = this.rows.find((candidate) => candidate.id === messageId)
+    if (row?.preview?.confirmed) void pushPage(`/${routes.quiz}`)
+    else this.openPreview(messageId)
   }
 
   openVocabulary(): void {

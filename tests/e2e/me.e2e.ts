@@ -22,7 +22,8 @@ test('a parent changes the daily cap and the language, which save by themselves,
   const learner = await seedLearner(request)
   await openAsLearner(page, learner, 'pages/me-tab/me-tab')
   await expect(page.getByTestId('me-page')).toBeVisible()
-  await expect(page.getByTestId('me-daily-cap-value')).toHaveText('50/天')
+  // The learner's cap as the server holds it (20), not the slider's nearest step.
+  await expect(page.getByTestId('me-daily-cap-value')).toHaveText('20/天')
   const saves = watchSaves(page)
 
   await page.getByTestId('me-daily-cap-slider').fill('150')

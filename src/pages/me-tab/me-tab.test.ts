@@ -57,10 +57,10 @@ describe('daily cap', () => {
     expect(nearestPreset(value)).toBe(preset)
   })
 
-  it('shows a server cap of 20 as 50 and saves nothing until the slider moves; 125 saves 100', async () => {
+  it('shows a server cap of 20 as 20 and saves nothing until the slider moves; 125 saves 100', async () => {
     serve({ dailyCap: 20 })
     const page = await shown()
-    expect(page.capShown).toBe(50)
+    expect(page.capShown).toBe(20)
     await vi.advanceTimersByTimeAsync(1000)
     expect(patches()).toEqual([])
     page.setCap(125)
@@ -137,6 +137,20 @@ describe('saving by itself', () => {
     expect(page.state.error).toBe('保存设置失败')
     expect(page.state.editable?.audioEnabled).toBe(true)
     expect((await reportedErrors(memory)).at(-1)).toMatchObject({ action: 'me.save_settings', errorCode: 'ME_SETTINGS_SAVE_FAILED' })
+  })
+
+  it('keeps a failed change off the device, so the Me tab shown again holds what the server holds', async () => {
+    serve({ reminderEnabled: true })
+    const page = await shown()
+    memory.http.on('PATCH', '/v1/user/settings', { fail: 'request:fail network' })
+    page.toggleReminder()
+    await vi.advanceTimersByTimeAsync(420)
+    expect(page.state.error).not.toBe('')
+    expect(page.state.editable?.reminderEnabled).toBe(true)
+    const again = await shown()
+    expect(again.state.editable?.reminderEnabled).toBe(true)
+    expect(again.state.error).toBe('')
+    expect(JSON.stringify(memory.storage.values.get(storageKeys.settingsOverlay) ?? '')).not.toContain('"reminderEnabled":false')
   })
 })
 

@@ -110,8 +110,10 @@ export class MePage implements PageLifecycle {
     return Boolean(this.state.editable && this.state.serverSettings)
   }
 
+  /** The cap the server holds (or the one just chosen), as it is: a cap of 20 set elsewhere reads 20, not the nearest preset. */
   get capShown(): number {
-    return nearestPreset(this.state.editable?.dailyCap ?? this.state.serverSettings?.dailyCap)
+    const cap = this.state.editable?.dailyCap ?? this.state.serverSettings?.dailyCap
+    return typeof cap === 'number' && Number.isFinite(cap) ? cap : capPresets[0]
   }
 
   get activeLanguage(): (typeof languageChoices)[number] {
@@ -199,14 +201,12 @@ export class MePage implements PageLifecycle {
     trackScreenView('me', { screenClass: 'MePage', surface, uiLocale: this.state.locale })
   }
 
-  // Settings: every change is kept locally at once and saved 420 ms after the last one.
+  // Settings: every change shows at once and is saved 420 ms after the last one. The device's copy
+  // (the overlay) takes only what the server confirmed, so a failed save never comes back later.
   private change(changes: Partial<EditableSettings>): void {
     const editable = this.state.editable
-    const server = this.state.serverSettings
-    if (!editable || !server) return
+    if (!editable || !this.state.serverSettings) return
     this.state.editable = { ...editable, ...changes }
-    const userId = this.userId()
-    if (userId) writeSettingsOverlay(userId, { ...server, ...this.state.editable })
     this.scheduleSave(saveDelayMs)
   }
 

@@ -21,6 +21,7 @@ import { createMemoryStore } from './kv/store'
 import { createRedisStore, redisAddress } from './kv/redis'
 import type { KeyValueStore } from './kv/store'
 import { createDatabaseStore } from './kv/database-store'
+import { localAnswerPace, sharedAnswerPace } from './learning/pace'
 import { hasValidSignature, mediaPathOf, privateMediaFolders } from './http/media'
 import { clientCacheControl } from './client-build'
 import { routeModules } from './routes'
@@ -122,6 +123,8 @@ export async function buildApp(settings: ServerSettings, logger: FastifyServerOp
   app.decorate('db', db)
   app.decorate('kv', settings.redisUrl ? await connectRedis(app, settings) : createMemoryStore())
   app.decorate('records', settings.redisUrl ? app.kv : createDatabaseStore(db, settings.keptAnswersTotalBytes))
+  // With Redis every process counts a learner's answers against one share; alone, a process counts them itself.
+  app.decorate('answerPace', settings.redisUrl ? sharedAnswerPace(app.kv, settings.answersPerMinute) : localAnswerPace(settings.answersPerMinute))
   // With Redis the server processes of one data folder share it: a clip one of them makes, the others wait for.
   if (settings.redisUrl) shareSpeechMarks(db, app.kv)
   app.decorate('secrets', createSecretBox(loadSecretKey(settings.secretKey, settings.dataDir)))

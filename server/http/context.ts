@@ -4,6 +4,7 @@ import type { ServerSettings } from '../settings'
 import type { SecretBox } from '../crypto/secret-box'
 import type { JobRunner } from '../jobs/runner'
 import type { Mailer } from '../mail/mailer'
+import type { AnswerPace } from '../learning/pace'
 
 /** What every route reaches through `app` or `request.server`. */
 declare module 'fastify' {
@@ -14,6 +15,8 @@ declare module 'fastify' {
     kv: KeyValueStore
     /** Answers kept for `Idempotency-Key`: Redis when configured, else the database (out of the heap, across restarts). */
     records: KeyValueStore
+    /** Counts a learner's answers and continuations against the minute's share (`WIMO_ANSWERS_PER_MINUTE`). */
+    answerPace: AnswerPace
     secrets: SecretBox
     /** Work promised for later (e-mails, exports, deletions), taken by one process each. */
     jobs: JobRunner

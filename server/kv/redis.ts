@@ -98,9 +98,9 @@ export function createRedisStore(url: string, prefix: string, log: StoreLog = { 
         if ((keys as string[]).length > 0) await redis.del(...(keys as string[]))
       }
     },
-    async increment(key, ttlMs) {
-      // SET NX starts a fresh counter with its lifetime; INCR keeps that lifetime.
-      const results = (await write(() => redis.multi().set(k(key), '0', 'PX', ttlMs, 'NX').incr(k(key)).exec())) ?? []
+    async increment(key, ttlMs, by = 1) {
+      // SET NX starts a fresh counter with its lifetime; INCRBY keeps that lifetime.
+      const results = (await write(() => redis.multi().set(k(key), '0', 'PX', ttlMs, 'NX').incrby(k(key), by).exec())) ?? []
       const [error, count] = results[1] ?? [new Error('Redis transaction was discarded'), 0]
       if (error) throw error
       return Number(count)

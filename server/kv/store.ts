@@ -12,8 +12,8 @@ export interface KeyValueStore {
   deleteStartingWith(prefix: string): Promise<void>
   /** Deletes the key only while it still holds `value` (a claim of one's own, not one taken since). */
   deleteIfEqual(key: string, value: string): Promise<void>
-  /** Adds one to a counter that lives `ttlMs` from its first increment; returns the new count. */
-  increment(key: string, ttlMs: number): Promise<number>
+  /** Adds `by` (one unless given) to a counter that lives `ttlMs` from its first increment; returns the new count. */
+  increment(key: string, ttlMs: number, by?: number): Promise<number>
   /** Takes one off a live counter, keeping its lifetime; a counter that is gone stays gone. */
   decrement(key: string): Promise<void>
   /** Whether the store answers and takes writes, and if not, why when that is known. */
@@ -74,13 +74,13 @@ export function createMemoryStore(now: () => number = Date.now): KeyValueStore {
     async deleteIfEqual(key, value) {
       if (live(key)?.value === value) entries.delete(key)
     },
-    async increment(key, ttlMs) {
+    async increment(key, ttlMs, by = 1) {
       const entry = live(key)
       if (!entry) {
-        put(key, '1', ttlMs)
-        return 1
+        put(key, String(by), ttlMs)
+        return by
       }
-      entry.value = String(Number(entry.value) + 1)
+      entry.value = String(Number(entry.value) + by)
       return Number(entry.value)
     },
     async decrement(key) {

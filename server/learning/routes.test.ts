@@ -458,11 +458,12 @@ it.each([
 
 describe('a learner’s pace', () => {
   it('holds off answers past 600 a minute with a 429 that says when to try again, and lets another learner answer', async () => {
-    const { takeAnswerPace } = await import('./pace')
+    const { localAnswerPace } = await import('./pace')
+    const pace = localAnswerPace(600)
     const start = Date.now()
-    for (let n = 0; n < 600; n++) takeAnswerPace('pace-learner', 600, start)
-    expect(() => takeAnswerPace('pace-learner', 600, start + 1000)).toThrow(expect.objectContaining({ status: 429, code: 'RATE_LIMITED', details: { retryAfterSeconds: 59 } }))
-    expect(() => takeAnswerPace('another-learner', 600, start + 1000)).not.toThrow()
-    expect(() => takeAnswerPace('pace-learner', 600, start + 60_000)).not.toThrow()
+    for (let n = 0; n < 600; n++) pace('pace-learner', start)
+    expect(() => pace('pace-learner', start + 1000)).toThrow(expect.objectContaining({ status: 429, code: 'RATE_LIMITED', details: { retryAfterSeconds: 59 } }))
+    expect(() => pace('another-learner', start + 1000)).not.toThrow()
+    expect(() => pace('pace-learner', start + 60_000)).not.toThrow()
   })
 })

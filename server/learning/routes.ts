@@ -9,7 +9,6 @@ import { userSettings } from '../users/settings'
 import { currentLearner, engineServices } from './context'
 import { answerJson, queueJson } from './render'
 import { homeSummary, todayStats, weeklyReport } from './reports'
-import { takeAnswerPace } from './pace'
 import { spokenTexts } from './spoken'
 import { announceStart, answerQuestion, continueReview, startRetry, todayQueue, type Learner } from './sessions'
 
@@ -51,14 +50,14 @@ export const learningRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/learning/answer', async (request, reply) => {
     const learner = await currentLearner(request)
-    takeAnswerPace(learner.userId, app.settings.answersPerMinute)
+    await app.answerPace(learner.userId)
     const body = validate(answerBody, request.body)
     return sendOkJson(request, reply, answerJson(await answerQuestion(app.db, await engineServices(request), learner, body)))
   })
 
   app.post('/learning/review/continue', async (request) => {
     const learner = await currentLearner(request)
-    takeAnswerPace(learner.userId, app.settings.answersPerMinute)
+    await app.answerPace(learner.userId)
     const body = validate(continueBody, request.body)
     return ok(request, await continueReview(app.db, await engineServices(request), learner, body))
   })

@@ -1,11 +1,11 @@
 // The start-up sequence, run at launch and at every return to the foreground. Each step joins the work
 // already in flight, so the launch and the first show, a moment apart, share their requests.
 import { warmUpOnce, wokeUpRecently } from '../api/wake-up'
-import { applyTabBarLocale, currentUiLocale, settingsUiLocale } from '../foundation/locale'
+import { applyTabBarLocale, settingsUiLocale } from '../foundation/locale'
 import { logError } from '../foundation/log'
 import { singleFlight } from '../foundation/single-flight'
 import type { StartupTrigger } from '../learning/startup'
-import { fetchUserSettings } from '../session/settings'
+import { fetchUserSettings, lastLoadedSettings } from '../session/settings'
 import { getSession, restoreSession, validateSession } from '../session/store'
 
 export type { StartupTrigger }
@@ -34,6 +34,8 @@ export function runStartupSequence(trigger: StartupTrigger): void {
 }
 
 async function continueStartup(trigger: StartupTrigger): Promise<void> {
+  // At once, not after the wait for the server, which without a network lasts: one script from the start.
+  labelFromDevice()
   try {
     // Within 300000 ms of a successful wake-up the server is taken to be awake.
     if (!wokeUpRecently()) await warmUpOnce(trigger)
@@ -47,11 +49,14 @@ async function continueStartup(trigger: StartupTrigger): Promise<void> {
 
 const tabBarLabelling = singleFlight<void>()
 
-/** The device's labels first, then the user's own language once the settings answer. */
+/** The learner's language as last loaded on this device, else the device's. */
+const labelFromDevice = (): void => applyTabBarLocale(settingsUiLocale(lastLoadedSettings(getSession().userId)))
+
+/** The labels from the device first, then the user's own language once the settings answer. */
 function labelTabBar(): Promise<void> {
   return tabBarLabelling.run(async () => {
     try {
-      applyTabBarLocale(currentUiLocale())
+      labelFromDevice()
       if (!getSession().sessionToken) return
       const { data } = await fetchUserSettings()
       applyTabBarLocale(settingsUiLocale(data))

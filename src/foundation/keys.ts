@@ -14,6 +14,7 @@ export const storageKeys = {
   offlinePackage: (userId: string | null | undefined, dateKey: string) => `wimo.learning.offline.v1.${userPart(userId)}.${dateKey}`,
   startupPreparedDate: (userId: string) => `wimo.learning.startup_prepared_date.v1.${userId}`,
   learnerTimeZone: (userId: string) => `wimo.learning.time_zone.v1.${userId}`,
+  learnerSettings: (userId: string) => `wmo_user_settings_snapshot.v1.${userId}`,
   intakeConversation: (userId: string | null | undefined) => `wmo_mobile_intake_conversation:${userPart(userId)}`,
   intakeDetailClosedAt: 'wimo:intake-detail-closed-at',
   upgradePrompt: 'wmo_mobile_upgrade_prompt.v1',

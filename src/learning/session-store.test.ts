@@ -7,7 +7,7 @@ import { playAudio } from './audio'
 import type { OfflinePackage } from './offline-records'
 import { prepareOfflinePackage, rewriteAudioUrls } from './offline-prepare'
 import { learningDateKey, localDateKey, offlineStatus, pruneOfflinePackages, saveOfflinePackage } from './offline-store'
-import { applySession, clearSession } from '../session'
+import { applySession, clearSession, loadUserSettings } from '../session'
 import {
   applyQueue,
   beginWrongRetry,
@@ -319,6 +319,18 @@ describe('loadTodayQueue', () => {
     expect(await learningErrors()).toMatchObject([
       { action: 'learning.load_today_queue_offline_fallback', errorCode: 'LEARNING_QUEUE_OFFLINE_FALLBACK', clientSeverity: 'warn', metadata: { sessionId: 'pkg' } },
     ])
+  })
+
+  it('opened again without a network, takes today\'s package with the learner\'s settings as last loaded, not the defaults', async () => {
+    memory.http.on('GET', '/v1/user/settings', { body: { data: settings({ language: 'zh-Hant', uiLocale: 'zh-Hant', audioEnabled: false }) } })
+    await loadUserSettings('u1')
+    resetLearningSession()
+    seedPackage(learningQueue(3, 0, { sessionId: 'pkg' }))
+    memory.network.setType('none')
+    memory.http.on('GET', '/v1/user/settings', networkDown).on('GET', '/v1/learning/today-queue', networkDown)
+    await loadTodayQueue()
+    expect(store.queue?.sessionId).toBe('pkg')
+    expect(store.settings).toMatchObject({ uiLocale: 'zh-Hant', audioEnabled: false })
   })
 
   it('reports a server failure and leaves the queue as it was', async () => {

@@ -8,7 +8,7 @@ import type { LearningQueue, QueueItem, TodayStats } from '../api/records/learni
 import type { UserSettings } from '../api/records/settings'
 import { interfaceLocale, pickLocaleText } from '../foundation/locale'
 import type { LocaleTable } from '../foundation/locale'
-import { getSession, loadUserSettings } from '../session'
+import { getSession, lastLoadedSettings, loadUserSettings } from '../session'
 import { trackEvent } from '../telemetry'
 import { stopAllAudio } from './audio'
 import { fetchTodayQueue, fetchTodayStats, postAnswer, postLearningStart, postRetryTodayStart, postReviewContinue } from './endpoints'
@@ -199,6 +199,8 @@ async function takeOfflineQueue(userId: string, queue: LearningQueue, keepSettin
     const settings = await loadUserSettings(userId)
     if (stillSignedIn(userId)) state.settings = settings
   } catch (failure) {
+    // Without a network the settings as last loaded keep the learner's script and sound (not the defaults).
+    if (stillSignedIn(userId) && !state.settings) state.settings = lastLoadedSettings(userId) ?? null
     if (!keepSettings) throw failure
   }
 }

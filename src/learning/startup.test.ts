@@ -104,6 +104,13 @@ describe('prepareLearningAtStartup', () => {
     expect(memory.ui.toasts).toEqual([{ title, icon: 'none', durationMs: 1600 }])
   })
 
+  it('toasts nothing without a network when today\'s package carries the day', async () => {
+    saveOfflinePackage(offlinePackage(queueOf('2026-12-23')))
+    memory.http.on('GET', '/v1/learning/today-queue', { fail: 'request:fail Failed to fetch' })
+    await prepareLearningAtStartup('show')
+    expect(memory.ui.toasts).toEqual([])
+  })
+
   it('reports a queue that cannot be fetched, shows the toast and keeps what the store held, even without settings', async () => {
     applyQueue(queueOf('2026-12-23', 'held'))
     memory.http.on('GET', '/v1/learning/today-queue', { status: 503, body: { code: 'UNAVAILABLE', message: 'later' } }).on('GET', '/v1/user/settings', { status: 503, body: {} })

@@ -11,7 +11,7 @@ import { platform } from '../platform'
 import { getSession, loadUserSettings } from '../session'
 import { trackEvent } from '../telemetry'
 import { fetchHomeSummary, fetchTodayQueue } from './endpoints'
-import { syncOfflineActions } from './offline-actions'
+import { offlineQueueForToday, syncOfflineActions } from './offline-actions'
 import { pruneOfflinePackages } from './offline-store'
 import { applyLoadedQueue, learningSession, queueRevision, resetLearningSession } from './session-store'
 
@@ -70,6 +70,8 @@ async function prepare(trigger: StartupTrigger): Promise<void> {
       trigger,
       durationMs: Date.now() - startedAt,
     })
+    // Without a network the day goes on from its saved package: nothing failed that the child must hear of.
+    if (reachedNoServer(failure) && offlineQueueForToday(userId)) return
     try {
       // In the learner's language, which their settings give when they came, else the interface's.
       const locale = settings ? normalizeUiLocale(settings.uiLocale || settings.language) : interfaceLocale()

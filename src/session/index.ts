@@ -4,6 +4,6 @@ export { continueIfSignedIn, decodeQueryValue, forgotPasswordUrl, loginUrl, navi
 export { loginWithEmail, logout, registerWithEmail, requestPasswordReset, resetPassword } from './email'
 export { availableProviders, ClientAuthError, loginWithProvider } from './providers'
 export { chooseIdentityToken, tokenExpiry } from './identity-token'
-export { fetchUserSettings, learnerTimeZone, loadUserSettings, patchUserSettings, writeSettingsOverlay } from './settings'
+export { fetchUserSettings, lastLoadedSettings, learnerTimeZone, loadUserSettings, patchUserSettings, writeSettingsOverlay } from './settings'
 export { askNotificationPermission, disableDeviceNotifications, enableDeviceNotifications } from './device-notifications'
 export type { DeviceNotifications } from './device-notifications'

@@ -72,6 +72,7 @@ export function writeSettingsOverlay(userId: string, settings: UserSettings): vo
   const overlay = prunedOverlay()
   overlay[userId] = { ...settings, updatedAt: new Date().toISOString() }
   writeJson(storageKeys.settingsOverlay, overlay)
+  writeJson(storageKeys.learnerSettings(userId), settings)
 }
 
 function mergeOverlay(server: UserSettings, entry: UserSettings | undefined): UserSettings {
@@ -107,6 +108,12 @@ export function learnerTimeZone(userId: string | null | undefined): string | und
   return userId ? readString(storageKeys.learnerTimeZone(userId)) || undefined : undefined
 }
 
+/** The learner's settings as last loaded, so that a start without a network keeps their language and sound. */
+export function lastLoadedSettings(userId: string | null | undefined): UserSettings | undefined {
+  const stored = userId ? readJson<unknown>(storageKeys.learnerSettings(userId)) : undefined
+  return isPlainObject(stored) && typeof stored.uiLocale === 'string' ? (stored as unknown as UserSettings) : undefined
+}
+
 function rememberTimeZone(userId: string, settings: UserSettings): void {
   if (typeof settings.timezone === 'string' && settings.timezone && settings.timezone !== learnerTimeZone(userId)) {
     writeString(storageKeys.learnerTimeZone(userId), settings.timezone)
@@ -125,6 +132,7 @@ export async function loadUserSettings(userId?: string | null): Promise<UserSett
   rememberTimeZone(user, merged)
   if (!bootstrapDue(user, merged)) {
     writeBootstrapRecord(user, merged)
+    writeJson(storageKeys.learnerSettings(user), merged)
     return merged
   }
   const profile = detectLocaleProfile()

@@ -83,3 +83,41 @@ test('the first tap after the network comes back, while two offline answers are 
   expect(await stats()).toMatchObject({ totalReviewed: 3, totalCorrect: 3 })
   await page.screenshot({ path: test.info().outputPath('first-tap-after-network-returns.png') })
 })
+
+test('in Traditional Chinese, a day saved for offline and opened again without a network asks in Traditional, and home counts the answers that wait', async ({ browser, request, problems }) => {
+  test.setTimeout(150_000)
+  const learner = await seedLearner(request, { dailyCap: 3, language: 'zh-Hant' })
+  const context = await browser.newContext({ viewport: phone, locale: 'zh-TW', timezoneId: 'Asia/Taipei' })
+  const page = await context.newPage()
+  await openAsLearner(page, learner)
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  await page.getByTestId('wimo-flight-mode').click()
+  await expect(page.getByTestId('wimo-flight-mode')).toHaveAttribute('data-status', 'ready', { timeout: 90_000 })
+  const queue = (await (await request.get('/api/v1/learning/today-queue', { headers: authHeader(learner) })).json()).data as { items: { word: string; optionsZhHant: string[] }[] }
+
+  problems.allow(/ERR_INTERNET_DISCONNECTED|Failed to fetch|request:fail/)
+  await context.setOffline(true)
+  await page.reload()
+  await page.getByTestId('wimo-start-today').click()
+  await expect(page.getByTestId('quiz-card')).toBeVisible()
+  for (const question of [1, 2]) {
+    await expect(page.getByTestId('quiz-progress-pill')).toHaveText(`第 ${question} / 3 題`)
+    // The options in the learner's Traditional script, as their settings said when last loaded.
+    const word = (await page.getByTestId('quiz-word').innerText()).trim()
+    await expect(page.locator('.quiz-option-text')).toHaveText(queue.items.find((item) => item.word === word)!.optionsZhHant)
+    await expect(page.getByTestId('quiz-options')).not.toHaveClass(/is-dimmed/)
+    await page.getByTestId(`quiz-option-${await rightOptionOffline(page, learner.userId)}`).click()
+  }
+  await expect(page.getByTestId('quiz-progress-pill')).toHaveText('第 3 / 3 題')
+
+  // Home counts the two answers waiting on the device and says they sync once online, not that anything failed.
+  await page.getByTestId('quiz-close').click()
+  await expect(page.getByTestId('wimo-today-progress')).toHaveText('2/3')
+  await expect(page.getByTestId('wimo-flight-mode')).toContainText('2 個答案等連網後同步')
+  await expect(page.getByTestId('wimo-load-error')).toHaveCount(0)
+  await expect(page.getByTestId('wimo-status-chip')).not.toHaveText('沉睡')
+  await expect(page.locator('.phone-mascot')).not.toHaveClass(/is-asleep/)
+  await expect(page.getByTestId('tab-bar-item-1')).toContainText('詞庫')
+  await page.screenshot({ path: 'test-results/offline/home-zh-Hant-waiting.png' })
+  await context.close()
+})

@@ -48,6 +48,9 @@ export interface HomeCopy {
   flightStale: string
   flightPendingSync: Counted
   flightSyncFailed: Counted
+  /** Answers kept on the device until the network is back: said instead of a failure. */
+  flightWaiting: Counted
+  flightFailed: string
   flightPreparing: string
   flightDownloading: string
   flightStart: string
@@ -111,6 +114,8 @@ export const homeCopy: LocaleTable<HomeCopy> = {
     flightStale: '今日内容有更新',
     flightPendingSync: same('{n} 条待同步'),
     flightSyncFailed: same('{n} 条同步失败'),
+    flightWaiting: same('{n} 个答案等联网后同步'),
+    flightFailed: '离线学习处理失败，稍后再试',
     flightPreparing: '正在准备今日 {n} 题',
     flightDownloading: '正在缓存今日 {n} 题',
     flightStart: '缓存',
@@ -178,6 +183,8 @@ export const homeCopy: LocaleTable<HomeCopy> = {
     flightStale: '今日內容有更新',
     flightPendingSync: same('{n} 條待同步'),
     flightSyncFailed: same('{n} 條同步失敗'),
+    flightWaiting: same('{n} 個答案等連網後同步'),
+    flightFailed: '離線學習處理失敗，稍後再試',
     flightPreparing: '正在準備今日 {n} 題',
     flightDownloading: '正在快取今日 {n} 題',
     flightStart: '快取',
@@ -245,6 +252,8 @@ export const homeCopy: LocaleTable<HomeCopy> = {
     flightStale: 'Today changed',
     flightPendingSync: ['{n} record pending sync', '{n} records pending sync'],
     flightSyncFailed: ['{n} record failed to sync', '{n} records failed to sync'],
+    flightWaiting: ['{n} answer waits to sync when online', '{n} answers wait to sync when online'],
+    flightFailed: 'Offline learning didn’t work this time. Try again in a moment.',
     flightPreparing: 'Preparing today’s {n} questions',
     flightDownloading: 'Saving today’s {n} questions',
     flightStart: 'Cache',

@@ -133,18 +133,34 @@ describe('home tab in English', () => {
     expect((await shown()).statusChipText).toBe('Normal')
   })
 
-  it('uses the singular for one record pending sync and offers to sync it', async () => {
+  const answer = (itemId: string, result: 'pass' | 'fail') => ({ id: `answer:${itemId}:1:abcdef`, type: 'answer' as const, sessionId: 's1', itemId, selectedIndex: 0, answerTimeSeconds: 3, result, createdAt: '2026-12-23T07:10:00.000Z' })
+
+  it.each([
+    ['pendingSync', [answer('w0', 'pass')], '1 answer waits to sync when online'],
+    ['syncFailed', [answer('w0', 'pass'), answer('w1', 'fail')], '2 answers wait to sync when online'],
+    ['pendingSync', [{ id: 'review:w0:1:abcdef', type: 'continueReview' as const, sessionId: 's1', itemId: 'w0', createdAt: '2026-12-23T07:10:00.000Z' }], '1 record pending sync'],
+  ] as const)('says of a package %s with %j: "%s", and offers to sync it', async (status, pendingActions, hint) => {
     serveHome(summary())
     const page = await shown()
-    publishOfflinePackage(
-      offlinePackage(learningQueue(3), {
-        status: 'pendingSync',
-        pendingActions: [{ id: 'answer:w0:1:abcdef', type: 'answer', sessionId: 's1', itemId: 'w0', selectedIndex: 0, answerTimeSeconds: 3, result: 'pass', createdAt: '2026-12-23T07:10:00.000Z' }],
-      }),
-    )
+    publishOfflinePackage(offlinePackage(learningQueue(3), { status, pendingActions: [...pendingActions] }))
     expect(page.offlineDetailed).toBe(true)
-    expect(page.offlineHint).toBe('1 record pending sync')
+    expect(page.offlineHint).toBe(hint)
     expect(page.offlineButtonText).toBe('Sync')
+  })
+
+  it('counts answers recorded offline in today\'s progress and Wimo\'s mood, and shows no failure for the load it could not make', async () => {
+    memory.http.on('GET', '/v1/wimo/home', { fail: 'request:fail Failed to fetch' })
+    const before = summary({ reviewed: 0, correct: 0, masteryReviewed: 0, masteryCorrect: 0, total: 4, remaining: 4, completionPercent: 0 })
+    memory.storage.values.set(storageKeys.homeSnapshot(testUserId), JSON.stringify({ userId: testUserId, home: before, savedAt: '2026-12-23T07:00:00.000Z' }))
+    publishOfflinePackage(offlinePackage(learningQueue(4), { status: 'pendingSync', pendingActions: [answer('w0', 'pass'), answer('w1', 'pass'), answer('w2', 'fail')] }))
+    const page = await shown()
+    expect(page.state.error).toBe('')
+    expect(page.todayProgressText).toBe('3/4')
+    expect(page.remaining).toBe(2)
+    expect(page.completion).toBe(50)
+    expect(page.hasAnswered).toBe(true)
+    expect(page.mascotPose).not.toBe('asleep')
+    expect(page.offlineHint).toBe('3 answers wait to sync when online')
   })
 
   it('shows a ready package in the start button and only toasts when tapped', async () => {

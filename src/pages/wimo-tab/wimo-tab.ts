@@ -1,7 +1,7 @@
 // The home tab: Wimo in the lagoon, today's numbers from the server summary (or the stored snapshot),
 // the day's entry points and the offline panel.
 import { reactive } from 'vue'
-import { ownMessage } from '../../api/errors'
+import { ownMessage, reachedNoServer } from '../../api/errors'
 import type { HomeSummary } from '../../api/records/home'
 import type { UserSettings } from '../../api/records/settings'
 import { clampPercent, mascotPose, rewardMood } from '../../components/reward-water-scene'
@@ -24,7 +24,6 @@ import { homeCopy } from './copy'
 import { defaultHomeSummary, isValidHomeSummary, readHomeSnapshot, withoutInvalidNumbers, writeHomeSnapshot } from './summary'
 
 const syncedPillMs = 3000
-const offlineFailureText = '离线学习处理失败'
 const knownStates = ['sleeping', 'low', 'normal', 'happy', 'full'] as const
 
 const clamp = (value: number, low: number, high: number): number => Math.min(high, Math.max(low, value))
@@ -71,33 +70,41 @@ export class WimoHomePage implements PageLifecycle {
     return this.state.metrics.deviceClass === 'tablet'
   }
 
-  // Today's numbers.
+  // Today's numbers: the server's, with the answers recorded on the device that it has not counted yet.
   private get today() {
     return this.state.summary.today
   }
+  private get unsentAnswers(): readonly { itemId: string; result?: string }[] {
+    return (this.offline.cache?.pendingActions ?? []).filter((action) => action.type === 'answer')
+  }
+  private distinctWords(passedOnly: boolean): number {
+    return new Set(this.unsentAnswers.filter((answer) => !passedOnly || answer.result === 'pass').map((answer) => answer.itemId)).size
+  }
   get completion(): number {
-    return clamp(number(this.today.completionPercent), 0, 100)
+    const server = clamp(number(this.today.completionPercent), 0, 100)
+    if (this.unsentAnswers.length === 0 || this.total === 0) return server
+    return Math.max(server, clampPercent(((this.total - this.remaining) / this.total) * 100))
   }
   get stageProgress(): number {
     return clamp(number(this.state.summary.wimoState.currentStageProgress), 0, 100)
   }
   get remaining(): number {
-    return Math.max(0, number(this.today.remaining))
+    return Math.max(0, number(this.today.remaining) - this.distinctWords(true))
   }
   get reviewed(): number {
-    return Math.max(0, number(this.today.reviewed))
+    return Math.max(0, number(this.today.reviewed)) + this.unsentAnswers.length
   }
   get total(): number {
     return Math.max(0, number(this.today.total))
   }
   private get correct(): number {
-    return Math.max(0, number(this.today.correct))
+    return Math.max(0, number(this.today.correct)) + this.unsentAnswers.filter((answer) => answer.result === 'pass').length
   }
   private get masteryReviewed(): number {
-    return Math.max(0, this.today.masteryReviewed ?? this.reviewed)
+    return this.today.masteryReviewed === undefined ? this.reviewed : Math.max(0, this.today.masteryReviewed) + this.distinctWords(false)
   }
   private get masteryCorrect(): number {
-    return Math.max(0, this.today.masteryCorrect ?? this.correct)
+    return this.today.masteryCorrect === undefined ? this.correct : Math.max(0, this.today.masteryCorrect) + this.distinctWords(true)
   }
   get retryable(): number {
     return Math.max(0, number(this.today.retryableWrongCount))
@@ -115,7 +122,7 @@ export class WimoHomePage implements PageLifecycle {
     return durationText(Math.max(0, number(this.today.answerTimeSeconds)), this.state.locale === 'en')
   }
   get canStart(): boolean {
-    return number(this.today.remaining) > 0 && this.total > 0
+    return this.remaining > 0 && this.total > 0
   }
   get canRetry(): boolean {
     return this.retryable > 0
@@ -129,8 +136,17 @@ export class WimoHomePage implements PageLifecycle {
   get learnerName(): string {
     return getSession().email || this.copy.learner
   }
+  /** With answers waiting on the device, Wimo's state follows the progress counted here, not the server's last word. */
+  private get waitingState(): (typeof knownStates)[number] | undefined {
+    if (this.unsentAnswers.length === 0) return undefined
+    const percent = this.completion
+    return percent >= 100 ? 'full' : percent >= 60 ? 'happy' : percent >= 20 ? 'normal' : 'low'
+  }
+  private get messageKey(): string {
+    return this.waitingState ? `wimo.home.${this.waitingState}` : this.state.summary.motivation.messageKey
+  }
   get statusChipText(): string {
-    const status = this.state.summary.wimoState.status
+    const status = this.waitingState ?? this.state.summary.wimoState.status
     const known = (knownStates as readonly string[]).includes(status) ? (status as (typeof knownStates)[number]) : 'normal'
     return this.copy.states[known]
   }
@@ -187,7 +203,7 @@ export class WimoHomePage implements PageLifecycle {
     const entry = this.messageEntry
     if (!entry) return this.state.summary.motivation.subtitle || this.copy.fallbackSubtitle
     const copy = this.copy
-    switch (this.state.summary.motivation.messageKey) {
+    switch (this.messageKey) {
       case 'wimo.home.low':
         return formatCopy(copy.lowSubtitle, { k: clamp(this.remaining, 1, 3) })
       case 'wimo.home.normal':
@@ -201,7 +217,7 @@ export class WimoHomePage implements PageLifecycle {
     }
   }
   private get messageEntry(): readonly [string, string] | undefined {
-    const key = this.state.summary.motivation.messageKey
+    const key = this.messageKey
     return Object.hasOwn(this.copy.messages, key) ? this.copy.messages[key] : undefined
   }
 
@@ -253,19 +269,21 @@ export class WimoHomePage implements PageLifecycle {
     const n = this.offlineQuestionCount
     switch (this.offline.status) {
       case 'ready':
+      case 'offlineLearning':
         return copy.flightReady
       case 'stale':
         return copy.flightStale
+      // Answers waiting for the network are safe: the line says so, not that a sync failed.
       case 'pendingSync':
-        return this.counted(copy.flightPendingSync, this.offline.pendingActionCount)
       case 'syncFailed':
-        return this.counted(copy.flightSyncFailed, this.offline.pendingActionCount)
+        if (this.unsentAnswers.length > 0) return this.counted(copy.flightWaiting, this.unsentAnswers.length)
+        return this.counted(this.offline.status === 'pendingSync' ? copy.flightPendingSync : copy.flightSyncFailed, this.offline.pendingActionCount)
       case 'preparing':
         return formatCopy(copy.flightPreparing, { n })
       case 'downloading':
         return formatCopy(copy.flightDownloading, { n })
       default:
-        return this.offline.message || formatCopy(copy.flightIdle, { n })
+        return formatCopy(copy.flightIdle, { n })
     }
   }
   get offlineButtonText(): string {
@@ -360,7 +378,8 @@ export class WimoHomePage implements PageLifecycle {
       if (userId) writeHomeSnapshot(userId, summary)
       succeeded = true
     } catch {
-      this.state.error = this.copy.networkUnstable
+      // Answers waiting on the device: the offline panel says they sync once the network is back.
+      this.state.error = this.unsentAnswers.length > 0 ? '' : this.copy.networkUnstable
     } finally {
       this.state.loading = false
     }
@@ -427,7 +446,7 @@ export class WimoHomePage implements PageLifecycle {
       else await prepareOfflinePackage(userId, this.state.voiceKey)
       trackEvent('flight_mode_action', { surface: 'mobile.wimo', status: this.offline.status, pendingActionCount: this.offline.pendingActionCount })
     } catch (failure) {
-      this.state.error = ownMessage(failure, offlineFailureText)
+      if (!(reachedNoServer(failure) && this.unsentAnswers.length > 0)) this.state.error = ownMessage(failure, this.copy.flightFailed)
     } finally {
       this.state.offlineBusy = false
     }

@@ -1,15 +1,47 @@
 // @vitest-environment happy-dom
 import { nextTick } from 'vue'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { consentKey, ensureConsent } from './consent'
+import { consentLocale } from './consent-copy'
 
 const links = { privacyPolicyUrl: 'https://example.test/privacy', termsUrl: 'https://example.test/terms' }
 const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`)
 const text = (element: Element | null) => element?.textContent?.trim()
 
+const speak = (...languages: string[]) => {
+  vi.spyOn(navigator, 'languages', 'get').mockReturnValue(languages)
+  vi.spyOn(navigator, 'language', 'get').mockReturnValue(languages[0]!)
+}
+
 beforeEach(() => {
   window.localStorage.clear()
   document.body.innerHTML = ''
+  speak('zh-CN')
+})
+afterEach(() => vi.restoreAllMocks())
+
+describe('the consent dialog\'s language', () => {
+  it.each([
+    [['zh-CN'], 'zh-Hans'],
+    [['zh-TW', 'en'], 'zh-Hant'],
+    [['zh-Hant-HK'], 'zh-Hant'],
+    [['en-US', 'zh-CN'], 'en'],
+    [['fr-FR', 'zh-HK'], 'zh-Hant'],
+    [['fr-FR'], 'en'],
+  ])('is %j for a device speaking %s', (languages, locale) => {
+    expect(consentLocale(languages)).toBe(locale)
+  })
+
+  it.each([
+    ['zh-TW', '服務協議和隱私政策', '同意'],
+    ['en-US', 'Terms of Use and Privacy Policy', 'Agree'],
+  ])('on a device in %s asks in its language', async (language, title, accept) => {
+    speak(language)
+    void ensureConsent(links)
+    await nextTick()
+    expect(text(document.querySelector('#consent-title'))).toBe(title)
+    expect(text(byTestId('consent-accept'))).toBe(accept)
+  })
 })
 
 describe('the first-run consent dialog', () => {

@@ -48,7 +48,11 @@ const rules: readonly Rule[] = [
   ['RATE_LIMITED', /^Too many attempts\. Please wait (\d+) minutes?/, '尝试次数太多了，请 $1 分钟后再试。'],
   ['RATE_LIMITED', /^Too many wrong passwords\. Please wait (\d+) seconds?/, '密码错误次数太多了，请 $1 秒后再试。'],
   ['RATE_LIMITED', any, '请求太频繁了，请稍后再试。'],
-  // The field and its rule stay in the details, for developers.
+  // Limits a learner can meet while typing are said with the limit; other fields and rules stay in the details, for developers.
+  ['VALIDATION_FAILED', /\bmeaningZh: must be at most (\d+) characters/, '中文释义最多 $1 个字，请改短一些。', '中文釋義最多 $1 個字，請改短一些。'],
+  ['VALIDATION_FAILED', /\bword: must be at most (\d+) characters/, '单词最多 $1 个字母，请改短一些。', '單字最多 $1 個字母，請改短一些。'],
+  ['VALIDATION_FAILED', /\bexample: must be at most (\d+) characters/, '例句最多 $1 个字，请改短一些。', '例句最多 $1 個字，請改短一些。'],
+  ['VALIDATION_FAILED', /^text: must be at most (\d+) characters/, '一次最多发送 $1 个字，其余的请另发一条。', '一次最多發送 $1 個字，其餘的請另發一則。'],
   ['VALIDATION_FAILED', any, '填写的内容有误，请检查后再试。'],
   ['INTAKE_IMAGE_INVALID', /megapixels/, '这张照片太大了，请换一张小一些的照片。'],
   ['INTAKE_IMAGE_INVALID', any, '这个文件不是能读取的图片，请发送 PNG、JPEG、WebP 或 GIF 图片。'],

@@ -61,10 +61,21 @@ describe('recognition from text', () => {
     const message = await recognised('the of and')
     expect(message.status).toBe('failed')
     const { body } = await call(fixture.server.app, { method: 'GET', url: `/v1/conversations/${fixture.conversationId}/timeline`, headers: fixture.alice.auth })
-    expect(body.data.messages.at(-1)).toMatchObject({ role: 'assistant', type: 'error', text: 'No English words to learn were found in this text.' })
+    expect(body.data.messages.at(-1)).toMatchObject({ role: 'assistant', type: 'error', text: '这段文字里没有找到要学的英文单词。' })
     const retried = await call(fixture.server.app, { method: 'POST', url: `/v1/ocr/tasks/${message.id}/retry`, headers: fixture.alice.auth })
     expect(retried.body.data.status).toBe('processing')
     expect((await settled(fixture.server, fixture.alice, message)).status).toBe('failed')
+  })
+
+  it.each([
+    ['zh-Hant', '這段文字裡沒有找到要學的英文單字。'],
+    ['en', 'No English words to learn were found in this text.'],
+    [undefined, '这段文字里没有找到要学的英文单词。'],
+  ])('gives the reason in the language the text was sent in (%s), else the learner\'s own', async (uiLocale, reason) => {
+    const { body } = await call(fixture.server.app, { method: 'POST', url: '/v1/messages/text-intake', headers: fixture.alice.auth, payload: { text: 'the of and', conversationId: fixture.conversationId, uiLocale } })
+    await settled(fixture.server, fixture.alice, body.data)
+    const timeline = await call(fixture.server.app, { method: 'GET', url: `/v1/conversations/${fixture.conversationId}/timeline`, headers: fixture.alice.auth })
+    expect(timeline.body.data.messages.at(-1)).toMatchObject({ role: 'assistant', type: 'error', text: reason })
   })
 
   it('takes a repeated text intake with the same key as one message', async () => {
@@ -96,7 +107,7 @@ describe('long texts', () => {
     const message = await recognised(words.join(', '))
     expect(message.previewData).toHaveLength(MAX_WORDS_PER_MESSAGE)
     const timeline = await call(fixture.server.app, { method: 'GET', url: `/v1/conversations/${fixture.conversationId}/timeline`, headers: fixture.alice.auth })
-    expect(timeline.body.data.messages.at(-1)).toMatchObject({ role: 'assistant', type: 'text', text: expect.stringMatching(/first 200 of the \d+ words/) })
+    expect(timeline.body.data.messages.at(-1)).toMatchObject({ role: 'assistant', type: 'text', text: '这段文字里有 230 个单词，我先收下了前 200 个，其余的请另发一条。' })
   })
 
   it('answers repeated timeline reads alike, and shows an edit in the next one', async () => {
@@ -120,6 +131,21 @@ describe('preview and confirm', () => {
     const preview = await previewOf(fixture.server, fixture.alice, message.id)
     expect(preview.words.map((word) => word.word)).toEqual(['whales', 'swim', 'resilient', 'coral', 'reef'])
     expect((await patch([{ id: 'w99', deleted: true }])).body.code).toBe('PREVIEW_WORD_NOT_FOUND')
+  })
+
+  it.each([
+    ['zh-CN', '中文释义最多 200 个字，请改短一些。'],
+    ['zh-TW', '中文釋義最多 200 個字，請改短一些。'],
+    ['en', 'words.0.meaningZh: must be at most 200 characters'],
+  ])('refuses a meaning over 200 characters saying the limit (%s)', async (language, text) => {
+    const message = await recognised('whale')
+    const edited = await call(fixture.server.app, {
+      method: 'PATCH',
+      url: `/v1/preview/${message.id}`,
+      headers: { ...fixture.alice.auth, 'accept-language': language },
+      payload: { words: [{ id: message.previewData![0]!.id, meaningZh: '鲸'.repeat(500) }] },
+    })
+    expect(edited).toMatchObject({ status: 400, body: { code: 'VALIDATION_FAILED', message: text } })
   })
 
   it('commits the words once, reports words already there as deduplicated, and queues them today with speech', async () => {
@@ -201,7 +227,7 @@ describe('jobs across a restart', () => {
     await fixture.server.restart({})
     expect((await settled(fixture.server, fixture.alice, body.data)).status).toBe('failed')
     const timeline = await call(fixture.server.app, { method: 'GET', url: `/v1/conversations/${fixture.conversationId}/timeline`, headers: fixture.alice.auth })
-    expect(timeline.body.data.messages.at(-1).text).toMatch(/interrupted too many times/)
+    expect(timeline.body.data.messages.at(-1).text).toBe('识别被打断了太多次，请点重试。')
   })
 
   it('leaves a job another process holds to it, and takes it up once that lease has run out', async () => {

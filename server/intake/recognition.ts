@@ -5,6 +5,7 @@ import type { MarkRegion } from '../../src/api/records/intake'
 import { loadDictionary } from '../dictionary/dictionary'
 import { pageText, readPage, type OcrPage, type OcrWord } from './ocr'
 import { marksWord } from './regions'
+import { replyLanguage, replyText, type Reply } from './replies'
 import { fieldsOf, markFailed, savePreview, type MessageRow } from './store'
 import { findWords, previewWords, type FoundWord } from './words'
 
@@ -14,8 +15,12 @@ export const MAX_WORDS_PER_MESSAGE = 200
 /** A restart resumes an unfinished recognition this many times; then the message fails. */
 export const MAX_ATTEMPTS = 3
 
-/** A failure whose message is meant for the learner. */
-export class RecognitionFailure extends Error {}
+/** A failure the assistant explains to the learner. */
+export class RecognitionFailure extends Error {
+  constructor(readonly reply: Reply) {
+    super(reply.kind)
+  }
+}
 
 /**
  * Takes the job of a message for `leaseOwner` (a server process) for `leaseMs`, counting the attempt:
@@ -49,7 +54,7 @@ export async function recogniseMessage(app: FastifyInstance, messageId: string, 
   const message = await takeJob(db, messageId, leaseOwner, leaseMs)
   if (!message) return
   if (message.attempts >= MAX_ATTEMPTS) {
-    return markFailed(db, message, 'Recognition was interrupted too many times. Please tap retry.', leaseOwner)
+    return markFailed(db, message, replyText({ kind: 'interrupted' }, await replyLanguage(db, message)), leaseOwner)
   }
   const renew = setInterval(() => {
     void db
@@ -63,19 +68,15 @@ export async function recogniseMessage(app: FastifyInstance, messageId: string, 
   }, leaseMs / 3)
   try {
     const dictionary = await loadDictionary(app.settings.dataDir)
+    const source = message.type === 'image' ? 'photo' : 'text'
     const found = message.type === 'image' ? await wordsOfImage(app, message, dictionary) : wordsOfText(message, dictionary)
-    if (found.length === 0) {
-      throw new RecognitionFailure(message.type === 'image' ? 'No English words were found in this photo.' : 'No English words to learn were found in this text.')
-    }
+    if (found.length === 0) throw new RecognitionFailure({ kind: 'no-words', source })
     const kept = found.slice(0, MAX_WORDS_PER_MESSAGE)
-    const notice =
-      found.length > kept.length
-        ? `I took the first ${MAX_WORDS_PER_MESSAGE} of the ${found.length} words in this ${message.type === 'image' ? 'photo' : 'text'}. Please send the rest in another message.`
-        : undefined
+    const notice = found.length > kept.length ? replyText({ kind: 'first-words', kept: kept.length, found: found.length, source }, await replyLanguage(db, message)) : undefined
     await savePreview(db, message, previewWords(kept, dictionary, messageId), leaseOwner, notice)
   } catch (error) {
     if (!(error instanceof RecognitionFailure)) app.log.error({ err: error, messageId }, 'recognition failed')
-    const reason = error instanceof RecognitionFailure ? error.message : 'Recognition failed on the server. Please tap retry.'
+    const reason = replyText(error instanceof RecognitionFailure ? error.reply : { kind: 'engine-failed' }, await replyLanguage(db, message))
     await markFailed(db, message, reason, leaseOwner)
   } finally {
     clearInterval(renew)
@@ -122,7 +123,7 @@ async function wordsOfImage(app: FastifyInstance, message: MessageRow, dictionar
   // print (a word search's letter rows, fragments of pictures). A word the learner marked stays.
   if (regions.length === 0) return withSourceSentence(all.filter((word) => dictionary.lookup(word.word)), message, dictionary)
   const marked = markedWords(readable, regions, page)
-  if (marked.length === 0) throw new RecognitionFailure('No printed words were found in the marked places. Please mark the words again.')
+  if (marked.length === 0) throw new RecognitionFailure({ kind: 'nothing-marked' })
   // The marked words, each with the sentence of the page it stands in.
   const sentences = new Map(all.map((word) => [word.word, word.sentence]))
   const words = findWords(marked.join(', '), dictionary).map((word) => ({ ...word, sentence: sentences.get(word.word) ?? '' }))

@@ -13,6 +13,8 @@ export interface IntakeCopy {
   initializing: string
   processingShort: string
   inputPlaceholder: string
+  /** Said when a paste was longer than one intake takes. */
+  textCut: string
   addPicture: string
   sendLabel: string
   send: string
@@ -59,6 +61,7 @@ export const intakeCopy: LocaleTable<IntakeCopy> = {
     initializing: '正在连接',
     processingShort: '处理中',
     inputPlaceholder: '粘贴英文句子，或输入几个单词',
+    textCut: '这段文字有 {n} 个字，一次最多发送 {max} 个字，只留下了前 {max} 个。剩下的请另发一条。',
     addPicture: '添加图片',
     sendLabel: '发送',
     learnBatch: '去学习这批词',
@@ -95,6 +98,7 @@ export const intakeCopy: LocaleTable<IntakeCopy> = {
     initializing: '正在連線',
     processingShort: '處理中',
     inputPlaceholder: '貼上英文句子，或輸入幾個單字',
+    textCut: '這段文字有 {n} 個字，一次最多發送 {max} 個字，只留下了前 {max} 個。剩下的請另發一則。',
     addPicture: '加入圖片',
     sendLabel: '傳送',
     learnBatch: '去學這批詞',
@@ -131,6 +135,7 @@ export const intakeCopy: LocaleTable<IntakeCopy> = {
     initializing: 'Connecting',
     processingShort: 'Processing',
     inputPlaceholder: 'Paste a sentence, or type a few words',
+    textCut: 'That text has {n} characters and one message takes {max}, so only the first {max} were kept. Please send the rest in another message.',
     addPicture: 'Add pictures',
     sendLabel: 'Send',
     learnBatch: 'Study these words',

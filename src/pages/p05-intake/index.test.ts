@@ -209,6 +209,16 @@ describe('the composer', () => {
     expect(memory.http.requestsTo('/v1/messages/text-intake')).toEqual([])
   })
 
+  it('says how much of a paste too long for one message it kept, until the next text fits or is sent', async () => {
+    serveConversation()
+    const page = await shown()
+    page.setInput('apple '.repeat(1050))
+    expect(store.inputText).toHaveLength(5000)
+    expect(page.cutNote).toBe('这段文字有 6300 个字，一次最多发送 5000 个字，只留下了前 5000 个。剩下的请另发一条。')
+    page.setInput('apple')
+    expect(page.cutNote).toBe('')
+  })
+
   it('sends nothing with only blanks, and sends text with the screen\'s locale only', async () => {
     serveConversation()
     memory.http.on('POST', '/v1/messages/text-intake', { status: 201, body: { data: message('m1', { status: 'processing' }) } })

@@ -91,6 +91,8 @@ export class IntakePage implements PageLifecycle {
     choosing: false,
     /** The opening sequence has loaded the timeline (or found none to load). */
     timelineShown: false,
+    /** Length of the last paste that was longer than one intake takes, and so cut; 0 when none was. */
+    cutFrom: 0,
   })
 
   private touchStart: Point | undefined
@@ -141,8 +143,6 @@ export class IntakePage implements PageLifecycle {
   get canSend(): boolean {
     return !this.store.isSending && this.store.inputText.trim() !== ''
   }
-
-  readonly maxTextLength = MAX_INTAKE_TEXT
 
   /** Characters typed of the most one intake takes, shown once the child starts typing. */
   get textCount(): string {
@@ -292,7 +292,13 @@ export class IntakePage implements PageLifecycle {
   }
 
   setInput(text: string): void {
+    // A paste longer than one intake takes is cut, and the child is told how much was kept.
+    this.state.cutFrom = text.length > MAX_INTAKE_TEXT ? text.length : 0
     setInputText(text)
+  }
+
+  get cutNote(): string {
+    return this.state.cutFrom > 0 ? formatCopy(this.copy.textCut, { n: this.state.cutFrom, max: MAX_INTAKE_TEXT }) : ''
   }
 
   useStarterWords(): void {
@@ -302,6 +308,7 @@ export class IntakePage implements PageLifecycle {
   send(): void {
     if (!this.canSend) return
     this.state.forceScroll = true
+    this.state.cutFrom = 0
     void sendText({ uiLocale: this.state.locale })
   }
 

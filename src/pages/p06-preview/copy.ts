@@ -8,6 +8,7 @@ export interface PreviewCopy {
   empty: string
   backToIntake: string
   optionsLabel: string
+  noOptions: string
   correctOption: string
   edit: string
   delete: string
@@ -43,7 +44,8 @@ export const previewCopy: LocaleTable<PreviewCopy> = {
     loading: '加载预览数据...',
     empty: '没有待确认的单词',
     backToIntake: '返回录入',
-    optionsLabel: '4 选项',
+    optionsLabel: '{n} 选项',
+    noOptions: '填好中文释义后就有选项了',
     correctOption: '正确答案',
     edit: '编辑',
     delete: '删除',
@@ -77,7 +79,8 @@ export const previewCopy: LocaleTable<PreviewCopy> = {
     loading: '載入預覽資料...',
     empty: '沒有待確認的單字',
     backToIntake: '返回錄入',
-    optionsLabel: '4 選項',
+    optionsLabel: '{n} 選項',
+    noOptions: '填好中文釋義後就有選項了',
     correctOption: '正確答案',
     edit: '編輯',
     delete: '刪除',
@@ -111,7 +114,8 @@ export const previewCopy: LocaleTable<PreviewCopy> = {
     loading: 'Loading the preview...',
     empty: 'No words waiting for confirmation',
     backToIntake: 'Back to intake',
-    optionsLabel: '4 options',
+    optionsLabel: '{n} option{s}',
+    noOptions: 'Options appear once the word has a meaning',
     correctOption: 'Correct answer',
     edit: 'Edit',
     delete: 'Delete',

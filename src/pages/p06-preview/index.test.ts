@@ -76,6 +76,22 @@ describe('opening the preview', () => {
     expect(card.options.map((option) => option.correct)).toEqual([true, false, false, false])
   })
 
+  it.each([
+    ['four options', word('w1'), '4 选项'],
+    ['none until it has a meaning', word('w1', { meaningZh: '', meaningZhHans: '', meaningZhHant: '', options: [], optionsZhHans: [], optionsZhHant: [] }), '填好中文释义后就有选项了'],
+  ])('says a card has %s', async (_case, record, label) => {
+    servePreview([record])
+    const [card] = (await opened()).cards
+    expect(card.optionsLabel).toBe(label)
+  })
+
+  it('counts the meaning being edited against the most the server takes', async () => {
+    servePreview([word('w1')])
+    const page = await opened()
+    page.startEdit('w1')
+    expect(page.meaningCount).toBe('2/200')
+  })
+
   it('reports a failed load and shows it as a toast in the interface\'s language', async () => {
     memory.http.on('GET', previewPath, { status: 404, body: { code: 'PREVIEW_NOT_FOUND', message: 'Preview not found' } })
     const page = await opened()

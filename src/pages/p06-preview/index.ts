@@ -40,7 +40,12 @@ export interface WordCard {
   meaning: string
   example: string
   options: { text: string; correct: boolean }[]
+  /** How many options the card offers, or that it has none until it has a meaning. */
+  optionsLabel: string
 }
+
+/** The longest meaning the server takes. */
+export const MAX_MEANING_LENGTH = 200
 
 const wordsOf = (data: { words?: unknown } | null | undefined): PreviewWord[] => (Array.isArray(data?.words) ? (data.words as PreviewWord[]) : [])
 
@@ -108,7 +113,14 @@ export class PreviewPage implements PageLifecycle {
       meaning: localizedMeaning(word, settings),
       example: word.example ?? '',
       options: localizedOptions(word, settings).map((text, option) => ({ text, correct: option === word.correctIndex })),
-    }))
+    })).map((card) => ({ ...card, optionsLabel: card.options.length > 0 ? formatCopy(this.copy.optionsLabel, { n: card.options.length, s: pluralForm(card.options.length, '', 's') }) : this.copy.noOptions }))
+  }
+
+  readonly maxMeaningLength = MAX_MEANING_LENGTH
+
+  /** Characters of the meaning being edited, of the most the server takes. */
+  get meaningCount(): string {
+    return `${this.state.form.meaningZh.length}/${MAX_MEANING_LENGTH}`
   }
 
   onLoad(query: PageQuery): void {

@@ -172,13 +172,16 @@ async function round(processes: number, store: Store): Promise<Figures[]> {
       }),
     )
     // A time-out answer is judged wrong, so the word stays current and every answer is a valid one.
+    // Each carries a new `clientActionId` and `live`, as the app's taps do, so each is also remembered
+    // to be applied once (autocannon writes a fresh id in place of `[<id>]` for every request).
     figures.push(
       await load(pid, 'POST /v1/learning/answer', {
         url: `${base}/v1/learning/answer`,
         method: 'POST',
+        idReplacement: true,
         setupClient: perLearner(learners, (learner) => ({
           headers: { authorization: `Bearer ${learner.token}`, 'content-type': 'application/json' },
-          body: JSON.stringify({ sessionId: learner.sessionId, itemId: learner.itemId, selectedIndex: -1, answerTimeSeconds: 20 }),
+          body: JSON.stringify({ sessionId: learner.sessionId, itemId: learner.itemId, selectedIndex: -1, answerTimeSeconds: 20, clientActionId: 'bench-[<id>]', live: true }),
         })),
       }),
     )

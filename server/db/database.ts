@@ -10,14 +10,30 @@ export type Db = Kysely<Database>
 /** The database or a transaction on it: what queries run on. */
 export type Executor = Db | Transaction<Database>
 
-/** Past this many pages (about 64 MB) the checkpointer makes the write-ahead log start again from its beginning. */
-export const WAL_RESTART_PAGES = 16_000
 /**
- * The size a log that starts again is cut back to: above what it reaches before the checkpointer
- * restarts it, so under a steady stream of writes it is only written over. Cutting the file at
- * every restart held up the commit that began the new log for 10–30 ms.
+ * Past this many pages (about 8 MB) the write thread checkpoints between its batches, so that one of
+ * its next batches finds the whole log copied and writes it again from its beginning.
+ */
+export const WAL_START_AGAIN_PAGES = 2_000
+/**
+ * Past this many pages (about 48 MB: the steps between batches could not start the log again, say a
+ * reader held on to it) the checkpointer forces it to start again (a RESTART checkpoint), holding up
+ * writers for a moment.
+ */
+export const WAL_RESTART_PAGES = 12_000
+/**
+ * The size a log that starts again is cut back to: above what it reaches before it starts again, so
+ * under a steady stream of writes it is only written over. Cutting the file at every restart held up
+ * the commit that began the new log for 10–30 ms.
  */
 export const WAL_LIMIT_BYTES = 128 * 1024 * 1024
+
+/**
+ * The places in the array the checkpointer and the write thread share: whether the write thread is
+ * asked to step the log, the frames its last step saw in it, whether it runs, and how many batches it
+ * has committed.
+ */
+export const LOG_STEPS = { wanted: 0, frames: 1, writeThread: 2, batches: 3 } as const
 
 /**
  * A connection to the SQLite file as every connection of ours sets it up: WAL, so readers never wait
@@ -62,13 +78,14 @@ class WriterFirstDialect extends SqliteDialect {
 export function openDatabase(file: string): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = connect(file)
-  const onAutocheckpoint = checkpointInBackground(sqlite, file)
+  const logSteps = new Int32Array(new SharedArrayBuffer(4 * Object.keys(LOG_STEPS).length))
+  const onAutocheckpoint = checkpointInBackground(sqlite, file, logSteps)
   onAutocheckpoint((pages) => {
     if (sqlite.open) sqlite.pragma(`wal_autocheckpoint = ${pages}`)
   })
   const db = new Kysely<Database>({ dialect: new WriterFirstDialect(sqlite) })
   // better-sqlite3 builds a transaction function at some cost: one is made here and given each piece of work.
-  handles.set(db, { sqlite, file, onAutocheckpoint, transaction: sqlite.transaction((work: (sqlite: SQLite.Database) => unknown) => work(sqlite)) })
+  handles.set(db, { sqlite, file, onAutocheckpoint, logSteps, transaction: sqlite.transaction((work: (sqlite: SQLite.Database) => unknown) => work(sqlite)) })
   return db
 }
 
@@ -89,6 +106,8 @@ interface Handle {
   sqlite: SQLite.Database
   file: string
   onAutocheckpoint: AutocheckpointWatch
+  /** Shared with the checkpointer and the write thread (see `LOG_STEPS`). */
+  logSteps: Int32Array
   transaction: SQLite.Transaction<(work: (sqlite: SQLite.Database) => unknown) => unknown>
 }
 
@@ -102,11 +121,12 @@ function handleOf(db: Db): Handle {
 
 /**
  * What another connection to the database must know: its file, the log size at which its commits
- * should checkpoint (told at once and on every change), and a hook run just before it closes.
+ * should checkpoint (told at once and on every change), the flag that asks it to start the log
+ * again (see `WAL_START_AGAIN_PAGES`), and a hook run just before it closes.
  */
-export function databaseFile(db: Db): { file: string; onAutocheckpoint: AutocheckpointWatch; beforeClose(hook: () => void): void } {
-  const { sqlite, file, onAutocheckpoint } = handleOf(db)
-  return { file, onAutocheckpoint, beforeClose: (hook) => beforeClose(sqlite, hook) }
+export function databaseFile(db: Db): { file: string; onAutocheckpoint: AutocheckpointWatch; logSteps: Int32Array; beforeClose(hook: () => void): void } {
+  const { sqlite, file, onAutocheckpoint, logSteps } = handleOf(db)
+  return { file, onAutocheckpoint, logSteps, beforeClose: (hook) => beforeClose(sqlite, hook) }
 }
 
 function beforeClose(sqlite: SQLite.Database, hook: () => void) {
@@ -140,6 +160,12 @@ export async function onConnection<T>(db: Db, work: (sqlite: SQLite.Database) =>
 
 /** How often the background connection checkpoints, and how long a database is open before it starts. */
 const CHECKPOINT_EVERY_MS = 250
+/**
+ * While the write thread commits or steps the log: how soon the checkpointer looks again. How long it
+ * leaves the log to the write thread.
+ */
+const CHECKPOINT_SOON_MS = 10
+const STEPS_AT_MOST_MS = 1000
 const CHECKPOINTER_START_MS = 1000
 const SQLITE_AUTOCHECKPOINT_PAGES = 1000
 
@@ -153,7 +179,7 @@ type AutocheckpointWatch = (listener: (pages: number) => void) => void
  * connection instead, and commits on every connection leave the log alone; if it stops, commits
  * checkpoint again.
  */
-function checkpointInBackground(sqlite: SQLite.Database, file: string): AutocheckpointWatch {
+function checkpointInBackground(sqlite: SQLite.Database, file: string, logSteps: Int32Array): AutocheckpointWatch {
   let worker: Worker | undefined
   let pages = SQLITE_AUTOCHECKPOINT_PAGES
   const listeners: ((pages: number) => void)[] = []
@@ -163,7 +189,17 @@ function checkpointInBackground(sqlite: SQLite.Database, file: string): Autochec
   }
   const start = setTimeout(() => {
     worker = new Worker(new URL('./checkpoint-worker.js', import.meta.url), {
-      workerData: { file, everyMs: CHECKPOINT_EVERY_MS, limitPages: WAL_RESTART_PAGES, limitBytes: WAL_LIMIT_BYTES },
+      workerData: {
+        file,
+        everyMs: CHECKPOINT_EVERY_MS,
+        startAgainPages: WAL_START_AGAIN_PAGES,
+        log: logSteps,
+        slots: LOG_STEPS,
+        soonMs: CHECKPOINT_SOON_MS,
+        stepsForMs: STEPS_AT_MOST_MS,
+        limitPages: WAL_RESTART_PAGES,
+        limitBytes: WAL_LIMIT_BYTES,
+      },
     })
     worker.unref()
     worker.once('message', () => setAutocheckpoint(0))

@@ -23,3 +23,9 @@ export const exitJob = writeJob(import.meta.url, 'exitJob', () => process.exit(1
 
 /** The log size at which the thread's own commits checkpoint. */
 export const autocheckpointJob = writeJob(import.meta.url, 'autocheckpointJob', (sqlite) => sqlite.pragma('wal_autocheckpoint', { simple: true }) as number)
+
+/** Rewrites `rows` of the 2,000 rows of 1 KB in `pages` picked at random, as answers rewrite a learner's rows. */
+export const rewriteJob = writeJob(import.meta.url, 'rewriteJob', (sqlite, rows: number) => {
+  const update = sqlite.prepare('update pages set bytes = ? where id = ?')
+  for (let i = 0; i < rows; i++) update.run(String(Math.random()).repeat(50), 1 + Math.floor(Math.random() * 2000))
+})

@@ -1,6 +1,6 @@
 import { parentPort, workerData } from 'node:worker_threads'
 import { ApiFailure } from '../http/errors'
-import { connect } from './database'
+import { LOG_STEPS, WAL_START_AGAIN_PAGES, connect } from './database'
 import type { JobMessage, JobReply, WriteJob } from './write-thread'
 
 /*
@@ -16,7 +16,10 @@ interface Ready {
 }
 
 const port = parentPort!
-const sqlite = connect((workerData as { file: string }).file)
+const { file, logSteps } = workerData as { file: string; logSteps: Int32Array }
+const sqlite = connect(file)
+// Tells the checkpointer that this thread steps the log (see `stepTheLog`).
+Atomics.store(logSteps, LOG_STEPS.writeThread, 1)
 const jobs = new Map<string, WriteJob<unknown, unknown>>()
 
 function failureReply(id: number, error: unknown): JobReply {
@@ -51,6 +54,26 @@ function commitBatch() {
     replies = done.map((ready) => failureReply(ready.id, error))
   }
   port.postMessage(replies)
+  // Counted for the checkpointer, and waking it when it waits for writes.
+  Atomics.add(logSteps, LOG_STEPS.batches, 1)
+  Atomics.notify(logSteps, LOG_STEPS.batches)
+  stepTheLog()
+}
+
+/**
+ * Once the log is long (the checkpointer asks for steps in `logSteps`), a passive checkpoint after
+ * each batch copies what the batch wrote: the next batch then finds the whole log copied and writes
+ * it from its beginning again, unless a reader still holds an older state, in which case the next
+ * step tries again. Each step copies and syncs one batch's pages, so none holds up the thread for
+ * long, and no checkpoint takes the write lock (a RESTART checkpoint held up commits here for 8–50
+ * ms, waiting for it in growing sleeps).
+ */
+function stepTheLog() {
+  if (!Atomics.load(logSteps, LOG_STEPS.wanted)) return
+  const [{ busy, log }] = sqlite.pragma('wal_checkpoint(PASSIVE)') as { busy: number; log: number }[]
+  if (busy || log < 0) return
+  Atomics.store(logSteps, LOG_STEPS.frames, log)
+  if (log < WAL_START_AGAIN_PAGES) Atomics.store(logSteps, LOG_STEPS.wanted, 0)
 }
 
 async function jobOf(url: string, name: string): Promise<WriteJob<unknown, unknown>> {
@@ -76,6 +99,7 @@ port.on('message', (message: JobMessage[] | { autocheckpoint: number } | 'stop')
   arrivals = arrivals.then(async () => {
     if (message === 'stop') {
       commitBatch()
+      Atomics.store(logSteps, LOG_STEPS.writeThread, 0)
       sqlite.close()
       port.close()
       return

@@ -5,7 +5,7 @@ import { threadId } from 'node:worker_threads'
 import { afterEach, beforeEach, expect, it } from 'vitest'
 import { ApiFailure } from '../http/errors'
 import { openDatabase, type Db } from './database'
-import { autocheckpointJob, breakJob, exitJob, noteJob, refuseJob } from './testing-write-jobs'
+import { autocheckpointJob, breakJob, exitJob, noteJob, refuseJob, rewriteJob } from './testing-write-jobs'
 import { runWriteJob, startWriteThread } from './write-thread'
 
 let dir: string
@@ -83,3 +83,24 @@ it('leaves checkpoints to the background connection once it runs, as the main co
   await new Promise((resolve) => setTimeout(resolve, 1500))
   expect(await runWriteJob(db, autocheckpointJob, undefined)).toBe(0)
 })
+
+it('keeps the log under 64 MB while the thread commits batch after batch with no pause', async () => {
+  await db.schema.createTable('pages').addColumn('id', 'integer', (column) => column.primaryKey()).addColumn('bytes', 'text', (column) => column.notNull()).execute()
+  await db.insertInto('pages' as never).values(Array.from({ length: 2000 }, (_, i) => ({ id: i + 1, bytes: 'x'.repeat(1000) })) as never).execute()
+  await startWriteThread(db)
+  // Once the background checkpointer runs.
+  await new Promise((resolve) => setTimeout(resolve, 1300))
+  const walBytes = () => fs.statSync(path.join(dir, 'w.sqlite-wal'), { throwIfNoEntry: false })?.size ?? 0
+  let largest = 0
+  // 16 jobs always waiting, so the thread never runs out of work, until the log has been written
+  // over many times its size.
+  let left = 20_000
+  const sender = async () => {
+    while (left-- > 0) {
+      await runWriteJob(db, rewriteJob, 5)
+      largest = Math.max(largest, walBytes())
+    }
+  }
+  await Promise.all(Array.from({ length: 16 }, sender))
+  expect(largest).toBeLessThan(64 * 1024 * 1024)
+}, 60_000)

@@ -1,7 +1,7 @@
 import { Worker } from 'node:worker_threads'
 import type SQLite from 'better-sqlite3'
 import { ApiFailure } from '../http/errors'
-import { databaseFile, inSyncTransaction, type Db } from './database'
+import { LOG_STEPS, databaseFile, inSyncTransaction, type Db } from './database'
 
 /*
  * The busiest writes (a child's live answers) run on a thread of their own with its own connection:
@@ -79,9 +79,9 @@ function settle(thread: WriteThread, reply: JobReply) {
 export function startWriteThread(db: Db): Promise<void> {
   const known = threads.get(db)
   if (known) return known.started
-  const { file, onAutocheckpoint, beforeClose } = databaseFile(db)
+  const { file, onAutocheckpoint, logSteps, beforeClose } = databaseFile(db)
   const thread: WriteThread = { started: Promise.resolve(), pending: new Map(), outbox: [], nextId: 0 }
-  const worker = new Worker(new URL('./write-worker.js', import.meta.url), { workerData: { file } })
+  const worker = new Worker(new URL('./write-worker.js', import.meta.url), { workerData: { file, logSteps } })
   worker.unref()
   thread.started = new Promise((resolve, reject) => {
     worker.once('message', () => {
@@ -94,6 +94,8 @@ export function startWriteThread(db: Db): Promise<void> {
     })
     const stopped = (reason: string) => {
       thread.worker = undefined
+      // Nobody steps the log any more: the checkpointer takes it back.
+      Atomics.store(logSteps, LOG_STEPS.writeThread, 0)
       reject(new Error(reason))
       for (const pending of thread.pending.values()) pending.reject(new Error(`The database write thread stopped before it answered: ${reason}`))
       thread.pending.clear()

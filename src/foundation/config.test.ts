@@ -9,6 +9,7 @@ import {
   currentApiEnvironment,
   detectPlatform,
   effectiveReleaseChannel,
+  environmentAddress,
   googleNativeDisabled,
   hasExplicitApiEnvironment,
   nativeAnalyticsDisabled,
@@ -130,6 +131,15 @@ describe('the API environment', () => {
     expect(currentApiEnvironment()).toBe('dev')
     expect(resolveBaseUrl()).toBe(apiEnvironments().dev.baseUrl)
     expect(effectiveReleaseChannel()).toBe('dev')
+  })
+
+  it('keeps a same-origin build on its own server when PROD is chosen, and names both servers in full', () => {
+    installBuildSettings({ VITE_WIMO_API_BASE_URL: '/api/v1' })
+    memory.system.page = () => ({ origin: 'https://wimo.school.example', hostname: 'wimo.school.example' })
+    storeEnvironment('prod')
+    expect(resolveBaseUrl()).toBe('/api/v1')
+    expect(environmentAddress('prod')).toBe('https://wimo.school.example/api/v1')
+    expect(environmentAddress('dev')).toBe(apiEnvironments().dev.baseUrl)
   })
 
   it('lets a request override the base URL', () => {

@@ -1,7 +1,7 @@
 import { platform } from '../platform'
 import { storageKeys } from './keys'
 import { fromSettings, isTruthySetting, productFirst, settingValue, toolFirst, toolOnly, buildMode } from './settings'
-import { readString } from './storage'
+import { readString, writeString } from './storage'
 
 export type ClientPlatform = 'android' | 'ios' | 'web' | 'unknown'
 
@@ -29,9 +29,22 @@ const defaultEndpoints: Record<ApiEnvironmentKey, string> = {
   dev: 'https://api-dev.wimolagoon.com/v1',
 }
 
-/** The two API environments; their endpoints can be replaced by the settings `WIMO_PROD_API_BASE_URL` and `WIMO_DEV_API_BASE_URL`. */
+/** The API path of a build that talks to the server it is served from (`/api/v1`), else empty. */
+function sameOriginBase(): string {
+  const base = toolFirst('WIMO_API_BASE_URL')
+  return base.startsWith('/') && !base.startsWith('//') ? base : ''
+}
+
+/** True for a build served by its own server (a self-hosted one): production is that server. */
+export const sameOriginBuild = (): boolean => sameOriginBase() !== ''
+
+/**
+ * The two API environments; their endpoints can be replaced by the settings `WIMO_PROD_API_BASE_URL`
+ * and `WIMO_DEV_API_BASE_URL`. A same-origin build's production is its own server, so choosing PROD
+ * again always leads back to it.
+ */
 export const apiEnvironments = fromSettings<Record<ApiEnvironmentKey, ApiEnvironment>>(() => ({
-  prod: { label: 'PROD', baseUrl: toolFirst('WIMO_PROD_API_BASE_URL') || defaultEndpoints.prod, releaseChannel: 'prod' },
+  prod: { label: 'PROD', baseUrl: toolFirst('WIMO_PROD_API_BASE_URL') || sameOriginBase() || defaultEndpoints.prod, releaseChannel: 'prod' },
   dev: { label: 'DEV', baseUrl: toolFirst('WIMO_DEV_API_BASE_URL') || defaultEndpoints.dev, releaseChannel: 'dev' },
 }))
 
@@ -103,6 +116,24 @@ function storedEnvironment(): string | undefined {
 
 export function currentApiEnvironment(): ApiEnvironmentKey {
   return storedEnvironment() === 'dev' ? 'dev' : 'prod'
+}
+
+/** Stores the environment every later request goes to (the app is relaunched after it). */
+export function chooseApiEnvironment(key: ApiEnvironmentKey): void {
+  writeString(storageKeys.apiEnvironment, key)
+}
+
+/** The server an environment talks to, as a person reads it: a path of the page's own origin is written out whole. */
+export function environmentAddress(key: ApiEnvironmentKey): string {
+  const base = apiEnvironments()[key].baseUrl
+  if (!base.startsWith('/')) return base
+  let origin = ''
+  try {
+    origin = platform().system?.page?.().origin ?? ''
+  } catch {
+    // Without a readable location the path alone is shown.
+  }
+  return origin + base
 }
 
 export function hasExplicitApiEnvironment(): boolean {

@@ -30,6 +30,20 @@ async function opened<T extends LoginPage | RegisterPage | ForgotPasswordPage | 
 const screenViews = async () => (await reportedEvents(memory)).filter((event) => event.eventName === 'screen_view').map((event) => event.metadata)
 
 describe('sign-in screen', () => {
+  it('names the DEV server an administrator switched to and leads back to PROD without a sign-in', async () => {
+    memory.storage.seed(storageKeys.apiEnvironment, 'dev')
+    const page = await opened(new LoginPage())
+    expect(page.devEnvironmentLine).toMatch(/^当前连接 DEV 服务器：https?:\/\/\S+\/v1$/)
+    await page.backToProduction()
+    expect(memory.storage.values.get(storageKeys.apiEnvironment)).toBe('prod')
+    expect(memory.nav.calls.at(-1)).toEqual({ kind: 'relaunch', url: '/pages/p02-login/index' })
+    expect(page.devEnvironmentLine).toBe('')
+  })
+
+  it('shows no environment line on the production server', async () => {
+    expect((await opened(new LoginPage())).devEnvironmentLine).toBe('')
+  })
+
   it('sends the trimmed e-mail and the password as typed, then switches to the Wimo tab', async () => {
     memory.http.on('POST', '/v1/auth/login/email', { status: 200, body: { data: session } })
     const page = await opened(new LoginPage())

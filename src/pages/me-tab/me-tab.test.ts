@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { SessionSummary } from '../../api/records/session'
 import type { UserSettings } from '../../api/records/settings'
 import { reportedErrors, settingsRecord, stopApiTest } from '../../api/testing'
+import { apiEnvironments } from '../../foundation/config'
 import { storageKeys } from '../../foundation/keys'
 import { MemoryPush, type MemoryPlatform } from '../../platform/memory'
 import { getSession } from '../../session'
@@ -208,6 +209,7 @@ describe('administrators', () => {
     expect(page.isAdmin).toBe(true)
     const before = memory.http.requests.length
     await page.switchEnvironment('dev')
+    expect(memory.ui.modals.at(-1)?.content).toContain(`连接地址：${apiEnvironments().dev.baseUrl}`)
     expect(memory.storage.values.get(storageKeys.apiEnvironment)).toBe('dev')
     expect(getSession().isLoggedIn).toBe(false)
     expect(memory.http.requests.slice(before).filter((request) => !request.path.startsWith('/v1/telemetry'))).toEqual([])

@@ -10,19 +10,17 @@ import type { SessionSummary } from '../../api/records/session'
 import type { UserSettings } from '../../api/records/settings'
 import { apiGet, apiPatch } from '../../api/request'
 import { uploadFile } from '../../api/upload'
-import { apiEnvironments, clientConfig, currentApiEnvironment } from '../../foundation/config'
+import { apiEnvironments, chooseApiEnvironment, clientConfig, currentApiEnvironment, environmentAddress } from '../../foundation/config'
 import type { ApiEnvironmentKey } from '../../foundation/config'
 import { formatCopy } from '../../foundation/copy'
 import { onWindowResize, windowMetrics } from '../../foundation/device'
 import type { WindowMetrics } from '../../foundation/device'
-import { storageKeys } from '../../foundation/keys'
 import { applyTabBarLocale, currentUiLocale, normalizeUiLocale, pickLocaleText } from '../../foundation/locale'
 import type { UiLocale } from '../../foundation/locale'
 import { pushPage } from '../../foundation/navigation'
 import { markOfflinePackageStale } from '../../learning'
 import type { PageLifecycle } from '../../foundation/page'
 import { routes } from '../../foundation/routes'
-import { writeString } from '../../foundation/storage'
 import { platform } from '../../platform'
 import { clearSession, disableDeviceNotifications, enableDeviceNotifications, getSession, loadUserSettings, logout, patchUserSettings, requireAuth, tabRoutes, writeSettingsOverlay } from '../../session'
 import { trackEvent, trackScreenView } from '../../telemetry'
@@ -129,6 +127,10 @@ export class MePage implements PageLifecycle {
 
   get environmentLabel(): string {
     return apiEnvironments()[this.state.environment].label
+  }
+
+  get environmentServer(): string {
+    return formatCopy(this.copy.environmentServer, { address: environmentAddress(this.state.environment) })
   }
 
   get footerLine(): string {
@@ -400,11 +402,12 @@ export class MePage implements PageLifecycle {
     if (target === this.state.environment) return
     const answer = await platform().ui?.modal({
       title: this.copy.environmentSwitchTitle,
-      content: formatCopy(this.copy.environmentSwitchContent, { target: apiEnvironments()[target].label }),
+      // The server it will talk to is named, so a self-hosted administrator sees where DEV leads.
+      content: `${formatCopy(this.copy.environmentSwitchContent, { target: apiEnvironments()[target].label })}\n${formatCopy(this.copy.environmentServer, { address: environmentAddress(target) })}`,
       confirmText: this.copy.environmentSwitchConfirm,
     })
     if (!answer?.confirm) return
-    writeString(storageKeys.apiEnvironment, target)
+    chooseApiEnvironment(target)
     this.state.environment = target
     clearSession()
     trackEvent('api_environment_switched', { surface, target })

@@ -1,8 +1,12 @@
+import { chooseApiEnvironment, currentApiEnvironment, environmentAddress, hasExplicitApiEnvironment } from '../../foundation/config'
+import { formatCopy } from '../../foundation/copy'
 import { pickLocaleText } from '../../foundation/locale'
 import type { UiLocale } from '../../foundation/locale'
 import type { PageQuery } from '../../foundation/page'
 import { SignInScreen } from '../../components/auth-screen'
 import { decodeQueryValue, forgotPasswordUrl, loginWithEmail, registerUrl, tabRoutes } from '../../session'
+import { routes } from '../../foundation/routes'
+import { platform } from '../../platform'
 import { trackEvent } from '../../telemetry'
 
 export const loginTexts = {
@@ -18,6 +22,8 @@ export const loginTexts = {
     forgotLabel: '忘记密码？',
     noticePasswordReset: '密码已更新，请使用新密码登录。',
     failure: '登录失败',
+    devEnvironment: '当前连接 DEV 服务器：{address}',
+    backToProduction: '切回 PROD',
   },
   'zh-Hant': {
     title: '登入',
@@ -31,6 +37,8 @@ export const loginTexts = {
     forgotLabel: '忘記密碼？',
     noticePasswordReset: '密碼已更新，請使用新密碼登入。',
     failure: '登入失敗',
+    devEnvironment: '目前連接 DEV 伺服器：{address}',
+    backToProduction: '切回 PROD',
   },
   en: {
     title: 'Login',
@@ -44,6 +52,8 @@ export const loginTexts = {
     forgotLabel: 'Forgot password?',
     noticePasswordReset: 'Password updated. Sign in with your new password.',
     failure: 'Login failed',
+    devEnvironment: 'Connected to the DEV server: {address}',
+    backToProduction: 'Back to PROD',
   },
 } satisfies Record<UiLocale, Record<string, string>>
 
@@ -81,5 +91,20 @@ export class LoginPage extends SignInScreen {
 
   goRegister(): Promise<void> {
     return this.redirect(registerUrl(this.next ?? tabRoutes.wimo))
+  }
+
+  /**
+   * An administrator who switched to DEV is signed out there and may have no account on it: the
+   * sign-in screen names the DEV server and offers the way back, which needs no sign-in.
+   */
+  get devEnvironmentLine(): string {
+    if (!hasExplicitApiEnvironment() || currentApiEnvironment() !== 'dev') return ''
+    return formatCopy(this.texts.devEnvironment, { address: environmentAddress('dev') })
+  }
+
+  async backToProduction(): Promise<void> {
+    chooseApiEnvironment('prod')
+    trackEvent('api_environment_switched', { surface: 'mobile.auth', target: 'prod' })
+    await platform().nav?.relaunch(`/${routes.login}`)
   }
 }

@@ -29,6 +29,7 @@ import { collectApiRoutes } from './openapi/document'
 import { createJobRunner } from './jobs/runner'
 import { createMailer } from './mail/mailer'
 import { startReminders } from './reminders/scheduler'
+import { startFeishuBots } from './channels/feishu-bot'
 import { speechMediaRoutes } from './speech/routes'
 import { shareSpeechMarks } from './speech/speech'
 import type { ServerSettings } from './settings'
@@ -193,5 +194,6 @@ export async function buildApp(settings: ServerSettings, logger: FastifyServerOp
     for (const routes of routeModules) await app.register(routes, { prefix })
   }
   startReminders(app)
+  app.decorate('feishuBots', startFeishuBots(app))
   return app
 }

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { accountRoutes } from './accounts/routes'
 import { passwordResetRoutes } from './accounts/password-reset'
 import { feishuRoutes } from './channels/feishu-routes'
+import { feishuEventRoutes } from './channels/feishu-bot'
 import { privacyRoutes } from './privacy/routes'
 import { healthRoutes } from './system/health'
 import { learningRoutes } from './learning/routes'
@@ -25,6 +26,7 @@ export const routeModules: FastifyPluginAsync[] = [
   settingsRoutes,
   profileRoutes,
   feishuRoutes,
+  feishuEventRoutes,
   privacyRoutes,
   upgradeRoutes,
   telemetryRoutes,

@@ -22,6 +22,11 @@ export interface ServerSettings {
   /** 32-byte key for secrets at rest (hex or base64); empty: a key file in the data folder. */
   secretKey: string
   feishuApiBase: string
+  /** How Feishu's events reach the bots: `long-connection` (the SDK's, no public address needed) or `address` (POST /v1/channels/feishu/events). */
+  feishuEvents: 'long-connection' | 'address'
+  /** For the events address: the verification token and the encrypt key of the Feishu app's event settings. */
+  feishuVerificationToken: string
+  feishuEncryptKey: string
   /** Mail server for password-reset e-mails (`smtp://user:pass@host:587`, `smtps://…`); empty: reset e-mails are off. */
   smtpUrl: string
   /** Sender of the server's e-mails. */
@@ -108,6 +113,10 @@ export function readSettings(env: Env = process.env): ServerSettings {
   const publicUrl = (env.PUBLIC_URL?.trim() ?? '').replace(/\/+$/, '')
   const vapidSubject = env.WIMO_VAPID_SUBJECT?.trim() || (adminEmails[0] ? `mailto:${adminEmails[0]}` : publicUrl.startsWith('https://') ? publicUrl : 'mailto:wimo@localhost')
   if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s]+)$/.test(vapidSubject)) throw new Error('Setting WIMO_VAPID_SUBJECT must be a mailto: or https: address')
+  const feishuEvents = env.FEISHU_EVENTS?.trim() || 'long-connection'
+  if (feishuEvents !== 'long-connection' && feishuEvents !== 'address') throw new Error('Setting FEISHU_EVENTS must be "long-connection" or "address"')
+  const feishuVerificationToken = env.FEISHU_VERIFICATION_TOKEN?.trim() ?? ''
+  if (feishuEvents === 'address' && !feishuVerificationToken) throw new Error('Setting FEISHU_EVENTS=address needs FEISHU_VERIFICATION_TOKEN, the token of the Feishu app\'s event settings, so that no one else can post events')
   return {
     host: env.HOST?.trim() || '127.0.0.1',
     port: integer(env, 'PORT', 3000),
@@ -121,6 +130,9 @@ export function readSettings(env: Env = process.env): ServerSettings {
     corsOrigins: list(env.WIMO_CORS_ORIGINS),
     secretKey: env.WIMO_SECRET_KEY?.trim() ?? '',
     feishuApiBase: (env.FEISHU_API_BASE?.trim() || 'https://open.feishu.cn').replace(/\/+$/, ''),
+    feishuEvents,
+    feishuVerificationToken,
+    feishuEncryptKey: env.FEISHU_ENCRYPT_KEY?.trim() ?? '',
     smtpUrl: smtpUrl(env),
     mailFrom: env.MAIL_FROM?.trim() || 'Wimo Lagoon <no-reply@localhost>',
     deletionDelayMs: integer(env, 'WIMO_DELETION_DELAY_MS', 24 * 60 * 60 * 1000),

@@ -1,3 +1,8 @@
+import { createHash } from 'node:crypto'
+import * as lark from '@larksuiteoapi/node-sdk'
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import type { FeishuChannelsTable } from './tables'
+
 /** What one tenant-access-token request to Feishu told us. */
 export interface TokenCheck {
   success: boolean
@@ -36,4 +41,36 @@ export async function checkTenantToken(apiBase: string, appId: string, appSecret
     return { success: false, message: `Feishu refused the credentials (code ${body.code}${detail}).`, errorCode: `FEISHU_AUTH_${body.code}` }
   }
   return { success: false, message: `Feishu answered with HTTP status ${response.status}.`, errorCode: `FEISHU_HTTP_${response.status}` }
+}
+
+/** The SDK's log lines go to the server's log, warnings and errors only (never the credentials: the SDK logs none). */
+export function sdkLogger(log: FastifyBaseLogger): lark.Logger {
+  const line = (level: 'error' | 'warn') => (...parts: unknown[]) => log[level]({ source: 'feishu-sdk' }, parts.map((part) => (typeof part === 'string' ? part : JSON.stringify(part))).join(' '))
+  const quiet = () => undefined
+  return { error: line('error'), warn: line('warn'), info: quiet, debug: quiet, trace: quiet }
+}
+
+/** A channel's App Secret, or undefined when it no longer opens (the server's secret key was replaced). */
+export function channelSecret(app: FastifyInstance, row: Pick<FeishuChannelsTable, 'user_id' | 'app_secret_sealed'>): string | undefined {
+  try {
+    return app.secrets.open(row.app_secret_sealed, channelSecretContext(row.user_id))
+  } catch {
+    return undefined
+  }
+}
+
+/** The secret is sealed to its owner: a ciphertext copied to another row does not open. */
+export const channelSecretContext = (userId: string) => `feishu:${userId}`
+
+const clients = new Map<string, lark.Client>()
+
+/** The SDK's client of an app: it fetches and renews the tenant token itself. */
+export function feishuClient(app: FastifyInstance, appId: string, appSecret: string): lark.Client {
+  const key = `${app.settings.feishuApiBase}|${appId}|${createHash('sha256').update(appSecret).digest('hex')}`
+  let client = clients.get(key)
+  if (!client) {
+    client = new lark.Client({ appId, appSecret, domain: app.settings.feishuApiBase, logger: sdkLogger(app.log), loggerLevel: lark.LoggerLevel.warn })
+    clients.set(key, client)
+  }
+  return client
 }

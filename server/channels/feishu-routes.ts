@@ -6,7 +6,7 @@ import { ok } from '../http/envelope'
 import { ApiFailure } from '../http/errors'
 import { rateCounter } from '../http/rate-limit'
 import { validate } from '../http/validate'
-import { checkTenantToken } from './feishu-client'
+import { channelSecret, channelSecretContext, checkTenantToken } from './feishu-client'
 import type { FeishuChannelsTable } from './tables'
 
 export const update = z.strictObject({
@@ -53,18 +53,8 @@ const required = (field: string) => new ApiFailure(400, 'VALIDATION_FAILED', `${
 
 export const feishuRoutes: FastifyPluginAsync = async (app) => {
   const stored = (userId: string) => app.db.selectFrom('feishu_channels').selectAll().where('user_id', '=', userId).executeTakeFirst()
-  // The secret is sealed to its owner: a ciphertext copied to another row does not open.
-  const context = (userId: string) => `feishu:${userId}`
-  /** The stored secret, or undefined when it no longer opens (the server's secret key was replaced). */
-  const storedSecret = (row: FeishuChannelsTable): string | undefined => {
-    try {
-      return app.secrets.open(row.app_secret_sealed, context(row.user_id))
-    } catch {
-      return undefined
-    }
-  }
+  const storedSecret = (row: FeishuChannelsTable) => channelSecret(app, row)
 
-  // The channel belongs to the server's administrators.
   app.get('/channels/feishu/config', async (request) => {
     const user = await requireAdmin(request)
     return ok(request, configOf(await stored(user.id)))
@@ -93,7 +83,7 @@ export const feishuRoutes: FastifyPluginAsync = async (app) => {
     const row: FeishuChannelsTable = {
       user_id: user.id,
       app_id: appId,
-      app_secret_sealed: unchanged ? existing.app_secret_sealed : app.secrets.seal(secret, context(user.id)),
+      app_secret_sealed: unchanged ? existing.app_secret_sealed : app.secrets.seal(secret, channelSecretContext(user.id)),
       webhook_url: webhookUrl,
       enabled: body.enabled ? 1 : 0,
       test_result: test.test_result,
@@ -107,6 +97,7 @@ export const feishuRoutes: FastifyPluginAsync = async (app) => {
       .values(row)
       .onConflict((oc) => oc.column('user_id').doUpdateSet({ ...row }))
       .execute()
+    void app.feishuBots.sync()
     return ok(request, configOf(row))
   })
 
@@ -132,6 +123,7 @@ export const feishuRoutes: FastifyPluginAsync = async (app) => {
       .where('user_id', '=', user.id)
       .where('updated_at', '=', row.updated_at)
       .execute()
+    if (!check.success) void app.feishuBots.sync()
     const answer: FeishuConnectionTest = { success: check.success, message: check.message }
     return ok(request, answer)
   })

@@ -25,4 +25,19 @@ export const channelMigrations: Migration[] = [
       await db.schema.alterTable('feishu_channels').addColumn('chat_id', 'text').execute()
     },
   },
+  {
+    name: 'channels-003-feishu-messages',
+    async up(db) {
+      await db.schema
+        .createTable('feishu_messages')
+        .addColumn('message_id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('chat_id', 'text', (c) => c.notNull())
+        .addColumn('intake_message_id', 'text')
+        .addColumn('replied_at', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('feishu_messages_by_user').on('feishu_messages').column('user_id').execute()
+    },
+  },
 ]

@@ -14,6 +14,20 @@ export interface FeishuChannelsTable {
   chat_id: string | null
 }
 
+/**
+ * A message a Feishu user sent to the bot, taken once: Feishu may deliver its event again, and the
+ * message id is the key. It becomes an intake message, and the bot replies once.
+ */
+export interface FeishuMessagesTable {
+  message_id: string
+  user_id: string
+  chat_id: string
+  intake_message_id: string | null
+  replied_at: string | null
+  created_at: string
+}
+
 export interface ChannelTables {
   feishu_channels: FeishuChannelsTable
+  feishu_messages: FeishuMessagesTable
 }

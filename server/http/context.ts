@@ -20,6 +20,8 @@ declare module 'fastify' {
     secrets: SecretBox
     /** Work promised for later (e-mails, exports, deletions), taken by one process each. */
     jobs: JobRunner
+    /** This process's long connections to Feishu: `sync()` after a channel changed. */
+    feishuBots: { sync(): Promise<void> }
     /** The mail server of `SMTP_URL`, or undefined when e-mails are off. */
     mailer: Mailer | undefined
   }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { IntakeFields, IntakeMessage, PreviewRecord } from '../../src/api/records/intake'
 import { requireUser } from '../http/auth'
@@ -12,7 +12,7 @@ import { linkExpiry, mediaUrl, signedMediaUrl } from '../http/media'
 import { validate } from '../http/validate'
 import { engineServices } from '../learning/context'
 import { receiveUpload, uploadDir } from '../http/upload'
-import { acceptPicture } from '../pictures/picture'
+import { acceptPicture, type Picture } from '../pictures/picture'
 import { confirmPreview, editPreview } from './preview'
 import { intakeJobsFor, jobOf } from './queue'
 import { validRegions } from './regions'
@@ -85,9 +85,41 @@ const wordChange = z.union([
 ])
 export const previewPatch = z.object({ words: z.array(wordChange, { error: 'must be a list' }).min(1, { error: 'must name a word' }).max(200) })
 
+/** A typed text into the learner's intake: stored as "processing", its recognition queued. */
+export async function takeTextIntake(app: FastifyInstance, input: { userId: string; conversationId: string; text: string; fields?: IntakeFields; markRegions?: unknown[] }): Promise<MessageRow> {
+  const row = await createMessage(app.db, {
+    conversationId: input.conversationId,
+    userId: input.userId,
+    type: 'text',
+    text: input.text,
+    fields: input.fields ?? {},
+    markRegions: validRegions(input.markRegions),
+  })
+  intakeJobsFor(app).add(jobOf(row))
+  return row
+}
+
+/** A photo (a checked, normalised picture) into the learner's intake: kept under media/intake/, its recognition queued. */
+export async function takePhotoIntake(app: FastifyInstance, input: { userId: string; conversationId: string; picture: Picture; fields?: IntakeFields; markRegions?: unknown[] }): Promise<MessageRow> {
+  const imagePath = `intake/${randomBytes(16).toString('hex')}.${input.picture.kind}`
+  const mediaDir = path.join(app.settings.dataDir, 'media')
+  await fs.mkdir(path.join(mediaDir, 'intake'), { recursive: true })
+  await fs.writeFile(path.join(mediaDir, imagePath), input.picture.bytes)
+  const row = await createMessage(app.db, {
+    conversationId: input.conversationId,
+    userId: input.userId,
+    type: 'image',
+    text: '',
+    fields: input.fields ?? {},
+    imagePath,
+    markRegions: validRegions(input.markRegions),
+  })
+  intakeJobsFor(app).add(jobOf(row))
+  return row
+}
+
 export const intakeRoutes: FastifyPluginAsync = async (app) => {
   const jobs = intakeJobsFor(app)
-  const mediaDir = path.join(app.settings.dataDir, 'media')
   const present = (request: FastifyRequest, row: MessageRow): IntakeMessage => toIntakeMessage(row, (mediaPath) => signedMediaUrl(request, mediaPath))
 
   async function ownMessage(request: FastifyRequest, userId: string): Promise<MessageRow> {
@@ -129,15 +161,7 @@ export const intakeRoutes: FastifyPluginAsync = async (app) => {
     const user = await requireUser(request)
     const body = validate(textIntake, request.body)
     await requireConversation(app.db, user.id, body.conversationId)
-    const row = await createMessage(app.db, {
-      conversationId: body.conversationId,
-      userId: user.id,
-      type: 'text',
-      text: body.text,
-      fields: fieldsOf(body),
-      markRegions: validRegions(body.markRegions),
-    })
-    jobs.add(jobOf(row))
+    const row = await takeTextIntake(app, { userId: user.id, conversationId: body.conversationId, text: body.text, fields: fieldsOf(body), markRegions: body.markRegions })
     reply.code(201)
     return ok(request, present(request, row))
   })
@@ -150,19 +174,7 @@ export const intakeRoutes: FastifyPluginAsync = async (app) => {
       await requireConversation(app.db, user.id, fields.conversationId)
       return { body: fields, picture: await acceptPicture(file, STORED_PHOTO_SIDE, 'image', 'INTAKE_IMAGE_INVALID') }
     })
-    const imagePath = `intake/${randomBytes(16).toString('hex')}.${picture.kind}`
-    await fs.mkdir(path.join(mediaDir, 'intake'), { recursive: true })
-    await fs.writeFile(path.join(mediaDir, imagePath), picture.bytes)
-    const row = await createMessage(app.db, {
-      conversationId: body.conversationId,
-      userId: user.id,
-      type: 'image',
-      text: '',
-      fields: fieldsOf(body),
-      imagePath,
-      markRegions: validRegions(body.markRegions),
-    })
-    jobs.add(jobOf(row))
+    const row = await takePhotoIntake(app, { userId: user.id, conversationId: body.conversationId, picture, fields: fieldsOf(body), markRegions: body.markRegions })
     reply.code(201)
     return ok(request, present(request, row))
   })

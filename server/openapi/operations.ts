@@ -60,6 +60,7 @@ export const operations: Record<string, Operation> = {
 
   'GET /channels/feishu/config': { summary: 'The Feishu channel’s configuration, its secret masked', signedIn, data: records.feishuChannelConfig },
   'PUT /channels/feishu/config': { summary: 'Configure the Feishu channel', signedIn, body: feishuUpdate, data: records.feishuChannelConfig },
+  'POST /channels/feishu/events': { summary: 'Feishu’s events for the bots (FEISHU_EVENTS=address): the address check, and messages to a bot', signedIn: open },
   'POST /channels/feishu/test-connection': { summary: 'Test the Feishu app’s credentials against Feishu', signedIn, data: records.feishuConnectionTest },
 
   'GET /notifications/push-key': { summary: 'The server’s public key for Web Push subscriptions', signedIn: open, data: records.pushKey },

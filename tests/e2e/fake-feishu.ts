@@ -1,26 +1,15 @@
-// A small stand-in for Feishu's open platform on loopback, for the channel journey: it hands out a
-// tenant access token for the journey's credentials and refuses any others, as Feishu does.
-import http from 'node:http'
+// The stand-in for Feishu's open platform on loopback, for the channel journeys: tenant tokens for the
+// journeys' apps only, messages the bots send, pictures users sent, and the bots' long connections.
+import { startFeishuStandIn } from '../../server/testing/feishu-stand-in'
 
 export const feishuPort = Number(process.env.E2E_FEISHU_PORT ?? 3198)
-export const journeyFeishuApp = { appId: 'cli_journey_app', appSecret: 'journey-app-secret' }
+export const feishuBase = `http://127.0.0.1:${feishuPort}`
+export const journeyFeishuApp = { appId: 'cli_a0b1c2d3e4f50617', appSecret: 'journey-app-secret' }
+/** The app of the bot journey, apart from the one the channel screen's journey sets up at the same time. */
+export const journeyBotApp = { appId: 'cli_b7c6d5e4f3a21908', appSecret: 'journey-bot-secret' }
 
 export default async function startFakeFeishu(): Promise<() => Promise<void>> {
-  const server = http.createServer((request, response) => {
-    let text = ''
-    request.on('data', (chunk) => (text += chunk))
-    request.on('end', () => {
-      let body: { app_id?: string; app_secret?: string } = {}
-      try {
-        body = JSON.parse(text)
-      } catch {
-        // An unreadable body gets the refusal below.
-      }
-      const known = request.url === '/open-apis/auth/v3/tenant_access_token/internal' && body.app_id === journeyFeishuApp.appId && body.app_secret === journeyFeishuApp.appSecret
-      response.writeHead(200, { 'content-type': 'application/json' })
-      response.end(JSON.stringify(known ? { code: 0, msg: 'ok', tenant_access_token: 't-journey', expire: 7200 } : { code: 10014, msg: 'app secret invalid' }))
-    })
-  })
-  await new Promise<void>((resolve) => server.listen(feishuPort, '127.0.0.1', resolve))
-  return () => new Promise((resolve) => server.close(() => resolve()))
+  const standIn = await startFeishuStandIn(feishuPort)
+  for (const { appId, appSecret } of [journeyFeishuApp, journeyBotApp]) standIn.apps.set(appId, appSecret)
+  return () => standIn.close()
 }

@@ -26,13 +26,17 @@ export interface DailyCompleteCopy {
   loadErrorTitle: string
   retry: string
   loadErrorFallback: string
+  starsEarned: readonly [string, string]
+  streakChip: readonly [string, string]
+  todaysWords: string
+  forGrownUps: string
 }
 
 export const dailyCompleteCopy: LocaleTable<DailyCompleteCopy> = {
   'zh-Hans': {
     eyebrow: '今日完成',
     completePill: '已收工',
-    titleWithProgress: '今天先到这里',
+    titleWithProgress: '今天的练习完成啦！',
     titleWithoutProgress: '今天没有更多题目了',
     subtitleWords: '{reviewed} 个词里掌握 {correct} 个，含重练共答 {tries} 次。',
     subtitleQuestions: '你完成了 {tries} 题，Wimo 正在把星星收进贝壳里。',
@@ -55,11 +59,15 @@ export const dailyCompleteCopy: LocaleTable<DailyCompleteCopy> = {
     loadErrorTitle: '暂时没拿到今日总结',
     retry: '点击重试',
     loadErrorFallback: '连接服务器超时，请稍后重试。',
+    starsEarned: ['今天收获 {n} 颗星', '今天收获 {n} 颗星'],
+    streakChip: ['连续 {n} 天', '连续 {n} 天'],
+    todaysWords: '今天练过的单词',
+    forGrownUps: '给家长看的数字',
   },
   'zh-Hant': {
     eyebrow: '今日完成',
     completePill: '已收工',
-    titleWithProgress: '今天先到這裡',
+    titleWithProgress: '今天的練習完成啦！',
     titleWithoutProgress: '今天沒有更多題目了',
     subtitleWords: '{reviewed} 個詞裡掌握 {correct} 個，含重練共答 {tries} 次。',
     subtitleQuestions: '你完成了 {tries} 題，Wimo 正在把星星收進貝殼裡。',
@@ -82,11 +90,15 @@ export const dailyCompleteCopy: LocaleTable<DailyCompleteCopy> = {
     loadErrorTitle: '暫時沒拿到今日總結',
     retry: '點擊重試',
     loadErrorFallback: '連接伺服器超時，請稍後重試。',
+    starsEarned: ['今天收穫 {n} 顆星', '今天收穫 {n} 顆星'],
+    streakChip: ['連續 {n} 天', '連續 {n} 天'],
+    todaysWords: '今天練過的單字',
+    forGrownUps: '給家長看的數字',
   },
   en: {
     eyebrow: 'Completed',
     completePill: 'Done for now',
-    titleWithProgress: 'That is enough for today',
+    titleWithProgress: 'You did today’s practice!',
     titleWithoutProgress: 'No more questions for today',
     subtitleWords: '{correct}/{reviewed} words mastered, with {tries} total tries.',
     subtitleQuestions: 'You finished {tries} questions. Wimo is tucking the stars away.',
@@ -109,5 +121,9 @@ export const dailyCompleteCopy: LocaleTable<DailyCompleteCopy> = {
     loadErrorTitle: 'We could not load today’s summary',
     retry: 'Try again',
     loadErrorFallback: 'The request timed out. Please try again.',
+    starsEarned: ['{n} star today', '{n} stars today'],
+    streakChip: ['{n}-day streak', '{n}-day streak'],
+    todaysWords: 'Today’s words',
+    forGrownUps: 'For grown-ups',
   },
 }

@@ -43,7 +43,9 @@ describe('daily complete in English', () => {
   it('sums up a day with retries in the words form', async () => {
     serveStats(stats())
     const page = await shown()
-    expect(page.title).toBe('That is enough for today')
+    // The day ends as a moment: what the child earned first.
+    expect(page.title).toBe('You did today’s practice!')
+    expect([page.starsText, page.streakChipText]).toEqual(['8 stars today', '3-day streak'])
     expect(page.subtitle).toBe('8/10 words mastered, with 12 total tries.')
     expect([page.triesText, page.accuracyText, page.answerTimeText]).toEqual(['12x', '8/10', '1m 5s'])
     expect([page.streakText, page.masteredText, page.newWordsText]).toEqual(['3d', '14', '+5'])

@@ -1,7 +1,7 @@
 // The end of the day's queue: today's statistics, the wrong-word retry and the ways onward.
 import { reactive } from 'vue'
 import { userMessage } from '../../api/errors'
-import { durationText, formatCopy } from '../../foundation/copy'
+import { durationText, formatCopy, pluralForm } from '../../foundation/copy'
 import { pageLayout } from '../../foundation/device'
 import type { PageLayout } from '../../foundation/device'
 import { applyTabBarLocale, currentUiLocale, pickLocaleText, settingsUiLocale } from '../../foundation/locale'
@@ -69,6 +69,26 @@ export class DailyCompletePage implements PageLifecycle {
 
   get newWordsText(): string {
     return `+${count(learningSession().stats?.newWordsLearned)}`
+  }
+
+  /** A star for each word mastered today: what the child earned, said first. */
+  get starsText(): string {
+    const n = this.masteryCorrect
+    return formatCopy(pluralForm(n, ...this.copy.starsEarned), { n })
+  }
+
+  get streakDays(): number {
+    return count(learningSession().stats?.streakDays)
+  }
+
+  get streakChipText(): string {
+    const n = this.streakDays
+    return formatCopy(pluralForm(n, ...this.copy.streakChip), { n })
+  }
+
+  /** The words of today's queue, each once, in their order. */
+  get todaysWords(): string[] {
+    return [...new Set((learningSession().queue?.items ?? []).map((item) => item.word.trim()).filter(Boolean))]
   }
 
   get retryableCount(): number {

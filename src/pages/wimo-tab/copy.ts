@@ -24,6 +24,9 @@ export interface HomeCopy {
   startTodayOffline: string
   noMoreToday: string
   noMoreTodayHint: string
+  dayDoneTitle: string
+  dayDoneAt: string
+  dayDoneTomorrow: string
   level: string
   streak: string
   today: string
@@ -91,6 +94,9 @@ export const homeCopy: LocaleTable<HomeCopy> = {
     startTodayOffline: '开始今日学习 · 可离线',
     noMoreToday: '今天没有更多题目了',
     noMoreTodayHint: '去录入新内容，或到词库看看吧。',
+    dayDoneTitle: '今天的练习完成啦！',
+    dayDoneAt: '明天 {time} 见，Wimo 会等你',
+    dayDoneTomorrow: '明天再来，Wimo 会等你',
     level: 'Wimo 等级',
     streak: '连续学习',
     today: '今日进度',
@@ -160,6 +166,9 @@ export const homeCopy: LocaleTable<HomeCopy> = {
     startTodayOffline: '開始今日學習 · 可離線',
     noMoreToday: '今天沒有更多題目了',
     noMoreTodayHint: '去錄入新內容，或到詞庫看看吧。',
+    dayDoneTitle: '今天的練習完成啦！',
+    dayDoneAt: '明天 {time} 見，Wimo 會等你',
+    dayDoneTomorrow: '明天再來，Wimo 會等你',
     level: 'Wimo 等級',
     streak: '連續學習',
     today: '今日進度',
@@ -229,6 +238,9 @@ export const homeCopy: LocaleTable<HomeCopy> = {
     startTodayOffline: 'Start Today · Offline Ready',
     noMoreToday: 'No more questions today',
     noMoreTodayHint: 'Add new words or take a look in Vocabulary.',
+    dayDoneTitle: 'Today’s practice is done!',
+    dayDoneAt: 'See you tomorrow at {time}. Wimo will be waiting.',
+    dayDoneTomorrow: 'Come back tomorrow. Wimo will be waiting.',
     level: 'Wimo Level',
     streak: 'Streak',
     today: 'Today',

@@ -42,6 +42,8 @@ export class WimoHomePage implements PageLifecycle {
     retryBusy: false,
     offlineBusy: false,
     starting: false,
+    /** The learner's reminder ("19:30") when on, for the finished day's "see you tomorrow". */
+    reminderTime: '',
   })
 
   /** The offline package and the service wake-up, as their owners publish them. */
@@ -232,6 +234,14 @@ export class WimoHomePage implements PageLifecycle {
     return this.syncing ? this.syncText : this.copy.synced
   }
 
+  /** Today's questions are all done: home shows the finished day instead of a start that cannot start. */
+  get dayDone(): boolean {
+    return !this.canStart && this.total > 0 && this.reviewed > 0
+  }
+  get dayDoneNext(): string {
+    return this.state.reminderTime ? formatCopy(this.copy.dayDoneAt, { time: this.state.reminderTime }) : this.copy.dayDoneTomorrow
+  }
+
   // Start buttons.
   get startButtonText(): string {
     if (!this.canStart) return this.copy.noMoreToday
@@ -396,6 +406,7 @@ export class WimoHomePage implements PageLifecycle {
 
   private applySettings(settings: UserSettings): void {
     this.state.locale = settingsUiLocale(settings)
+    this.state.reminderTime = settings.reminderEnabled && settings.reminderTime ? settings.reminderTime : ''
     this.state.voiceKey = settings.chineseTtsProfile === 'zh-cantonese-hk' ? 'zhHantCantonese' : 'zhHansMandarin'
     applyTabBarLocale(this.state.locale)
   }

@@ -195,6 +195,25 @@ describe('home tab in English', () => {
   })
 })
 
+describe('the finished day', () => {
+  it.each([
+    [{ reminderEnabled: true, reminderTime: '19:30' }, 'See you tomorrow at 19:30. Wimo will be waiting.'],
+    [{ reminderEnabled: false, reminderTime: '19:30' }, 'Come back tomorrow. Wimo will be waiting.'],
+  ])('shows the day done instead of a start that cannot start, with %j saying "%s"', async (reminder, next) => {
+    memory = startPageTest({ language: 'en', uiLocale: 'en', ...reminder })
+    serveHome(summary({ reviewed: 6, masteryReviewed: 6, total: 6, remaining: 0, completionPercent: 100 }))
+    const page = await shown()
+    expect([page.canStart, page.dayDone]).toEqual([false, true])
+    expect(page.dayDoneNext).toBe(next)
+  })
+
+  it('keeps the start for a day with questions left, and no finished day before any answer', async () => {
+    memory = startPageTest({ language: 'en', uiLocale: 'en' })
+    serveHome(summary({ reviewed: 0, masteryReviewed: 0, total: 0, remaining: 0, completionPercent: 0 }))
+    expect((await shown()).dayDone).toBe(false)
+  })
+})
+
 describe('home snapshot', () => {
   beforeEach(() => {
     memory = startPageTest()

@@ -250,6 +250,9 @@ async function syncPackage(key: string, listed: OfflinePackage): Promise<void> {
     try {
       serverQueue = await sendAction(action, token)
     } catch (failure) {
+      // The learner signed out and in again while it was under way: sent again with their new token.
+      const now = ownerToken(pkg.userId)
+      if (now && now !== token) continue
       const current = loadOfflinePackage(key) ?? pkg
       saveOfflinePackage({ ...current, status: 'syncFailed', pendingActions: unsent(current) }, offlineMessages.syncFailed)
       throw failure

@@ -576,6 +576,29 @@ describe('syncOfflineActions', () => {
     expect(sent()).toEqual([['a-w0', 'Bearer tok-1'], ...ids.slice(1).map((id) => [`a-${id}`, 'Bearer tok-1b'])])
     expect(stored()).toMatchObject({ status: 'ready', pendingActions: [] })
   })
+
+  it('sends an action again with the new token when its learner signed out and in again while it was under way', async () => {
+    seedPackage({ status: 'pendingSync', pendingActions: [pendingAnswer('w0', { id: 'a-w0' }), pendingAnswer('w1', { id: 'a-w1' })] })
+    memory.http.on('POST', '/v1/learning/answer', (request) =>
+      request.headers.Authorization === 'Bearer tok-1'
+        ? { status: 401, body: { code: 'AUTH_UNAUTHORIZED', message: 'signed out' }, delayMs: 100 }
+        : answerWith(learningQueue(20, 1)),
+    )
+    const sync = syncOfflineActions('u1')
+    await vi.advanceTimersByTimeAsync(50)
+    clearSession()
+    applySession({ userId: 'u1', email: null, sessionToken: 'tok-1b' })
+    // The learner's home joins the sync under way.
+    const joined = syncOfflineActions('u1')
+    await vi.advanceTimersByTimeAsync(100)
+    await Promise.all([sync, joined])
+    expect(apiRequests(memory).map((request) => [(request.body as { clientActionId: string }).clientActionId, request.headers.Authorization])).toEqual([
+      ['a-w0', 'Bearer tok-1'],
+      ['a-w0', 'Bearer tok-1b'],
+      ['a-w1', 'Bearer tok-1b'],
+    ])
+    expect(stored()).toMatchObject({ status: 'ready', pendingActions: [] })
+  })
 })
 
 describe('pruning and deleting', () => {

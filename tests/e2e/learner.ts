@@ -4,7 +4,8 @@ import { expect } from '@playwright/test'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { starterWords } from '../../server/dictionary/starter-words'
 
-const password = 'lagoon-password-1'
+/** The password of every seeded learner, for journeys that sign in through the screens. */
+export const learnerPassword = 'lagoon-password-1'
 
 export interface Learner {
   email: string
@@ -17,9 +18,9 @@ export interface Learner {
 /** A new learner with the demo's 30 everyday words, a daily goal of `dailyCap` and the interface in `language`. */
 export async function seedLearner(request: APIRequestContext, options: { dailyCap?: number; language?: 'zh' | 'zh-Hant' | 'en'; audioEnabled?: boolean } = {}): Promise<Learner> {
   const email = `learner-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`
-  const registered = await request.post('/api/v1/auth/register', { data: { email, password } })
+  const registered = await request.post('/api/v1/auth/register', { data: { email, password: learnerPassword } })
   if (!registered.ok()) throw new Error(`registration failed: ${registered.status()} ${await registered.text()}`)
-  const signedIn = await request.post('/api/v1/auth/login/email', { data: { email, password } })
+  const signedIn = await request.post('/api/v1/auth/login/email', { data: { email, password: learnerPassword } })
   if (!signedIn.ok()) throw new Error(`sign-in failed: ${signedIn.status()} ${await signedIn.text()}`)
   const session = (await signedIn.json()).data
   const learner: Learner = { email, userId: session.userId, token: session.sessionToken, expiresAt: session.expiresAt, dailyCap: options.dailyCap ?? 20 }

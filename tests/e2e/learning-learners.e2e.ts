@@ -34,6 +34,15 @@ async function answerOffline(page: Page, learner: Learner): Promise<string> {
   return word
 }
 
+/** A new learner with a daily goal of 5, on a phone, with today saved for offline learning. */
+async function learnerWithPackage(page: Page, request: APIRequestContext): Promise<Learner> {
+  await page.setViewportSize(phone)
+  const learner = await seedLearner(request, { dailyCap: 5 })
+  await openAsLearner(page, learner)
+  await saveForOffline(page)
+  return learner
+}
+
 async function signOut(page: Page): Promise<void> {
   await page.getByTestId('tab-bar-item-3').click()
   await page.getByTestId('me-logout').click()
@@ -106,10 +115,7 @@ test('a learner who hands the device over during a slow sync keeps every answer,
 
 test('answers given online move the saved package: an offline restart asks no answered word again', async ({ page, context, request, problems }) => {
   test.setTimeout(150_000)
-  await page.setViewportSize(phone)
-  const learner = await seedLearner(request, { dailyCap: 5 })
-  await openAsLearner(page, learner)
-  await saveForOffline(page)
+  const learner = await learnerWithPackage(page, request)
 
   await page.getByTestId('wimo-start-today').click()
   const answered: string[] = []
@@ -139,10 +145,7 @@ test('answers given online move the saved package: an offline restart asks no an
 
 test('a wrong-word retry answered offline is its own small session: today\'s package keeps the daily queue', async ({ page, context, request, problems }) => {
   test.setTimeout(150_000)
-  await page.setViewportSize(phone)
-  const learner = await seedLearner(request, { dailyCap: 5 })
-  await openAsLearner(page, learner)
-  await saveForOffline(page)
+  const learner = await learnerWithPackage(page, request)
 
   // Online: a miss with its review, then a right answer; back home with three questions left.
   await page.getByTestId('wimo-start-today').click()

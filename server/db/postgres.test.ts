@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { testSchema } from '../testing/harness'
 import { isDatabaseUnavailable, openPostgres, prepareOnEachConnection } from './postgres'
+import { oneRow, run, runTransactionPipelined, together, type Statements } from './statements'
 
 const url = process.env.WIMO_TEST_DATABASE_URL
 let schema: Awaited<ReturnType<typeof testSchema>> | undefined
@@ -42,6 +43,26 @@ it.runIf(Boolean(url))('fails a query whose connection the database ends, keeps 
     expect(await answer()).toBe(42)
     const { rows: after } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db)
     expect(after[0]!.pid).not.toBe(rows[0]!.pid)
+  } finally {
+    await db.destroy()
+  }
+})
+
+it.runIf(Boolean(url))('runs statements sent together in order, and rolls back the whole transaction when a write held for the commit fails', async () => {
+  const db = openPostgres(schema!.url, 1)
+  try {
+    await sql`create table pipelined (id integer primary key, note text)`.execute(db)
+    function* work(ids: number[]): Statements<unknown[]> {
+      const rows = yield* together(oneRow('select ?::integer as first', 1), oneRow("select 'two' as second"), oneRow('select count(*) as rows from pipelined'))
+      for (const id of ids) yield* run('insert into pipelined (id, note) values (?, ?)', id, 'held')
+      return rows
+    }
+    expect(await runTransactionPipelined(db, work([1, 2]))).toEqual([{ first: 1 }, { second: 'two' }, { rows: 0 }])
+    await expect(runTransactionPipelined(db, work([3, 3]))).rejects.toMatchObject({ code: '23505' })
+    const { rows } = await sql<{ id: number }>`select id from pipelined order by id`.execute(db)
+    expect(rows.map((row) => row.id)).toEqual([1, 2])
+    // The connection is clean for the next work.
+    expect(await runTransactionPipelined(db, work([4]))).toEqual([{ first: 1 }, { second: 'two' }, { rows: 2 }])
   } finally {
     await db.destroy()
   }

@@ -83,7 +83,9 @@ const CONNECT_TIMEOUT_MS = 5000
 
 /** Connections to one PostgreSQL database, at most `max` at once. */
 export function openPostgres(url: string, max = 10): Kysely<Database> {
-  const pool = new pg.Pool({ connectionString: url, max, connectionTimeoutMillis: CONNECT_TIMEOUT_MS })
+  // Pipelined: statements sent together on one connection (see db/statements.ts) go out at once
+  // instead of each waiting for the answer before.
+  const pool = new pg.Pool({ connectionString: url, max, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, pipeline: true })
   // A connection the database closed (a restart, a dropped socket, pg_terminate_backend) fails the
   // query it ran, if any, and is dropped when given back; the next query takes a new one, which
   // prepares its statements again. The pool listens on idle connections only: an error event

@@ -1,16 +1,17 @@
 import type SQLite from 'better-sqlite3'
-import { CompiledQuery } from 'kysely'
+import { CompiledQuery, type DatabaseConnection } from 'kysely'
 import { isSqliteFile, onConnection, type Db, type Executor } from './database'
 import { onPostgres, prepareOnEachConnection } from './postgres'
 
 /*
  * The hottest reads and writes (a live answer, today's ready queue, the signed-in user) are written
- * once as a sequence of plain statements: a generator that yields each statement and gets its rows
- * back. On SQLite the sequence runs synchronously on the connection (or on the write thread, whose
- * transaction functions cannot wait), so nothing interleaves with it; on PostgreSQL each statement
- * is sent in turn.
+ * once as a sequence of plain statements: a generator that yields each statement, or a few that do
+ * not depend on each other's rows, and gets their rows back. On SQLite the sequence runs
+ * synchronously on the connection (or on the write thread, whose transaction functions cannot
+ * wait), so nothing interleaves with it. On PostgreSQL the statements yielded together are sent
+ * together, pipelined on one connection, and writes whose rows are not read wait to go out with the
+ * next statements sent (or the commit): a live answer is two round trips, not a dozen.
  */
-
 /** One statement with positional `?` parameters; its text per engine where they differ. */
 export interface Statement {
   sql: string | { sqlite: string; postgres: string }
@@ -18,7 +19,10 @@ export interface Statement {
   rows: 'one' | 'all' | 'none'
 }
 
-export type Statements<T> = Generator<Statement, T, unknown>
+/** A step of the sequence: one statement, or several sent together (answered with their rows in order). */
+export type Step = Statement | readonly Statement[]
+
+export type Statements<T> = Generator<Step, T, unknown>
 
 /** The first row of a query, or undefined. */
 export function* one<R>(sql: Statement['sql'], ...params: unknown[]): Statements<R | undefined> {
@@ -33,6 +37,17 @@ export function* all<R>(sql: Statement['sql'], ...params: unknown[]): Statements
 /** A statement whose rows are not read. */
 export function* run(sql: Statement['sql'], ...params: unknown[]): Statements<void> {
   yield { sql, params, rows: 'none' }
+}
+
+/** A statement to send with others (see `together`): its first row. */
+export const oneRow = (sql: Statement['sql'], ...params: unknown[]): Statement => ({ sql, params, rows: 'one' })
+
+/**
+ * Statements whose parameters do not depend on each other's rows, sent together: answers the rows
+ * of each (the first row for `oneRow`) in order.
+ */
+export function* together(...statements: Statement[]): Statements<unknown[]> {
+  return (yield statements) as unknown[]
 }
 
 /** `?, ?, …` for `count` parameters. */
@@ -58,34 +73,96 @@ function postgresText(sql: Statement['sql']): string {
   return text
 }
 
+const rowsOf = (statement: Statement, rows: readonly unknown[]) => (statement.rows === 'one' ? rows[0] : statement.rows === 'all' ? rows : undefined)
+
+function runOneNow(sqlite: SQLite.Database, { sql, params, rows }: Statement): unknown {
+  const statement = sqlite.prepare(textOn(sql, 'sqlite'))
+  return rows === 'one' ? statement.get(...params) : rows === 'all' ? statement.all(...params) : void statement.run(...params)
+}
+
 /** Runs the statements synchronously on a SQLite connection (statements are prepared once, see `connect`). */
 export function runNow<T>(sqlite: SQLite.Database, steps: Statements<T>, first = steps.next()): T {
-  let step: IteratorResult<Statement, T> = first
+  let step: IteratorResult<Step, T> = first
   while (!step.done) {
-    const { sql, params, rows } = step.value
-    const statement = sqlite.prepare(textOn(sql, 'sqlite'))
-    const result = rows === 'one' ? statement.get(...params) : rows === 'all' ? statement.all(...params) : void statement.run(...params)
-    step = steps.next(result)
+    const value = step.value
+    step = steps.next(isBatch(value) ? value.map((statement) => runOneNow(sqlite, statement)) : runOneNow(sqlite, value))
   }
   return step.value
 }
 
+const isBatch = (step: Step): step is readonly Statement[] => Array.isArray(step)
+
+/**
+ * Sends statements on one connection without waiting for each answer (the pool's connections
+ * pipeline them) and answers the rows of each; `held` are sent first, their rows not read. The
+ * first failure is thrown once all have answered, so none is left running on the connection.
+ */
+async function sendTogether(connection: DatabaseConnection, held: readonly Statement[], statements: readonly Statement[]): Promise<unknown[]> {
+  const sent = [...held, ...statements].map((statement) => connection.executeQuery(CompiledQuery.raw(postgresText(statement.sql), [...statement.params])))
+  const settled = await Promise.allSettled(sent)
+  const failed = settled.find((outcome) => outcome.status === 'rejected')
+  if (failed) throw failed.reason
+  return settled.slice(held.length).map((outcome, index) => rowsOf(statements[index]!, (outcome as PromiseFulfilledResult<{ rows: unknown[] }>).value.rows))
+}
+
+/**
+ * Runs the statements on one PostgreSQL connection: those yielded together go out together, and
+ * statements whose rows are not read are held until the next that must be sent, or the end. With
+ * `begin` and `end`, around the work: `begin` goes out with the first statements, and `end` (the
+ * commit) with the writes held last.
+ */
+async function runPipelined<T>(connection: DatabaseConnection, steps: Statements<T>, first: IteratorResult<Step, T>, begin: readonly Statement[] = [], end: readonly Statement[] = []): Promise<T> {
+  let held: Statement[] = [...begin]
+  let step = first
+  while (!step.done) {
+    const batch = isBatch(step.value) ? step.value : [step.value]
+    if (!isBatch(step.value) && step.value.rows === 'none') {
+      held.push(step.value)
+      step = steps.next(undefined)
+      continue
+    }
+    const rows = await sendTogether(connection, held, batch)
+    held = []
+    step = steps.next(isBatch(step.value) ? rows : rows[0])
+  }
+  if (held.length > 0 || end.length > 0) await sendTogether(connection, held, end)
+  return step.value
+}
+
+const statement = (sql: string): Statement => ({ sql, params: [], rows: 'none' })
+
 /**
  * Runs the statements on a database or a transaction: the SQLite file's own connection runs them at
- * once, in one go; elsewhere they are sent one after another. Work answered from memory before its
- * first statement (a queue rendered already) takes no connection at all.
+ * once, in one go; PostgreSQL takes them pipelined (see `runPipelined`). Work answered from memory
+ * before its first statement (a queue rendered already) takes no connection at all.
  */
 export async function runStatements<T>(db: Executor, steps: Statements<T>): Promise<T> {
   const first = steps.next()
   if (first.done) return first.value
   if (isSqliteFile(db)) return onConnection(db as Db, (sqlite) => runNow(sqlite, steps, first))
-  const engine = onPostgres(db) ? 'postgres' : 'sqlite'
-  let step: IteratorResult<Statement, T> = first
+  if (onPostgres(db)) return db.getExecutor().provideConnection((connection) => runPipelined(connection, steps, first))
+  let step: IteratorResult<Step, T> = first
   while (!step.done) {
-    const { sql, params, rows } = step.value
-    const text = engine === 'postgres' ? postgresText(sql) : textOn(sql, engine)
-    const result = await db.executeQuery(CompiledQuery.raw(text, [...params]))
-    step = steps.next(rows === 'one' ? result.rows[0] : rows === 'all' ? result.rows : undefined)
+    const value = step.value
+    const results = []
+    for (const each of isBatch(value) ? value : [value]) results.push(rowsOf(each, (await db.executeQuery(CompiledQuery.raw(textOn(each.sql, 'sqlite'), [...each.params]))).rows))
+    step = steps.next(isBatch(value) ? results : results[0])
   }
   return step.value
+}
+
+/**
+ * Runs the statements as one transaction on PostgreSQL, `first` (a lock) leading them: the begin and
+ * `first` go out with the first statements and the commit with the last writes, so work of reads
+ * then writes takes two round trips. A failure rolls the transaction back.
+ */
+export async function runTransactionPipelined<T>(db: Db, steps: Statements<T>, first: readonly Statement[] = []): Promise<T> {
+  return db.getExecutor().provideConnection(async (connection) => {
+    try {
+      return await runPipelined(connection, steps, steps.next(), [statement('begin'), ...first], [statement('commit')])
+    } catch (error) {
+      await connection.executeQuery(CompiledQuery.raw('rollback')).catch(() => undefined)
+      throw error
+    }
+  })
 }

@@ -1,13 +1,13 @@
 import { orderedId } from '../db/ordered-id'
 import type { AnswerRequest } from '../../src/api/records/learning'
-import { one, run, runNow, type Statements } from '../db/statements'
+import { oneRow, run, runNow, together, type Statements } from '../db/statements'
 import { writeJob } from '../db/write-thread'
 import { ApiFailure } from '../http/errors'
 import type { VocabularyRow } from '../vocabulary/store'
 import { takesLiveActions } from './day'
 import { learningStatus, levelOf, reviewCard, type StoredCard } from './scheduler'
-import { currentStoredSessionOf, sessionItems, sessionOf, type SessionRow, type StoredSession } from './session-items'
-import { answerAction, rememberAction, replayedAction } from './replays'
+import { currentStoredSession, sessionItems, sessionOf, type SessionRow, type StoredSession } from './session-items'
+import { answerAction, rememberAction, replayedVerdict, replayLookup } from './replays'
 import type { Learner } from './sessions'
 
 export const staleSession = () =>
@@ -51,7 +51,10 @@ export function answerChanges(learner: Learner, session: SessionRow, word: Sched
  */
 const SQL = {
   word: 'select id, card, wrong_count from vocabulary_items where id = ? and user_id = ?',
-  answeredBefore: 'select id from learning_answers where user_id = ? and item_id = ? and date_key = ? limit 1',
+  // On the current session's day: read with the session itself, before its row is known.
+  answeredBefore:
+    'select id from learning_answers where user_id = ? and item_id = ? and date_key = ' +
+    '(select date_key from learning_sessions where user_id = ? order by activated_at desc limit 1) limit 1',
   insertAnswer:
     'insert into learning_answers (id, user_id, session_id, item_id, date_key, session_kind, selected_index, is_correct, is_first_attempt, answer_time_seconds, created_at) ' +
     'values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -73,8 +76,12 @@ export interface LiveVerdict {
  * session as it stands.
  */
 export function* liveAnswer({ learner, input }: { learner: Learner; input: AnswerRequest }): Statements<LiveVerdict> {
-  const stored = yield* currentStoredSessionOf(learner.userId)
-  const earlier = yield* replayedAction(learner.userId, input.clientActionId, answerAction(input))
+  // Everything the answer reads, in one go: on PostgreSQL one round trip with the lock.
+  const { userId } = learner
+  const reads = [currentStoredSession(userId), oneRow(SQL.word, input.itemId, userId), oneRow(SQL.answeredBefore, userId, input.itemId, userId)]
+  if (input.clientActionId) reads.push(replayLookup(userId, input.clientActionId))
+  const [stored, word, before, replay] = (yield* together(...reads)) as [StoredSession | undefined, ScheduledWord | undefined, unknown, unknown]
+  const earlier = input.clientActionId ? replayedVerdict(replay, answerAction(input), input.clientActionId) : undefined
   if (earlier) {
     if (!stored) throw staleSession()
     return { ...earlier.verdict, session: stored }
@@ -86,13 +93,11 @@ export function* liveAnswer({ learner, input }: { learner: Learner; input: Answe
   if (item?.itemId !== input.itemId) {
     throw new ApiFailure(409, 'LEARNING_SESSION_STALE', 'This question is no longer the current one. Please load today’s queue again.')
   }
-  const word = yield* one<ScheduledWord>(SQL.word, input.itemId, learner.userId)
   if (!word) throw new ApiFailure(404, 'LEARNING_ITEM_NOT_FOUND', 'This word is not part of the learning session.')
   if (input.selectedIndex >= item.optionsZhHans.length) {
     throw new ApiFailure(400, 'VALIDATION_FAILED', `selectedIndex: must be -1 (time-out) or an option index below ${item.optionsZhHans.length}`)
   }
   const isCorrect = input.result ? input.result === 'pass' : input.selectedIndex >= 0 && input.selectedIndex === item.correctIndex
-  const before = yield* one(SQL.answeredBefore, learner.userId, word.id, session.date_key)
   const { answer: a, word: w } = answerChanges(learner, session, word, input, isCorrect, !before)
   yield* run(SQL.insertAnswer, a.id, a.user_id, a.session_id, a.item_id, a.date_key, a.session_kind, a.selected_index, a.is_correct, a.is_first_attempt, a.answer_time_seconds, a.created_at)
   yield* run(SQL.reschedule, w.card, w.due_at, w.status, w.level, w.wrong_count, w.updated_at, word.id)

@@ -1,6 +1,6 @@
 import type { AnswerRequest, AnswerResult } from '../../src/api/records/learning'
 import type { Executor } from '../db/database'
-import { one, run, runStatements, type Statements } from '../db/statements'
+import { one, oneRow, run, runStatements, type Statements } from '../db/statements'
 import { ApiFailure } from '../http/errors'
 
 /*
@@ -66,6 +66,12 @@ const SQL = {
   forget: 'delete from learning_replays where user_id = ? and created_at < ?',
   insert: 'insert into learning_replays (user_id, client_action_id, request, response, created_at) values (?, ?, ?, ?, ?)',
 }
+
+/** The row of an action id, to read with other statements (see `together`); the verdict is `replayedVerdict`'s. */
+export const replayLookup = (userId: string, clientActionId: string) => oneRow(SQL.find, userId, clientActionId)
+
+/** The verdict of an action id already applied, from its row (see `verdictOf`). */
+export const replayedVerdict = (row: unknown, action: ReplayedAction, clientActionId: string) => verdictOf(row as ReplayRow | undefined, action, clientActionId)
 
 /** The verdict of an action id already applied (see `verdictOf`). */
 export function* replayedAction(userId: string, clientActionId: string | undefined, action: ReplayedAction): Statements<{ verdict: StoredVerdict } | undefined> {

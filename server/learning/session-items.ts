@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely'
-import { one, type Statements } from '../db/statements'
+import { one, oneRow, type Statements } from '../db/statements'
 import type { LearningSessionsTable } from './tables'
 
 /** One question of a session as stored; word, meaning and audio are read from the vocabulary. */
@@ -55,6 +55,9 @@ const CURRENT_SESSION_SQL = {
  * place all of it straight in its old generation, where it stays until a full collection.
  */
 export type StoredSession = Omit<SessionRow, 'items'> & { items: Uint8Array }
+
+/** The learner's current session, to read with other statements (see `together`). */
+export const currentStoredSession = (userId: string) => oneRow(CURRENT_SESSION_SQL, userId)
 
 export function* currentStoredSessionOf(userId: string): Statements<StoredSession | undefined> {
   return yield* one<StoredSession>(CURRENT_SESSION_SQL, userId)

@@ -4,7 +4,7 @@ import type { AnswerRequest, AnswerResult, LearningQueue, ReviewContinueRequest 
 import { isSqliteFile, type Db, type Executor } from '../db/database'
 import { runStatements, type Statements } from '../db/statements'
 import { runWriteJob } from '../db/write-thread'
-import { userTransaction } from '../users/lock'
+import { userStatements, userTransaction } from '../users/lock'
 import type { Dictionary } from '../dictionary/dictionary'
 import { ApiFailure } from '../http/errors'
 import type { Speech } from '../speech/speech'
@@ -239,7 +239,7 @@ export async function answerQuestion(db: Db, services: EngineServices, learner: 
   if (input.clientActionId === undefined || input.live) {
     const { session, ...verdict } = isSqliteFile(db)
       ? await runWriteJob(db, liveAnswerJob, { learner, input })
-      : await userTransaction(db, learner.userId, (trx) => runStatements(trx, liveAnswer({ learner, input })))
+      : await userStatements(db, learner.userId, liveAnswer({ learner, input }))
     return { ...verdict, queue: await renderQueue(db, services, learner.userId, sessionOf(session)) }
   }
   // A replayed offline action: it may name an older session, and its word may be gone.

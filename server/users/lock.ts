@@ -2,6 +2,7 @@ import { sql, type Transaction } from 'kysely'
 import type { Db, Executor } from '../db/database'
 import { onPostgres } from '../db/postgres'
 import type { Database } from '../db/schema'
+import { runTransactionPipelined, type Statements } from '../db/statements'
 
 /**
  * Makes the transactions on one user's data take turns. On SQLite every transaction here takes the
@@ -18,4 +19,12 @@ export function userTransaction<T>(db: Db, userId: string, work: (trx: Transacti
     await lockUser(trx, userId)
     return work(trx)
   })
+}
+
+/**
+ * Statements as one transaction on one user's data on PostgreSQL, the lock and the begin going out
+ * with the first reads and the commit with the last writes (see `runTransactionPipelined`).
+ */
+export function userStatements<T>(db: Db, userId: string, steps: Statements<T>): Promise<T> {
+  return runTransactionPipelined(db, steps, [{ sql: 'select id from users where id = ? for no key update', params: [userId], rows: 'none' }])
 }

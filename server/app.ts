@@ -22,6 +22,7 @@ import { createRedisStore, redisAddress } from './kv/redis'
 import type { KeyValueStore } from './kv/store'
 import { createDatabaseStore } from './kv/database-store'
 import { localAnswerPace, sharedAnswerPace } from './learning/pace'
+import { installMetrics } from './metrics/serve'
 import { hasValidSignature, mediaPathOf, privateMediaFolders } from './http/media'
 import { clientCacheControl } from './client-build'
 import { routeModules } from './routes'
@@ -189,6 +190,7 @@ export async function buildApp(settings: ServerSettings, logger: FastifyServerOp
     return reply.code(404).type('text/plain; charset=utf-8').send(hasClient ? 'Not found' : 'The client is not built yet: run npm start.')
   })
   installIdempotency(app)
+  installMetrics(app)
   collectApiRoutes(app)
   for (const prefix of apiPrefixes) {
     for (const routes of routeModules) await app.register(routes, { prefix })

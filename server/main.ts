@@ -1,6 +1,7 @@
 import { pathToFileURL } from 'node:url'
 import { buildApp } from './app'
 import { addressOf, readSettings, type ServerSettings } from './settings'
+import { listenForMetrics } from './metrics/serve'
 import { listenStartFailure, startFailureText } from './start-failure'
 
 /** Starts the server on the configured address; returns the address to open. */
@@ -12,8 +13,10 @@ export async function startServer(settings: ServerSettings = readSettings()): Pr
     await app.close()
     throw listenStartFailure(error, settings)
   }
+  // One process alone opens the metrics port itself; several leave it to their watcher.
+  const metrics = settings.metricsPort > 0 && settings.processes <= 1 ? await listenForMetrics(settings) : undefined
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => void app.close().then(() => process.exit(0)))
+    process.once(signal, () => void Promise.all([app.close(), metrics?.close()]).then(() => process.exit(0)))
   }
   return addressOf(settings)
 }

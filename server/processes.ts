@@ -4,6 +4,7 @@
 // and stops them all on SIGINT or SIGTERM.
 import cluster, { type Worker } from 'node:cluster'
 import { startServer, startedMessage } from './main'
+import { listenForMetrics } from './metrics/serve'
 import type { ServerSettings } from './settings'
 import { startFailureText } from './start-failure'
 
@@ -111,5 +112,11 @@ function watchServerProcesses(settings: ServerSettings) {
     })
   }
   for (let index = 0; index < settings.processes; index++) fork()
+  if (settings.metricsPort > 0) {
+    listenForMetrics(settings).catch((error: unknown) => {
+      console.error(startFailureText(error))
+      stopAll(1)
+    })
+  }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => stopAll(0))
 }

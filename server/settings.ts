@@ -73,6 +73,12 @@ export interface ServerSettings {
   keptAnswerBytes: number
   /** What the kept answers may hold together in the database (without Redis), in bytes; the oldest go first. */
   keptAnswersTotalBytes: number
+  /** GET /metrics on the server's own port, to callers on this machine only. */
+  metrics: boolean
+  /** A port of its own for /metrics (0: none); with several processes the watcher answers for all. */
+  metricsPort: number
+  /** Where the metrics port listens. */
+  metricsHost: string
 }
 
 type Env = Record<string, string | undefined>
@@ -157,6 +163,9 @@ export function readSettings(env: Env = process.env): ServerSettings {
     answersPerMinute: integer(env, 'WIMO_ANSWERS_PER_MINUTE', 600),
     keptAnswerBytes: integer(env, 'WIMO_KEPT_ANSWER_BYTES', 256 * 1024),
     keptAnswersTotalBytes: integer(env, 'WIMO_KEPT_ANSWERS_TOTAL_BYTES', 64 * 1024 * 1024),
+    metrics: env.WIMO_METRICS?.trim() === '1',
+    metricsPort: integer(env, 'WIMO_METRICS_PORT', 0),
+    metricsHost: env.WIMO_METRICS_HOST?.trim() || '127.0.0.1',
   }
 }
 

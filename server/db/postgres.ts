@@ -16,6 +16,7 @@ import {
   type RootOperationNode,
   type UnknownRow,
 } from 'kysely'
+import { dependencyErrors } from '../metrics/registry'
 import type { Database } from './schema'
 
 // Counts and sums come back as 64-bit integers and numerics, which pg gives as text; ours fit a number.
@@ -46,6 +47,8 @@ const columnTypes: KyselyPlugin = {
   transformResult: async (args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> => args.result,
 }
 
+const countError = () => dependencyErrors.inc({ dependency: 'database' })
+
 /** Names of the statements prepared once on each connection, by their text. */
 const preparedNames = new Map<string, string>()
 const MOST_PREPARED = 200
@@ -64,7 +67,13 @@ function preparingStatements(client: pg.PoolClient) {
   client.query = ((text: unknown, values: unknown, ...rest: unknown[]) => {
     const name = typeof text === 'string' && rest.length === 0 ? preparedNames.get(text) : undefined
     const result = name ? query({ name, text, values }) : query(text, values, ...rest)
-    if (result instanceof Promise) result.catch((error: unknown) => isDatabaseUnavailable(error) && endLost(client))
+    if (result instanceof Promise) {
+      result.catch((error: unknown) => {
+        if (!isDatabaseUnavailable(error)) return
+        countError()
+        endLost(client)
+      })
+    }
     return result
   }) as typeof client.query
 }
@@ -90,9 +99,9 @@ export function openPostgres(url: string, max = 10): Kysely<Database> {
   // query it ran, if any, and is dropped when given back; the next query takes a new one, which
   // prepares its statements again. The pool listens on idle connections only: an error event
   // without a listener, on one a query holds, would end the process.
-  pool.on('error', () => undefined)
+  pool.on('error', countError)
   pool.on('connect', (client) => {
-    client.on('error', () => undefined)
+    client.on('error', countError)
     preparingStatements(client)
   })
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [columnTypes] })

@@ -17,6 +17,8 @@ export interface JobQueue {
   add(job: Job): void
   /** Resolves when nothing is queued or running (tests and shutdown). */
   idle(): Promise<void>
+  /** How many jobs wait and run now. */
+  counts(): { queued: number; running: number }
   /** Stops taking jobs; waits for the running ones. */
   close(): Promise<void>
 }
@@ -74,6 +76,7 @@ export function createJobQueue(concurrency: number, run: (id: string) => Promise
       lanes[job.kind].push(job)
       queueMicrotask(pump)
     },
+    counts: () => ({ queued: lanes.text.length + lanes.image.length, running: running.size }),
     idle() {
       if (!busy()) return Promise.resolve()
       return new Promise((resolve) => idleWaiters.push(resolve))

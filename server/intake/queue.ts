@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { countRecognitionJobs } from '../metrics/registry'
 import { createJobQueue, type Job, type JobQueue } from './jobs'
 import { recogniseMessage } from './recognition'
 
@@ -26,6 +27,7 @@ export function intakeJobsFor(app: FastifyInstance): JobQueue {
     (messageId, error) => app.log.error({ err: error, messageId }, 'recognition job failed'),
   )
   queues.set(app.db, jobs)
+  const stopCounting = countRecognitionJobs(jobs.counts)
   const takeUpUnheld = async () => {
     try {
       const unheld = await app.db
@@ -50,6 +52,7 @@ export function intakeJobsFor(app: FastifyInstance): JobQueue {
   })
   app.addHook('onClose', () => {
     clearInterval(sweep)
+    stopCounting()
     return jobs.close()
   })
   queue = jobs

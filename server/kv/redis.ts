@@ -1,5 +1,8 @@
 import { Redis } from 'ioredis'
+import { dependencyErrors } from '../metrics/registry'
 import type { KeyValueStore, StoreHealth } from './store'
+
+const countError = () => dependencyErrors.inc({ dependency: 'redis' })
 
 /**
  * Redis-backed store. Commands wait for an answer at most `commandTimeoutMs`; once the store has
@@ -47,6 +50,7 @@ export function createRedisStore(url: string, prefix: string, log: StoreLog = { 
   redis.on('error', (error: Error) => {
     // Connection problems surface through health() and failing commands; ioredis keeps reconnecting.
     lastError = error
+    countError()
   })
   let connectedOnce = false
   redis.on('ready', () => (connectedOnce = true))
@@ -69,8 +73,11 @@ export function createRedisStore(url: string, prefix: string, log: StoreLog = { 
       },
     )
   /** Until the store first connects, commands wait for the connection; after, a lost one fails them at once. */
-  const send = <T>(command: () => Promise<T>): Promise<T> =>
-    connectedOnce && redis.status !== 'ready' ? Promise.reject(new Error(`Redis at ${redisAddress(url)} cannot be reached`)) : command()
+  const send = <T>(command: () => Promise<T>): Promise<T> => {
+    const sent = connectedOnce && redis.status !== 'ready' ? Promise.reject(new Error(`Redis at ${redisAddress(url)} cannot be reached`)) : command()
+    sent.catch(countError)
+    return sent
+  }
   /** Reads, and deletes, which a Redis out of memory still takes. */
   const read = send
   /** Writes that store data: their outcome starts and ends an episode of refused writes. */

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { UiLocale } from '../../src/api/records/settings'
 import { addJob, type JobRun } from '../jobs/runner'
 import { dateKeyOf, minuteOfDay } from '../learning/day'
+import { remindersSent } from '../metrics/registry'
 import { userSettings } from '../users/settings'
 import { dayState } from './day-state'
 import { deliverReminder } from './deliver'
@@ -96,7 +97,7 @@ async function sendReminder(app: FastifyInstance, job: JobRun): Promise<void> {
     if (delivery.error !== undefined) throw new Error(delivery.error)
     return
   }
-  // The place to count a sent reminder (by where it went) for the server's metrics.
+  for (const channel of delivery.sentTo) remindersSent.inc({ channel })
   app.log.info({ userId, dateKey, slot, sentTo: delivery.sentTo }, 'reminder sent')
 }
 

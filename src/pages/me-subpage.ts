@@ -1,6 +1,7 @@
-// What the Me sub-pages share: the way back to the Me tab, and the message of a failure they show.
+// What the Me sub-pages share: the way back to the Me tab, the message of a failure they show, and the line on this device's reminders.
 import { goBack, switchToTab } from '../foundation/navigation'
 import { tabRoutes } from '../session'
+import type { DeviceNotifications } from '../session'
 
 /** The back control: one screen back, else (opened by its address) the Me tab. */
 export function backToMe(): void {
@@ -20,4 +21,15 @@ export function localTimeText(value: string): string {
   const time = new Date(value)
   if (Number.isNaN(time.getTime())) return value
   return `${time.getFullYear()}-${pad(time.getMonth() + 1)}-${pad(time.getDate())} ${pad(time.getHours())}:${pad(time.getMinutes())}`
+}
+
+/** A line saying whether this device gets the reminders, in the style it needs. */
+export interface DeviceNoticeLine {
+  text: string
+  tone: 'line-notice' | 'line-info'
+}
+
+/** The line for what turning reminders on found on this device: good news, or plain information. */
+export function deviceNoticeLine(outcome: DeviceNotifications | undefined, texts: Record<DeviceNotifications, string>): DeviceNoticeLine | undefined {
+  return outcome ? { text: texts[outcome], tone: outcome === 'on' ? 'line-notice' : 'line-info' } : undefined
 }

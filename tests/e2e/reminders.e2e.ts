@@ -67,7 +67,8 @@ test('a reminder reaches the installed app as a notification, and a tap on it op
   const subscribed = page.waitForResponse((response) => response.url().endsWith('/v1/notifications/push-subscriptions') && response.request().method() === 'POST')
   await page.getByTestId('reminder-save-button').click()
   expect((await subscribed).status()).toBe(201)
-  await expect(page.getByText('提醒设置已保存，静默时段会即时生效。这台设备会收到 Wimo 的提醒通知。')).toBeVisible()
+  await expect(page.getByText('提醒设置已保存，静默时段会即时生效。')).toBeVisible()
+  await expect(page.getByTestId('reminder-device-notice')).toHaveText('这台设备会收到 Wimo 的提醒通知。')
   await page.screenshot({ path: 'test-results/reminder-saved-phone.png' })
   expect(await seriousViolations(page)).toEqual([])
 

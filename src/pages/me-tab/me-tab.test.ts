@@ -229,7 +229,7 @@ describe('the reminder switch and this device', () => {
     expect(push.prompts).toBe(1)
     await vi.advanceTimersByTimeAsync(1000)
     expect(memory.http.requestsTo('/v1/notifications/push-subscriptions').map((request) => request.method)).toEqual(['POST'])
-    expect(page.state.deviceNotice).toBe('这台设备会收到学习提醒通知。')
+    expect(page.deviceNotice).toEqual({ text: '这台设备会收到学习提醒通知。', tone: 'line-notice' })
   })
 
   it('says plainly that a denied permission brings no notifications', async () => {
@@ -239,7 +239,7 @@ describe('the reminder switch and this device', () => {
     const page = await shown()
     page.toggleReminder()
     await vi.advanceTimersByTimeAsync(1000)
-    expect(page.state.deviceNotice).toBe('Notifications are not allowed on this device, so it gets no reminders; they still go to the Feishu channel when it is on.')
+    expect(page.deviceNotice).toEqual({ text: 'Notifications are not allowed on this device, so it gets no reminders; they still go to the Feishu channel when it is on.', tone: 'line-info' })
     expect(patches().map((request) => request.body)).toMatchObject([{ reminderEnabled: true }])
   })
 })

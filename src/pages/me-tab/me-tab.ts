@@ -22,7 +22,9 @@ import { markOfflinePackageStale } from '../../learning'
 import type { PageLifecycle } from '../../foundation/page'
 import { routes } from '../../foundation/routes'
 import { platform } from '../../platform'
+import type { DeviceNotifications } from '../../session'
 import { clearSession, disableDeviceNotifications, enableDeviceNotifications, getSession, loadUserSettings, logout, patchUserSettings, requireAuth, tabRoutes, writeSettingsOverlay } from '../../session'
+import { deviceNoticeLine, type DeviceNoticeLine } from '../me-subpage'
 import { trackEvent, trackScreenView } from '../../telemetry'
 import { meCopy } from './copy'
 
@@ -55,8 +57,8 @@ export class MePage implements PageLifecycle {
     editable: null as EditableSettings | null,
     feishuConfig: null as FeishuChannelConfig | null,
     notice: '',
-    /** Whether this device gets the reminders, said after the reminder switch was turned on. */
-    deviceNotice: '',
+    /** Whether this device gets the reminders, found when the reminder switch was turned on. */
+    device: undefined as DeviceNotifications | undefined,
     error: '',
     saving: false,
     uploadingAvatar: false,
@@ -71,6 +73,10 @@ export class MePage implements PageLifecycle {
 
   constructor() {
     this.stopFollowingResize = onWindowResize(() => (this.state.metrics = windowMetrics()))
+  }
+
+  get deviceNotice(): DeviceNoticeLine | undefined {
+    return deviceNoticeLine(this.state.device, this.copy.device)
   }
 
   get copy() {
@@ -229,13 +235,13 @@ export class MePage implements PageLifecycle {
     if (!this.state.editable) return
     const enabled = !this.state.editable.reminderEnabled
     this.change({ reminderEnabled: enabled })
-    this.state.deviceNotice = ''
+    this.state.device = undefined
     if (!enabled) {
       void disableDeviceNotifications()
       return
     }
     void enableDeviceNotifications().then((outcome) => {
-      if (this.state.editable?.reminderEnabled) this.state.deviceNotice = this.copy.device[outcome]
+      if (this.state.editable?.reminderEnabled) this.state.device = outcome
     })
   }
 

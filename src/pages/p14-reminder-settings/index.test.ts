@@ -89,7 +89,8 @@ describe('this device’s notifications', () => {
     await page.save()
     expect(posted().map((request) => request.body)).toEqual([{ endpoint: push.subscription!.endpoint, expirationTime: null, keys: { p256dh: 'device-p256dh', auth: 'device-auth' } }])
     expect(push.subscription!.publicKey).toBe('BPublicKeyOfTheServer')
-    expect(page.noticeLine).toBe('提醒设置已保存，静默时段会即时生效。这台设备会收到 Wimo 的提醒通知。')
+    expect(page.state.notice).toBe('提醒设置已保存，静默时段会即时生效。')
+    expect(page.deviceNotice).toEqual({ text: '这台设备会收到 Wimo 的提醒通知。', tone: 'line-notice' })
   })
 
   it('says plainly when notifications are denied, with the reminder still saved', async () => {
@@ -99,7 +100,7 @@ describe('this device’s notifications', () => {
     await page.save()
     expect(posted()).toEqual([])
     expect(lastBody()).toMatchObject({ reminderEnabled: true })
-    expect(page.noticeLine).toBe('提醒设置已保存，静默时段会即时生效。这台设备没有通知权限，收不到提醒通知；提醒设置已保存，仍会发到已启用的 Feishu 渠道。')
+    expect(page.deviceNotice).toEqual({ text: '这台设备没有通知权限，收不到提醒通知；提醒设置已保存，仍会发到已启用的 Feishu 渠道。', tone: 'line-info' })
   })
 
   it.each([
@@ -109,7 +110,7 @@ describe('this device’s notifications', () => {
     arrange()
     const page = await opened()
     await page.save()
-    expect(page.state.deviceNotice).toBe(line)
+    expect(page.deviceNotice?.text).toBe(line)
   })
 
   it('ends this device’s subscription when reminders are saved off', async () => {
@@ -120,6 +121,7 @@ describe('this device’s notifications', () => {
     await page.save()
     expect(push.subscription).toBeUndefined()
     expect(memory.http.requestsTo('/v1/notifications/push-subscriptions').filter((request) => request.method === 'DELETE').map((request) => request.body)).toEqual([{ endpoint }])
-    expect(page.noticeLine).toBe('提醒已关闭，之后可随时重新开启。')
+    expect(page.state.notice).toBe('提醒已关闭，之后可随时重新开启。')
+    expect(page.deviceNotice).toBeUndefined()
   })
 })

@@ -8,7 +8,7 @@ import type { DeviceClass } from '../../foundation/device'
 import type { PageLifecycle } from '../../foundation/page'
 import { askNotificationPermission, disableDeviceNotifications, enableDeviceNotifications, getSession, loadUserSettings, patchUserSettings } from '../../session'
 import type { DeviceNotifications } from '../../session'
-import { backToMe, systemBackToMe } from '../me-subpage'
+import { backToMe, deviceNoticeLine, systemBackToMe, type DeviceNoticeLine } from '../me-subpage'
 
 export const reminderPresets = [
   { value: '07:30', label: '07:30 早起型' },
@@ -66,8 +66,8 @@ export class ReminderSettingsPage implements PageLifecycle {
     quietHoursEnd: null as string | null,
     timezone: 'Asia/Shanghai',
     notice: '',
-    /** Whether this device will get the reminders, said after a save with reminders on. */
-    deviceNotice: '',
+    /** Whether this device will get the reminders, found by a save with reminders on. */
+    device: undefined as DeviceNotifications | undefined,
     error: '',
   })
 
@@ -84,9 +84,8 @@ export class ReminderSettingsPage implements PageLifecycle {
     return quietPresets.find((preset) => preset.value === this.quietValue)?.label ?? quietPresets[0].label
   }
 
-  /** The notice line, followed by what the save means for this device. */
-  get noticeLine(): string {
-    return [this.state.notice, this.state.deviceNotice].filter(Boolean).join('')
+  get deviceNotice(): DeviceNoticeLine | undefined {
+    return deviceNoticeLine(this.state.device, this.copy.device)
   }
 
   get timeCopy(): string {
@@ -119,7 +118,7 @@ export class ReminderSettingsPage implements PageLifecycle {
 
   private clearLines(): void {
     this.state.notice = ''
-    this.state.deviceNotice = ''
+    this.state.device = undefined
     this.state.error = ''
   }
 
@@ -157,7 +156,7 @@ export class ReminderSettingsPage implements PageLifecycle {
         timezone: data.timezone,
       })
       this.state.notice = this.state.reminderEnabled ? this.copy.savedOn : this.copy.savedOff
-      if (this.state.reminderEnabled) this.state.deviceNotice = this.copy.device[await enableDeviceNotifications()]
+      if (this.state.reminderEnabled) this.state.device = await enableDeviceNotifications()
       else await disableDeviceNotifications()
     } catch (failure) {
       this.state.error = ownMessage(failure, this.copy.saveFailed)

@@ -15,11 +15,20 @@ import { acceptPicture } from '../pictures/picture'
 
 const maxNameLength = 32
 
+/**
+ * Format characters (right-to-left overrides, zero-width spaces and joiners, byte-order marks) make a
+ * name read other than it is written; a joiner inside an emoji (a family of faces) is part of it.
+ */
+function hasInvisibleCharacters(text: string): boolean {
+  return /\p{Cf}/u.test(text.replace(/(?<=\p{Extended_Pictographic}\uFE0F?)\u200D(?=\p{Extended_Pictographic})/gu, ''))
+}
+
 const displayName = z
   .string({ error: 'must be text or null' })
   .transform((text) => text.trim().replace(/\s+/g, ' '))
   .refine((text) => [...text].length <= maxNameLength, { error: `must be at most ${maxNameLength} characters` })
   .refine((text) => !/\p{Cc}/u.test(text), { error: 'must not contain control characters' })
+  .refine((text) => !hasInvisibleCharacters(text), { error: 'must not contain invisible or direction-changing characters' })
   .transform((text) => text || null)
   .nullable()
 

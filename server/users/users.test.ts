@@ -104,11 +104,16 @@ describe('profile and avatar', () => {
     expect((await call(server.app, { method: 'GET', url: '/v1/auth/session', headers: alice.auth })).body.data.displayName).toBe('Little Whale')
     expect((await patchProfile(alice, { displayName: '   ' })).body.data.displayName).toBeNull()
     expect((await patchProfile(alice, { displayName: null })).body.data.displayName).toBeNull()
+    // A joiner that binds an emoji is kept.
+    expect((await patchProfile(alice, { displayName: 'Mia 👨\u200D👩\u200D👧' })).body.data.displayName).toBe('Mia 👨\u200D👩\u200D👧')
   })
 
   it.each([
     [{ displayName: 'x'.repeat(33) }, 'displayName: must be at most 32 characters'],
     [{ displayName: 42 }, 'displayName: must be text or null'],
+    [{ displayName: 'Mia\u202Egnp.exe' }, 'displayName: must not contain invisible or direction-changing characters'],
+    [{ displayName: 'Ad\u200Bmin' }, 'displayName: must not contain invisible or direction-changing characters'],
+    [{ displayName: 'Mia\u2066x\u2069' }, 'displayName: must not contain invisible or direction-changing characters'],
     [{ avatarUrl: 'https://tracker.example/pixel.gif' }, 'avatarUrl: upload a picture through /user/avatar; here it can only be null'],
   ])('refuses the profile change %j', async (payload, message) => {
     const { status, body } = await patchProfile(alice, payload)

@@ -135,6 +135,21 @@ describe('registration and sign-in', () => {
   })
 })
 
+describe('sessions of one account', () => {
+  it('keeps the newest 20, signing out the devices signed in before them', async () => {
+    const user = await registerUser(server.app)
+    const tokens: string[] = [user.token]
+    for (let n = 0; n < 21; n++) {
+      const { body } = await post('/v1/auth/login/email', { email: user.email, password: user.password })
+      tokens.push(body.data.sessionToken)
+    }
+    expect(await server.app.db.selectFrom('sessions').select('token_hash').where('user_id', '=', user.userId).execute()).toHaveLength(20)
+    const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
+    expect((await session(bearer(tokens[0]!))).status).toBe(401)
+    expect((await session(bearer(tokens.at(-1)!))).status).toBe(200)
+  })
+})
+
 describe('session check and sign-out', () => {
   it('describes the session with the profile the Me tab shows', async () => {
     const user = await registerUser(server.app)

@@ -44,9 +44,11 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   app.post('/auth/register', async (request, reply) => {
     const body = validate(registration, request.body)
     await rateCounter(request, { action: 'register', max: app.settings.registerLimit, windowMs: 60 * 60 * 1000 }).take()
+    // The password is hashed before the address is looked up, so a taken address is answered after
+    // the same work as a free one and the time of the answer does not tell which addresses have accounts.
+    const passwordHash = await hashPassword(body.password, app.settings.scryptCost)
     const taken = await app.db.selectFrom('users').select('id').where('email', '=', body.email).executeTakeFirst()
     if (taken) throw emailTaken()
-    const passwordHash = await hashPassword(body.password, app.settings.scryptCost)
     const id = randomUUID()
     const now = new Date().toISOString()
     try {

@@ -3,6 +3,7 @@ import { hashToken, newToken } from '../crypto/tokens'
 import { forgetSignedInUsers } from '../http/auth'
 
 export const sessionLifetimeMs = 30 * 24 * 60 * 60 * 1000
+export const maxSessionsPerAccount = 20
 
 export interface IssuedSession {
   token: string
@@ -16,8 +17,17 @@ export async function createSession(db: Db, userId: string, now = new Date()): P
     .insertInto('sessions')
     .values({ token_hash: hashToken(token), user_id: userId, created_at: now.toISOString(), expires_at: expiresAt })
     .execute()
-  // Sessions that ran out more than a lifetime ago only take space.
+  // Sessions that ran out more than a lifetime ago only take space, and an account keeps its newest
+  // `maxSessionsPerAccount`: a device signed in before them is signed out.
   await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<', new Date(now.getTime() - sessionLifetimeMs).toISOString()).execute()
+  const dropped = await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('token_hash', 'not in', (eb) =>
+      eb.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('token_hash').limit(maxSessionsPerAccount),
+    )
+    .executeTakeFirst()
+  if (Number(dropped.numDeletedRows) > 0) forgetSignedInUsers(db)
   return { token, expiresAt }
 }
 

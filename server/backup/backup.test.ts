@@ -1,7 +1,9 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
+import sharp from 'sharp'
 import { afterEach, expect, it } from 'vitest'
 import type { LearningQueue } from '../../src/api/records/learning'
 import { buildApp } from '../app'
@@ -9,6 +11,7 @@ import { startWriteThread } from '../db/write-thread'
 import { seedWords } from '../learning/testing'
 import { readSettings } from '../settings'
 import { call, createTestServer, registerUser, type TestServer, type TestUser } from '../testing/harness'
+import { json, startServerProcess } from '../testing/server-process'
 import { backupDataDir } from './backup'
 
 const cleanUp: (() => Promise<void> | void)[] = []
@@ -80,4 +83,37 @@ it('refuses a folder that already holds files, and a data folder without a datab
   expect(() => backupDataDir(folder, path.join(folder, 'full'))).toThrow(/is not empty/)
   expect(fs.readFileSync(path.join(folder, 'full', 'old.txt'), 'utf8')).toBe('keep me')
   expect(() => backupDataDir(path.join(folder, 'nothing'), path.join(folder, 'new'))).toThrow(/No database/)
+})
+
+// Another process (the running server) replaces avatars, removing the old file, while back-ups are taken.
+it.skipIf(Boolean(process.env.WIMO_TEST_DATABASE_URL))('a back-up taken while avatars change holds every file its rows name', async () => {
+  const server = await startServerProcess({ env: { WIMO_SCRYPT_COST: '1024' } })
+  cleanUp.push(() => server.stop())
+  const session = await json(`${server.base}/v1/auth/register`, { method: 'POST', body: JSON.stringify({ email: 'avatar@example.com', password: 'correct horse battery' }) })
+  const pictures = await Promise.all(['#39a0d8', '#f2b84b', '#7cc67c'].map((background) => sharp({ create: { width: 32, height: 32, channels: 3, background } }).png().toBuffer()))
+  let changing = true
+  const changes = (async () => {
+    for (let n = 0; changing && n < 400; n++) {
+      const form = new FormData()
+      form.append('avatar', new Blob([new Uint8Array(pictures[n % pictures.length]!)], { type: 'image/png' }), 'me.png')
+      const response = await fetch(`${server.base}/v1/user/avatar`, { method: 'POST', headers: { authorization: `Bearer ${session.sessionToken}` }, body: form })
+      expect(response.status).toBe(200)
+    }
+  })()
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'wimo-backups-'))
+  cleanUp.push(() => fs.rmSync(root, { recursive: true, force: true }))
+  try {
+    for (let n = 0; n < 12; n++) {
+      await new Promise((resolve) => setTimeout(resolve, 15))
+      const target = path.join(root, `copy-${n}`)
+      backupDataDir(server.dataDir, target)
+      const copy = new SQLite(path.join(target, 'wimo.sqlite'), { readonly: true })
+      const named = copy.prepare('select avatar_path from users where avatar_path is not null').pluck().all() as string[]
+      copy.close()
+      for (const mediaPath of named) expect(fs.existsSync(path.join(target, 'media', mediaPath)), `${target}: ${mediaPath}`).toBe(true)
+    }
+  } finally {
+    changing = false
+    await changes
+  }
 })

@@ -12,7 +12,7 @@ import { migrations } from './db/migrations'
 import { createSecretBox, loadSecretKey } from './crypto/secret-box'
 import { installErrorHandling } from './http/errors'
 import { requestIdFor } from './http/envelope'
-import { installIdempotency } from './http/idempotency'
+import { installIdempotency, keptAnswerOwner } from './http/idempotency'
 import { acceptEmptyJsonBodies } from './http/json-body'
 import { corsOptions } from './http/cors'
 import { securityHeaders } from './http/security-headers'
@@ -124,7 +124,7 @@ export async function buildApp(settings: ServerSettings, logger: FastifyServerOp
   app.decorate('settings', settings)
   app.decorate('db', db)
   app.decorate('kv', settings.redisUrl ? await connectRedis(app, settings) : createMemoryStore())
-  app.decorate('records', settings.redisUrl ? app.kv : createDatabaseStore(db, settings.keptAnswersTotalBytes))
+  app.decorate('records', settings.redisUrl ? app.kv : createDatabaseStore(db, settings.keptAnswersTotalBytes, Date.now, { ownerOf: keptAnswerOwner, bytes: settings.keptAnswersAccountBytes }))
   // With Redis every process counts a learner's answers against one share; alone, a process counts them itself.
   app.decorate('answerPace', settings.redisUrl ? sharedAnswerPace(app.kv, settings.answersPerMinute) : localAnswerPace(settings.answersPerMinute))
   // With Redis the server processes of one data folder share it: a clip one of them makes, the others wait for.

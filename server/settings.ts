@@ -79,6 +79,8 @@ export interface ServerSettings {
   metricsPort: number
   /** Where the metrics port listens. */
   metricsHost: string
+  /** What one account's kept answers may hold of them; that account's oldest go first. */
+  keptAnswersAccountBytes: number
 }
 
 type Env = Record<string, string | undefined>
@@ -166,6 +168,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     metrics: env.WIMO_METRICS?.trim() === '1',
     metricsPort: integer(env, 'WIMO_METRICS_PORT', 0),
     metricsHost: env.WIMO_METRICS_HOST?.trim() || '127.0.0.1',
+    keptAnswersAccountBytes: integer(env, 'WIMO_KEPT_ANSWERS_ACCOUNT_BYTES', 4 * 1024 * 1024),
   }
 }
 

@@ -44,6 +44,9 @@ const isAccountPath = (url: string) => /^\/(api\/)?v1\/auth\//.test(url)
 /** Every answer kept for a user starts with this. */
 export const keptAnswersPrefix = (userId: string) => `idem:user:${userId}:`
 
+/** The user a kept answer belongs to. */
+export const keptAnswerOwner = (key: string): string | undefined => /^idem:user:([^:]+):/.exec(key)?.[1]
+
 /** The signed-in caller, or undefined: keys are honoured per user only. */
 async function userIdOf(request: FastifyRequest): Promise<string | undefined> {
   try {

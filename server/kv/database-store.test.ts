@@ -56,3 +56,14 @@ it('removes the records of one prefix and counts the room they free', async () =
   await store.set('idem:user:c:2', 'x'.repeat(300), 60_000)
   expect(await store.get('idem:user:b:1')).toBe('x'.repeat(300))
 })
+
+it('keeps each owner under a share of its own, so one owner never pushes out another’s records', async () => {
+  const store = createDatabaseStore(db, 3000, now, { ownerOf: (key) => key.split(':')[0], bytes: 1000 })
+  await store.set('bob:1', 'x'.repeat(300), 60_000)
+  for (let n = 0; n < 10; n++) {
+    clock += 1
+    await store.set(`alice:${n}`, 'x'.repeat(300), 60_000)
+  }
+  const kept = (await db.selectFrom('idempotency_records').select('key').orderBy('stored_at').execute()).map((row) => row.key)
+  expect(kept).toEqual(['bob:1', 'alice:7', 'alice:8', 'alice:9'])
+})

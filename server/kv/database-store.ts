@@ -5,9 +5,17 @@ import type { KeyValueStore } from './store'
 /**
  * A key-value store in the database, for records that must outlive the process and stay out of its
  * memory (answers kept for `Idempotency-Key`). Its records together stay under `limitBytes`: when a
- * new one would pass it, the oldest are removed. Counters are not its job.
+ * new one would pass it, the oldest are removed. With a `share`, one owner's records also stay under
+ * the owner's share, so one account's answers never push out everyone else's. Counters are not its job.
  */
-export function createDatabaseStore(db: Db, limitBytes: number, now: () => number = Date.now): KeyValueStore {
+export interface StoreShare {
+  /** The owner of a key (an account), or undefined for a key of nobody's. */
+  ownerOf(key: string): string | undefined
+  /** What one owner's records may hold together, in bytes; that owner's oldest go first. */
+  bytes: number
+}
+
+export function createDatabaseStore(db: Db, limitBytes: number, now: () => number = Date.now, share?: StoreShare): KeyValueStore {
   const table = db
   /** The bytes stored, summed once and then kept up to date by this store's own writes. */
   let stored: number | undefined
@@ -34,6 +42,27 @@ export function createDatabaseStore(db: Db, limitBytes: number, now: () => numbe
     }
   }
 
+  /** Drops the owner's oldest records until `incoming` more bytes fit in the owner's share. */
+  async function makeRoomFor(owner: string, incoming: number) {
+    const bytes = share!.bytes
+    const held = async () => Number((await table.selectFrom('idempotency_records').select(sql<number>`coalesce(sum(size), 0)`.as('bytes')).where('owner', '=', owner).executeTakeFirst())?.bytes ?? 0)
+    let owned = await held()
+    while (owned + incoming > bytes) {
+      const oldest = await table.selectFrom('idempotency_records').select(['key', 'size']).where('owner', '=', owner).orderBy('stored_at').orderBy('key').limit(64).execute()
+      if (oldest.length === 0) break
+      let freed = 0
+      let last = 0
+      for (const row of oldest) {
+        freed += row.size
+        last += 1
+        if (owned - freed + incoming <= bytes) break
+      }
+      await table.deleteFrom('idempotency_records').where('key', 'in', oldest.slice(0, last).map((row) => row.key)).execute()
+      owned -= freed
+      if (stored !== undefined) stored -= freed
+    }
+  }
+
   async function live(key: string) {
     const row = await table.selectFrom('idempotency_records').select(['value', 'size', 'expires_at']).where('key', '=', key).executeTakeFirst()
     if (row && row.expires_at <= now()) {
@@ -54,9 +83,11 @@ export function createDatabaseStore(db: Db, limitBytes: number, now: () => numbe
     if (onlyIfAbsent) await table.deleteFrom('idempotency_records').where('key', '=', key).where('expires_at', '<=', now()).execute()
     else await remove(key)
     await makeRoom(size)
+    const owner = share?.ownerOf(key) ?? null
+    if (owner) await makeRoomFor(owner, size)
     const inserted = await table
       .insertInto('idempotency_records')
-      .values({ key, value, size, stored_at: now(), expires_at: now() + ttlMs })
+      .values({ key, value, size, stored_at: now(), expires_at: now() + ttlMs, owner })
       .onConflict((conflict) => conflict.column('key').doNothing())
       .executeTakeFirst()
     if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return false

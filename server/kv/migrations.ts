@@ -21,4 +21,12 @@ export const kvMigrations: Migration[] = [
       await db.schema.alterTable('idempotency_records').addColumn('stored_at', 'integer', (c) => c.notNull().defaultTo(0)).execute()
     },
   },
+  {
+    // Each account's kept answers are counted against a share of their own.
+    name: 'kv-003-owners',
+    async up(db) {
+      await db.schema.alterTable('idempotency_records').addColumn('owner', 'text').execute()
+      await db.schema.createIndex('idempotency_records_owner').on('idempotency_records').columns(['owner', 'stored_at']).execute()
+    },
+  },
 ]

@@ -7,6 +7,8 @@ export interface IdempotencyRecordsTable {
   /** When the record was stored (ms since 1970): the oldest go first when room is needed. */
   stored_at: number
   expires_at: number
+  /** Whose record it is (an account id), counted against that owner's share; null for none. */
+  owner: string | null
 }
 
 export interface KvTables {

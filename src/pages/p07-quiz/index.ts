@@ -149,6 +149,12 @@ export class QuizPage implements PageLifecycle {
     return 'calm'
   }
 
+  /** What a screen reader hears when a new question shows: its place and its word. */
+  get questionAnnouncement(): string {
+    const item = this.item
+    return item ? `${this.progressText}: ${item.word}` : ''
+  }
+
   /** What a screen reader hears: only when 10 and 5 seconds are left, never every second. */
   get countdownAnnouncement(): string {
     if (this.state.countdown > 10) return ''

@@ -64,9 +64,11 @@ export function prepareOnEachConnection(text: string): void {
 
 function preparingStatements(client: pg.PoolClient) {
   const query = client.query.bind(client) as (...args: unknown[]) => unknown
+  const writeTogether = writingTogether(client)
   client.query = ((text: unknown, values: unknown, ...rest: unknown[]) => {
+    writeTogether()
     const name = typeof text === 'string' && rest.length === 0 ? preparedNames.get(text) : undefined
-    const result = name ? query({ name, text, values }) : query(text, values, ...rest)
+    const result = name ? runPrepared(query, name, text as string, values) : query(text, values, ...rest)
     if (result instanceof Promise) {
       result.catch((error: unknown) => {
         if (!isDatabaseUnavailable(error)) return
@@ -76,6 +78,42 @@ function preparingStatements(client: pg.PoolClient) {
     }
     return result
   }) as typeof client.query
+}
+
+/**
+ * A prepared statement run by name. The query is made from its text, its name set after: a query
+ * made from a config object copies it property by property first, which took a twentieth of a live
+ * answer's time.
+ */
+function runPrepared(query: (...args: unknown[]) => unknown, name: string, text: string, values: unknown): Promise<pg.QueryResult> {
+  // pg's Query keeps these as plain fields; its typings leave them out.
+  const prepared = new pg.Query(text, values as unknown[]) as pg.Query & { name: string; callback: (error: Error | null, result: pg.QueryResult) => void }
+  prepared.name = name
+  return new Promise((resolve, reject) => {
+    prepared.callback = (error, result) => (error ? reject(error) : resolve(result))
+    query(prepared)
+  })
+}
+
+/**
+ * Each query is several protocol messages, each a write of its own to the socket, and a pipeline
+ * sends several queries: the socket holds back what the queries of one tick write and sends it in
+ * one go (system calls to write were two fifths of a live answer's time on the main thread).
+ */
+function writingTogether(client: pg.PoolClient): () => void {
+  let holding = false
+  return () => {
+    if (holding) return
+    // Read each time: a TLS connection replaces the socket it started on.
+    const socket = (client as unknown as { connection?: { stream?: { cork?(): void; uncork?(): void } } }).connection?.stream
+    if (!socket?.cork || !socket.uncork) return
+    holding = true
+    socket.cork()
+    process.nextTick(() => {
+      holding = false
+      socket.uncork!()
+    })
+  }
 }
 
 /**

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# The browser journeys drive the system Chromium. Install it where it is missing and we may (root with apt).
+# The browser journeys drive the system Chromium (and need openssl, below). Install it where it is missing and we may (root with apt).
 # Their screenshots show Chinese text and a rounded face: add those fonts the same way, but never fail for them.
 set -euo pipefail
 can_install() { [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; }
@@ -12,6 +12,12 @@ apt_install() {
 if command -v fc-list >/dev/null 2>&1 && ! fc-list :lang=zh-cn family | grep -q . && can_install; then
   echo "Installing Chinese and rounded fonts for the journey screenshots…"
   apt_install fonts-noto-cjk fonts-quicksand || echo "Fonts could not be installed; screenshots may lack Chinese glyphs." >&2
+fi
+
+# The stand-in push service serves HTTPS with a certificate the system's openssl makes for each run.
+if ! command -v openssl >/dev/null 2>&1 && can_install; then
+  echo "Installing openssl for the push service stand-in…"
+  apt_install openssl
 fi
 
 if [ -n "${CHROMIUM_PATH:-}" ] && [ -x "$CHROMIUM_PATH" ]; then exit 0; fi

@@ -1,13 +1,14 @@
 /**
  * `npm run bench:recognition`: how well photos of workbook pages become the words a child learns.
  * Starts the server in its own process on a temporary data folder, sends each page of
- * `intake/fixtures/workbook-pages.ts` (every layout and degradation a phone photo suffers) as an image
+ * `intake/fixtures/workbook-pages.ts` (every layout and degradation a phone photo suffers, and the
+ * pages held out of the work on recognition, scored apart) as an image
  * intake, one after another, and scores the preview against the words the page holds: recall (the
  * page's words that came back), precision (the words that came back that are the page's) and the time
  * from upload to a ready preview. Prints each page and the means; BENCH_PAGES=<text> runs only the
  * pages whose name holds it. PORT picks the port (else a free one).
  */
-import { benchmarkPages, renderPage } from '../intake/fixtures/workbook-pages'
+import { benchmarkPages, heldOutPages, renderPage } from '../intake/fixtures/workbook-pages'
 import { register, residentMb, startServerProcess } from '../testing/server-process'
 import { imageIntake, settledMessage } from './intake-calls'
 
@@ -40,7 +41,7 @@ function score(page: string, expected: readonly string[], found: readonly string
 
 async function main() {
   const only = process.env.BENCH_PAGES
-  const specs = benchmarkPages.filter((spec) => !only || spec.name.includes(only))
+  const specs = [...benchmarkPages, ...heldOutPages].filter((spec) => !only || spec.name.includes(only))
   const pages = await Promise.all(specs.map(renderPage))
   const server = await startServerProcess()
   const scores: Score[] = []
@@ -64,7 +65,11 @@ async function main() {
     scores.map((s) => ({ page: s.page, recall: round(s.recall), precision: round(s.precision), 'ms to preview': s.ms, missed: s.missed.join(' '), extra: s.extra.join(' ').slice(0, 60) })),
   )
   const times = scores.map((s) => s.ms).sort((a, b) => a - b)
-  console.log(`${scores.length} pages: mean recall ${round(mean(scores.map((s) => s.recall)))} (goal ≥ 0.9), mean precision ${round(mean(scores.map((s) => s.precision)))} (goal ≥ 0.95)`)
+  const summary = (what: string, part: Score[]) =>
+    part.length > 0 && console.log(`${what}, ${part.length} pages: mean recall ${round(mean(part.map((s) => s.recall)))} (goal ≥ 0.9), mean precision ${round(mean(part.map((s) => s.precision)))} (goal ≥ 0.95)`)
+  const heldOut = new Set(heldOutPages.map((spec) => spec.name))
+  summary('Benchmark pages', scores.filter((s) => !heldOut.has(s.page)))
+  summary('Pages held out of the work on recognition', scores.filter((s) => heldOut.has(s.page)))
   console.log(`time to preview: median ${times[Math.floor(times.length / 2)]} ms, slowest ${times.at(-1)} ms (goal ≤ 2000 ms a page); server resident memory at most ${peakMb} MB`)
 }
 

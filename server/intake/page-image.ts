@@ -1,4 +1,5 @@
 import sharp from 'sharp'
+import { darkBlobs } from './print-runs'
 
 /**
  * The pre-pass before the recognition engine: the picture as grey print on white paper, upright.
@@ -92,13 +93,26 @@ function stretchInk(page: Grey): Grey {
 }
 
 /**
- * Whitens ruled lines and frames (table rules, the edges of word boxes, a column's divider): dark
- * runs, across or down, far longer than any stroke of a letter. The engine otherwise takes a framed
- * word for part of a picture and skips it.
+ * The height of the page's typical letter in pixels: the middle height of its dark blobs, found on a
+ * copy at most 800 px wide (most blobs are letters; frames and pictures are few).
  */
-function removeRules(page: Grey): Grey {
+async function letterHeight(page: Grey): Promise<number> {
+  const factor = Math.min(1, 800 / page.width)
+  const small = factor === 1 ? page : await greyPixels(fromGrey(page).resize(Math.round(page.width * factor)))
+  const heights = darkBlobs(small.data, small.width, small.height)
+    .map((blob) => blob.y1 - blob.y0)
+    .filter((height) => height >= 4 && height <= small.height / 5)
+    .sort((a, b) => a - b)
+  return heights.length > 0 ? heights[Math.floor(heights.length / 2)]! / factor : 0
+}
+
+/**
+ * Whitens ruled lines and frames (table rules, the edges of word boxes, a column's divider): dark
+ * runs, across or down, of at least `longest` pixels, far longer than any stroke of a letter. The
+ * engine otherwise takes a framed word for part of a picture and skips it.
+ */
+function removeRules(page: Grey, longest: number): Grey {
   const { width, height } = page
-  const longest = Math.max(60, Math.round(Math.max(width, height) / 15))
   const dark = (index: number) => page.data[index]! < 170
   const out = Buffer.from(page.data)
   // Along every row, then down every column: `at(line, step)` is the pixel at a step along a line.
@@ -180,7 +194,8 @@ export async function preparePage(image: Buffer): Promise<PreparedPage> {
   const page = stretchInk(await evenLighting(await greyPixels(upright.flatten({ background: '#ffffff' }).greyscale().resize(scale === 1 ? undefined : { width: Math.round(width * scale) }))))
   const skew = await skewOf(page)
   const straight = skew === 0 ? page : await greyPixels(fromGrey(page).rotate(-skew, { background: '#ffffff' }))
-  const clean = removeRules(straight)
+  // A rule is two and a half letters long at least: strokes of letters never are, whatever the print's size.
+  const clean = removeRules(straight, Math.max(60, Math.round((await letterHeight(straight)) * 2.5)))
   const { data, info } = await fromGrey(clean).png({ compressionLevel: 1 }).toBuffer({ resolveWithObject: true })
   const radians = (skew * Math.PI) / 180
   const cos = Math.cos(radians)

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import sharp from 'sharp'
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { renderPage, type PageSpec } from './fixtures/workbook-pages'
 import { closeOcr, OCR_IDLE_MS, ocrIsLoaded, pageText, readPage } from './ocr'
@@ -47,6 +48,13 @@ it('marks the words of a phone photo stored sideways where the learner saw them,
   const { body } = await sendImage(fixture.server, fixture.alice, fixture.conversationId, sideways, { scenarioMode: 'image_marked', markRegions: JSON.stringify([region]) })
   const message = await settled(fixture.server, fixture.alice, body.data)
   expect(message.previewData!.map((word) => word.word)).toEqual(['whale'])
+})
+
+it('reads the page taken as a 12-megapixel phone photo, its print five times as large, like the page', async () => {
+  const phonePhoto = await sharp(page).resize(4000, 3000, { fit: 'fill' }).jpeg({ quality: 90 }).toBuffer()
+  const { body } = await sendImage(fixture.server, fixture.alice, fixture.conversationId, phonePhoto)
+  const message = await settled(fixture.server, fixture.alice, body.data)
+  expect(message.previewData!.map((word) => word.word)).toEqual(['gentle', 'whale', 'swim', 'coral', 'reef', 'brave', 'turtle', 'sleep'])
 })
 
 it('fails a read the engine cannot do, and reads the next page as before', async () => {

@@ -53,7 +53,8 @@ for (const locale of locales) {
 
       await page.getByTestId('intake-starter-words').click()
       await page.getByTestId('intake-send-button').click()
-      await page.getByTestId('intake-input').fill('The gentle whale swam past the coral reef with a brave turtle and a curious octopus.')
+      // "flurbix" is no word the dictionary knows: its card waits for a meaning before it has options.
+      await page.getByTestId('intake-input').fill('A flurbix and the gentle whale swam past the coral reef with a brave turtle and a curious octopus.')
       await page.getByTestId('intake-input').press('Enter')
       await expect(page.locator('[data-testid^="intake-preview-card-"]')).toHaveCount(2, { timeout: 45_000 })
       await shoot(page, `intake-chat-${locale.uiLocale}`, async () => {

@@ -3,8 +3,8 @@ import type { Worker as NodeWorker } from 'node:worker_threads'
 import sharp from 'sharp'
 import { createWorker, OEM, PSM, type Page, type RecognizeOptions, type Worker } from 'tesseract.js'
 import { packageFile } from '../dictionary/package-file'
-import { greyPixels, preparePage, type PreparedPage } from './page-image'
-import { darkBlobs, printRuns, slotAt, stripLayout } from './print-runs'
+import { preparePage, toPicture, type PreparedPage } from './page-image'
+import { slotAt, stripLayout } from './print-runs'
 import { mergePasses, textRuns, type PlacedWord } from './page-layout'
 
 /** One printed word found on a photo, its box in pixels of the picture, and the run of text (line, cell, paragraph) it stands in. */
@@ -138,28 +138,12 @@ async function readUnsureAgain(words: PlacedWord[], prepared: PreparedPage, read
   return words.map((word) => better.get(word) ?? word)
 }
 
-/** The most runs of print read on their own (a dense page's running text is read by layout analysis). */
-const MAX_RUNS = 120
-
 /**
  * Every run of print found on the page (`print-runs.ts`), cut out, scaled to one line height and
  * stacked in a strip read as one block; each word read there is put back where its run stands.
  */
 async function readRuns(prepared: PreparedPage, read: (image: Buffer, mode: PSM) => Promise<Page>): Promise<PlacedWord[]> {
-  // Blobs are found at most 1600 px wide: large enough for small print, a quarter of the work of a full photo.
-  const factor = Math.min(1, 1600 / prepared.width)
-  const small = factor === 1 ? { data: prepared.pixels, width: prepared.width, height: prepared.height } : await greyPixels(sharp(prepared.pixels, { raw: { width: prepared.width, height: prepared.height, channels: 1 } }).resize(Math.round(prepared.width * factor)))
-  const runs = printRuns(darkBlobs(small.data, small.width, small.height), small)
-    .slice(0, MAX_RUNS)
-    .map((run) => {
-      const pad = (run.y1 - run.y0) * 0.25
-      return {
-        x0: Math.max(0, Math.floor((run.x0 - pad) / factor)),
-        y0: Math.max(0, Math.floor((run.y0 - pad) / factor)),
-        x1: Math.min(prepared.width, Math.ceil((run.x1 + pad) / factor)),
-        y1: Math.min(prepared.height, Math.ceil((run.y1 + pad) / factor)),
-      }
-    })
+  const { runs } = prepared
   if (runs.length === 0) return []
   const strip = stripLayout(runs)
   const page = sharp(prepared.pixels, { raw: { width: prepared.width, height: prepared.height, channels: 1 } })
@@ -194,7 +178,6 @@ async function readRuns(prepared: PreparedPage, read: (image: Buffer, mode: PSM)
  * merged by position and confidence, and unsure words are read again.
  */
 export async function readPage(image: Buffer): Promise<OcrPage> {
-  const { width = 0, height = 0 } = await sharp(image).metadata().then(upright)
   const prepared = await preparePage(image)
   const placed = await withEngine(async (read) => {
     const layout = wordsOf(await read(prepared.bytes, PSM.AUTO))
@@ -206,17 +189,15 @@ export async function readPage(image: Buffer): Promise<OcrPage> {
   for (const run of textRuns(placed)) {
     if (!run.continues) paragraph += 1
     for (const word of run.words) {
-      const corners = [prepared.toPicture(word.x0, word.y0), prepared.toPicture(word.x1, word.y0), prepared.toPicture(word.x0, word.y1), prepared.toPicture(word.x1, word.y1)]
+      const corners = [toPicture(prepared, word.x0, word.y0), toPicture(prepared, word.x1, word.y0), toPicture(prepared, word.x0, word.y1), toPicture(prepared, word.x1, word.y1)]
       const xs = corners.map(([x]) => x)
       const ys = corners.map(([, y]) => y)
       words.push({ text: word.text, confidence: word.confidence, paragraph, x0: Math.min(...xs), y0: Math.min(...ys), x1: Math.max(...xs), y1: Math.max(...ys) })
     }
   }
-  return { words, width, height }
+  return { words, width: prepared.picture.width, height: prepared.picture.height }
 }
 
-/** The size of a picture as seen upright (EXIF orientations 5 to 8 swap its sides). */
-const upright = (meta: sharp.Metadata) => ((meta.orientation ?? 1) >= 5 ? { width: meta.height, height: meta.width } : meta)
 
 /** The text of the words kept, a paragraph per line. */
 export function pageText(words: readonly OcrWord[]): string {

@@ -1,5 +1,5 @@
 import sharp from 'sharp'
-import { darkBlobs } from './print-runs'
+import { darkBlobs, printRuns, type Box } from './print-runs'
 
 /**
  * The pre-pass before the recognition engine: the picture as grey print on white paper, upright.
@@ -27,8 +27,21 @@ export interface PreparedPage {
   height: number
   /** Degrees the page was turned (clockwise) to straighten it. */
   turned: number
-  /** A point of the prepared page in pixels of the picture as given. */
-  toPicture(x: number, y: number): [number, number]
+  /** Size of the page before it was turned, and of the picture as given. */
+  before: { width: number; height: number }
+  picture: { width: number; height: number }
+  /** The separate runs of print on the page, in its pixels, top to bottom (`print-runs.ts`). */
+  runs: Box[]
+}
+
+/** A point of the prepared page in pixels of the picture as given. */
+export function toPicture(page: PreparedPage, x: number, y: number): [number, number] {
+  const radians = (-page.turned * Math.PI) / 180
+  // Back about the centres: the straightened canvas grew to hold the turned page.
+  const dx = x - page.width / 2
+  const dy = y - page.height / 2
+  const back = [page.before.width / 2 + dx * Math.cos(radians) - dy * Math.sin(radians), page.before.height / 2 + dx * Math.sin(radians) + dy * Math.cos(radians)]
+  return [(back[0]! * page.picture.width) / page.before.width, (back[1]! * page.picture.height) / page.before.height]
 }
 
 export interface Grey {
@@ -79,16 +92,16 @@ async function evenLighting(page: Grey): Promise<Grey> {
 /** Stretches the darkest print (the darkest thousandth of the page, or less when there is less print) to black. */
 function stretchInk(page: Grey): Grey {
   const histogram = new Array<number>(256).fill(0)
-  for (const value of page.data) histogram[value]! += 1
+  for (let index = 0; index < page.data.length; index++) histogram[page.data[index]!]! += 1
   // Print is what is clearly darker than the paper; its darkest part sets the black point.
   const inkPixels = histogram.slice(0, 200).reduce((sum, count) => sum + count, 0)
   if (inkPixels === 0) return page
   let ink = 0
   for (let seen = 0; ink < 200 && seen + histogram[ink]! < inkPixels * 0.05; ink++) seen += histogram[ink]!
   if (ink < 8) return page
-  const scale = 255 / (255 - ink)
+  const levels = Buffer.from(Array.from({ length: 256 }, (_, value) => Math.max(0, Math.min(255, Math.round(((value - ink) * 255) / (255 - ink))))))
   const out = Buffer.alloc(page.data.length)
-  for (let index = 0; index < out.length; index++) out[index] = Math.max(0, Math.min(255, Math.round((page.data[index]! - ink) * scale)))
+  for (let index = 0; index < out.length; index++) out[index] = levels[page.data[index]!]!
   return { data: out, width: page.width, height: page.height }
 }
 
@@ -115,23 +128,19 @@ function removeRules(page: Grey, longest: number): Grey {
   const { width, height } = page
   const dark = (index: number) => page.data[index]! < 170
   const out = Buffer.from(page.data)
-  // Along every row, then down every column: `at(line, step)` is the pixel at a step along a line.
-  const scan = (lines: number, length: number, at: (line: number, step: number) => number) => {
+  // Along every row, then down every column: a pixel at `step` of `line` is `line * across + step * along`.
+  const scan = (lines: number, length: number, across: number, along: number) => {
     for (let line = 0; line < lines; line++) {
-      let run: number[] = []
+      let start = 0
       for (let step = 0; step <= length; step++) {
-        const index = step < length ? at(line, step) : -1
-        if (index >= 0 && dark(index)) {
-          run.push(index)
-          continue
-        }
-        if (run.length >= longest) for (const pixel of run) out[pixel] = 255
-        run = []
+        if (step < length && dark(line * across + step * along)) continue
+        if (step - start >= longest) for (let at = start; at < step; at++) out[line * across + at * along] = 255
+        start = step + 1
       }
     }
   }
-  scan(height, width, (y, x) => y * width + x)
-  scan(width, height, (x, y) => y * width + x)
+  scan(height, width, width, 1)
+  scan(width, height, 1, width)
   return { data: out, width, height }
 }
 
@@ -145,7 +154,7 @@ async function skewOf(page: Grey): Promise<number> {
   const xs: number[] = []
   const ys: number[] = []
   const darkCount = small.data.reduce((sum, value) => sum + (value < 128 ? 1 : 0), 0)
-  const every = Math.max(1, Math.ceil(darkCount / 40_000))
+  const every = Math.max(1, Math.ceil(darkCount / 20_000))
   let seen = 0
   for (let y = 0; y < small.height; y++) {
     for (let x = 0; x < small.width; x++) {
@@ -156,18 +165,17 @@ async function skewOf(page: Grey): Promise<number> {
     }
   }
   if (xs.length < 50) return 0
-  const rows = new Map<number, number>()
+  // Rows of the turned-back page, counted from the lowest a point can reach.
+  const reach = Math.ceil(Math.hypot(small.width, small.height) / 2) + 1
+  const rows = new Int32Array(2 * reach + 1)
   const peakAt = (degrees: number) => {
     const radians = (degrees * Math.PI) / 180
     const sin = Math.sin(radians)
     const cos = Math.cos(radians)
-    rows.clear()
-    for (let index = 0; index < xs.length; index++) {
-      const row = Math.round(ys[index]! * cos - xs[index]! * sin)
-      rows.set(row, (rows.get(row) ?? 0) + 1)
-    }
+    rows.fill(0)
+    for (let index = 0; index < xs.length; index++) rows[Math.round(ys[index]! * cos - xs[index]! * sin) + reach]! += 1
     let sum = 0
-    for (const count of rows.values()) sum += count * count
+    for (let row = 0; row < rows.length; row++) sum += rows[row]! * rows[row]!
     return sum
   }
   const best = (from: number, to: number, step: number, start: number) => {
@@ -187,30 +195,56 @@ async function skewOf(page: Grey): Promise<number> {
   return Math.abs(fine) < 0.3 ? 0 : Math.round(fine * 10) / 10
 }
 
+const breath = () => new Promise((resolve) => setImmediate(resolve))
+
+/** The size of a picture as seen upright (EXIF orientations 5 to 8 swap its sides). */
+const uprightSize = (meta: sharp.Metadata) => ((meta.orientation ?? 1) >= 5 ? { width: meta.height, height: meta.width } : meta)
+
 export async function preparePage(image: Buffer): Promise<PreparedPage> {
   const upright = sharp(image).rotate()
-  const { width = 0, height = 0 } = await sharp(image).metadata()
+  const { width = 0, height = 0 } = uprightSize(await sharp(image).metadata())
   const scale = width > 0 && width < SMALL_PAGE_WIDTH ? 2 : Math.min(1, LARGEST_SIDE / Math.max(width, height, 1))
-  const page = stretchInk(await evenLighting(await greyPixels(upright.flatten({ background: '#ffffff' }).greyscale().resize(scale === 1 ? undefined : { width: Math.round(width * scale) }))))
+  const even = await evenLighting(await greyPixels(upright.flatten({ background: '#ffffff' }).greyscale().resize(scale === 1 ? undefined : { width: Math.round(width * scale) })))
+  // Each step over every pixel takes some milliseconds: other requests are served between them.
+  await breath()
+  const page = stretchInk(even)
+  await breath()
   const skew = await skewOf(page)
   const straight = skew === 0 ? page : await greyPixels(fromGrey(page).rotate(-skew, { background: '#ffffff' }))
   // A rule is two and a half letters long at least: strokes of letters never are, whatever the print's size.
-  const clean = removeRules(straight, Math.max(60, Math.round((await letterHeight(straight)) * 2.5)))
+  const longest = Math.max(60, Math.round((await letterHeight(straight)) * 2.5))
+  await breath()
+  const clean = removeRules(straight, longest)
   const { data, info } = await fromGrey(clean).png({ compressionLevel: 1 }).toBuffer({ resolveWithObject: true })
-  const radians = (skew * Math.PI) / 180
-  const cos = Math.cos(radians)
-  const sin = Math.sin(radians)
   return {
     bytes: data,
     pixels: clean.data,
     width: info.width,
     height: info.height,
     turned: -skew,
-    toPicture(x, y) {
-      // Back about the centres: the straightened canvas grew to hold the turned page.
-      const dx = x - info.width / 2
-      const dy = y - info.height / 2
-      return [(page.width / 2 + dx * cos - dy * sin) / (page.width / width), (page.height / 2 + dx * sin + dy * cos) / (page.height / height)]
-    },
+    before: { width: page.width, height: page.height },
+    picture: { width, height },
+    runs: await runsOf(clean),
   }
+}
+
+/** The most runs of print read on their own (a dense page's running text is read by layout analysis). */
+const MAX_RUNS = 120
+
+/** The runs of print of a page, each grown by a quarter of its height to hold its letters whole. */
+async function runsOf(page: Grey): Promise<Box[]> {
+  // Blobs are found at most 1200 px wide: large enough for small print, a fifth of the work of a full photo.
+  const factor = Math.min(1, 1200 / page.width)
+  const small = factor === 1 ? page : await greyPixels(fromGrey(page).resize(Math.round(page.width * factor)))
+  return printRuns(darkBlobs(small.data, small.width, small.height), small)
+    .slice(0, MAX_RUNS)
+    .map((run) => {
+      const pad = (run.y1 - run.y0) * 0.25
+      return {
+        x0: Math.max(0, Math.floor((run.x0 - pad) / factor)),
+        y0: Math.max(0, Math.floor((run.y0 - pad) / factor)),
+        x1: Math.min(page.width, Math.ceil((run.x1 + pad) / factor)),
+        y1: Math.min(page.height, Math.ceil((run.y1 + pad) / factor)),
+      }
+    })
 }

@@ -70,6 +70,13 @@ describe('the Feishu bot over the long connection', () => {
     expect(replies()[0]!.text).toContain('turtle')
   }, 90_000)
 
+  it('says in the chat that a file which is no picture cannot be read, and takes nothing in', async () => {
+    feishu.send(appId, { chatId: 'oc_family', image: Buffer.from('GIF89a and then no picture at all') })
+    await vi.waitFor(() => expect(replies()).toHaveLength(1), { timeout: 30_000 })
+    expect(replies()[0]!.text).toBe('这张图片 Wimo 打不开，请换一张图片再发。')
+    expect(await intakeMessages()).toEqual([])
+  })
+
   it('takes a repeated delivery of an event once', async () => {
     const { eventId } = feishu.send(appId, { chatId: 'oc_family', text: 'brave turtle' })
     feishu.deliverAgain(eventId)

@@ -110,15 +110,17 @@ async function intakeOf(app: FastifyInstance, client: lark.Client, userId: strin
   if (job.messageType !== 'image') return 'unsupported'
   const { image_key: imageKey } = JSON.parse(job.content) as { image_key?: string }
   if (!imageKey) return 'unsupported'
-  const file = await downloadPicture(app, client, job.messageId, imageKey)
+  let file: string | undefined
   try {
+    file = await downloadPicture(app, client, job.messageId, imageKey)
     const picture = await acceptPicture(file, STORED_PHOTO_SIDE, 'image', 'INTAKE_IMAGE_INVALID')
-    return takePhotoIntake(app, { userId, conversationId, picture, fields })
+    return await takePhotoIntake(app, { userId, conversationId, picture, fields })
   } catch (error) {
+    // Too large, or no picture at all: said in the chat, not tried again.
     if (error instanceof ApiFailure) return 'unreadable'
     throw error
   } finally {
-    await fs.promises.rm(file, { force: true })
+    if (file) await fs.promises.rm(file, { force: true })
   }
 }
 

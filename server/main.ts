@@ -1,6 +1,6 @@
 import { pathToFileURL } from 'node:url'
 import { buildApp } from './app'
-import { addressOf, readSettings, type ServerSettings } from './settings'
+import { addressOf, linkOrigin, readSettings, type ServerSettings } from './settings'
 import { listenForMetrics } from './metrics/serve'
 import { listenStartFailure, startFailureText } from './start-failure'
 
@@ -24,7 +24,11 @@ export async function startServer(settings: ServerSettings = readSettings()): Pr
 /** What a person starting the server needs to know: where to open it, where its data lives, and whether it sends e-mail. */
 export function startedMessage(settings: ServerSettings): string {
   const processes = settings.processes > 1 ? ` in ${settings.processes} processes` : ''
-  const mail = settings.smtpUrl ? [] : ['Password-reset e-mails are off: set SMTP_URL (and MAIL_FROM, PUBLIC_URL) to send them.']
+  const mail = !settings.smtpUrl
+    ? ['Password-reset e-mails are off: set SMTP_URL (and MAIL_FROM, PUBLIC_URL) to send them.']
+    : settings.publicUrl
+      ? []
+      : [`Password-reset links point at ${linkOrigin(settings)}: set PUBLIC_URL to the address families open.`]
   return [`Wimo Lagoon is running${processes} at ${addressOf(settings)}`, `Its data is kept in ${whereDataIs(settings)}`, ...mail, 'Stop it with Ctrl+C.'].join('\n')
 }
 

@@ -86,7 +86,9 @@ describe('password-reset e-mails', () => {
 describe('without a mail server', () => {
   it('says at start that reset e-mails are off', () => {
     expect(startedMessage(readSettings({ DATA_DIR: '/srv/wimo' }))).toContain('Password-reset e-mails are off')
-    expect(startedMessage(readSettings({ DATA_DIR: '/srv/wimo', SMTP_URL: 'smtps://u:p@mail.example:465' }))).not.toContain('e-mails are off')
+    expect(startedMessage(readSettings({ DATA_DIR: '/srv/wimo', SMTP_URL: 'smtps://u:p@mail.example:465', PUBLIC_URL: 'https://wimo.school.example' }))).not.toContain('Password-reset')
+    // Without PUBLIC_URL the links lead to the server's own address, which may not be the one families open.
+    expect(startedMessage(readSettings({ DATA_DIR: '/srv/wimo', SMTP_URL: 'smtps://u:p@mail.example:465', HOST: '0.0.0.0' }))).toContain('Password-reset links point at http://127.0.0.1:3000')
   })
 
   it('refuses a mail server address that is not SMTP', () => {

@@ -401,14 +401,27 @@ it('counts every tap once for the learner who made it: two learners switching mi
     expect(await tap(first)).not.toBe('wrong')
     expect(learningSession().queue?.queueMeta.dateKey).not.toBe(prepared.queueMeta.dateKey)
     await tap(first)
+
+    // The next evening the day is saved for offline, and midnight passes offline: the tap goes into that day's package.
+    const nextEvening = new Date(evening)
+    nextEvening.setDate(nextEvening.getDate() + 1)
+    vi.setSystemTime(nextEvening)
+    await prepareOfflinePackage(first.userId)
+    setOnline(device, false)
+    await loadTodayQueue()
+    vi.setSystemTime(new Date(nextEvening.getTime() + 4 * 60_000 + 5_000))
+    expect(await tap(first)).not.toBe('wrong')
+    setOnline(device, true)
+    await syncOfflineActions(first.userId)
   } finally {
     vi.useRealTimers()
   }
 
-  const days = await server.app.db.selectFrom('learning_answers').select('date_key').where('user_id', '=', first.userId).orderBy(sql`rowid`).execute()
-  const newDay = days.at(-1)!.date_key
-  // The tap a moment after midnight counts for the day its question was shown in.
-  expect(days.map((row) => row.date_key === newDay)).toEqual([...days.slice(0, -1).map(() => false), true])
+  const days = (await server.app.db.selectFrom('learning_answers').select('date_key').where('user_id', '=', first.userId).orderBy(sql`rowid`).execute()).map((row) => row.date_key)
+  // Each tap a moment after midnight, online and offline, counts for the day its question was shown in.
+  const [firstDay, secondDay] = [days[0], days.at(-1)]
+  expect(days).toEqual([...days.slice(0, -2).map(() => firstDay), secondDay, secondDay])
+  expect(firstDay).not.toBe(secondDay)
 
   const learners = { first, second }
   const perWord = (list: { itemId: string }[]) => list.reduce<Record<string, number>>((counts, { itemId }) => ({ ...counts, [itemId]: (counts[itemId] ?? 0) + 1 }), {})

@@ -37,6 +37,8 @@ export async function startSmtpStandIn(port = Number(process.env.WIMO_TEST_SMTP_
   } as SmtpStandIn & { url: string }
   const server = new SMTPServer({
     logger: false,
+    // A client may hold an idle connection open; closing waits this long for it instead of 30 s.
+    closeTimeout: 200,
     // Plain SMTP on loopback: the stand-in has no certificate to offer.
     disabledCommands: ['STARTTLS'],
     onAuth(auth, _session, callback) {

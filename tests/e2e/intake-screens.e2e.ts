@@ -51,7 +51,12 @@ for (const locale of locales) {
       await expect(page.getByTestId('intake-starter-words')).toContainText(locale.starter)
       await shoot(page, `intake-empty-${locale.uiLocale}`, () => expect(page.getByTestId('intake-status-ready')).toBeVisible())
 
+      // A paste longer than one message takes is cut, and the screen says how much was kept.
+      await page.getByTestId('intake-input').fill('apple '.repeat(1050))
+      await shoot(page, `intake-text-cut-${locale.uiLocale}`, () => expect(page.getByTestId('intake-text-cut')).toContainText('5000'))
+
       await page.getByTestId('intake-starter-words').click()
+      await expect(page.getByTestId('intake-text-cut')).toHaveCount(0)
       await page.getByTestId('intake-send-button').click()
       // "flurbix" is no word the dictionary knows: its card waits for a meaning before it has options.
       await page.getByTestId('intake-input').fill('A flurbix and the gentle whale swam past the coral reef with a brave turtle and a curious octopus.')

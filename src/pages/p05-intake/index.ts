@@ -302,7 +302,7 @@ export class IntakePage implements PageLifecycle {
   }
 
   useStarterWords(): void {
-    setInputText(this.copy.starterWordsValue)
+    this.setInput(this.copy.starterWordsValue)
   }
 
   send(): void {

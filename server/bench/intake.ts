@@ -3,7 +3,9 @@
  * long intake takes to a ready preview: a 30-word paragraph as text, and the photo fixture (cold, while
  * the OCR worker starts, then warm), a phone's 12-megapixel photo, and a burst of 20 photos from 20
  * learners at once with health's p99 meanwhile; then the server's resident memory with every engine
- * loaded (dictionary, OCR, speech) after the photos and the speech of 3,000 confirmed words.
+ * loaded (dictionary, OCR, speech) after the photos and the speech of 3,000 confirmed words, alone and
+ * with its child processes (the speech workers), and the highest both reached in each part of the run,
+ * looked at every 100 ms.
  * PORT picks the port (else a free one).
  */
 import fs from 'node:fs'
@@ -14,7 +16,7 @@ import type { LearningQueue } from '../../src/api/records/learning'
 import sharp from 'sharp'
 import { OCR_IDLE_MS } from '../intake/ocr'
 import { knownWords } from '../testing/known-words'
-import { healthP99, json, register, residentMb, startServerProcess, type ServerProcess } from '../testing/server-process'
+import { childrenResidentMb, healthP99, json, peakResidentMb, register, residentMb, startServerProcess, type ServerProcess } from '../testing/server-process'
 import { imageIntake as sendPicture, untilReady } from './intake-calls'
 
 // 30 words.
@@ -62,46 +64,73 @@ async function confirmManyWords(server: ServerProcess, auth: Record<string, stri
 }
 
 async function main() {
-  const figures: { step: string; ms: number; words: number }[] = []
+  const figures: { step: string; ms: number; words: number | string }[] = []
+  const failed: string[] = []
+  // A step whose recognition fails is shown as failed, and the run goes on to the other figures (the
+  // memory ones among them); the bench then ends with an error.
   const timed = async (server: ServerProcess, auth: Record<string, string>, step: string, send: () => Promise<IntakeMessage>) => {
     const started = performance.now()
-    const ready = await untilReady(server, auth, await send())
-    figures.push({ step, ms: Math.round(performance.now() - started), words: ready.previewData!.length })
-    return ready
+    try {
+      const ready = await untilReady(server, auth, await send())
+      figures.push({ step, ms: Math.round(performance.now() - started), words: ready.previewData!.length })
+      return ready
+    } catch (error) {
+      figures.push({ step, ms: Math.round(performance.now() - started), words: error instanceof Error ? error.message : String(error) })
+      failed.push(step)
+      return undefined
+    }
   }
   const sendText = (server: ServerProcess, auth: Record<string, string>, conversationId: string) =>
     json(`${server.base}/v1/messages/text-intake`, { method: 'POST', headers: auth, body: JSON.stringify({ text: PARAGRAPH, conversationId }) })
   const words = PARAGRAPH.split(/\s+/).length
-  const memory: { start: string; mb: number | undefined }[] = []
+  const memory: { start: string; mb: number | undefined; withWorkersMb?: number }[] = []
+  const remember = (server: ServerProcess, start: string) => {
+    const mb = residentMb(server.process.pid!)
+    memory.push({ start, mb, withWorkersMb: mb === undefined ? undefined : mb + childrenResidentMb(server.process.pid!) })
+  }
+  const peaks: { start: string; serverMb: number; withWorkersMb: number }[] = []
   let burst: Awaited<ReturnType<typeof photoBurst>> | undefined
 
   // A first start builds the dictionary from CC-CEDICT; later starts read the cached index.
   const first = await startServerProcess({ keepData: true })
   try {
-    const { auth, conversationId } = await register(first, 'bench@intake.test')
-    await timed(first, auth, `text, ${words} words, first start (dictionary built)`, () => sendText(first, auth, conversationId))
-    const text = await timed(first, auth, `text, ${words} words`, () => sendText(first, auth, conversationId))
-    await timed(first, auth, 'photo fixture, cold (OCR worker starts)', () => imageIntake(first, auth, conversationId))
-    await timed(first, auth, 'photo fixture, warm', () => imageIntake(first, auth, conversationId))
-    await speak(first, auth, text)
-    memory.push({ start: 'first start (dictionary built)', mb: residentMb(first.process.pid!) })
+    const peak = await peakResidentMb(first.process.pid!, async () => {
+      const { auth, conversationId } = await register(first, 'bench@intake.test')
+      await timed(first, auth, `text, ${words} words, first start (dictionary built)`, () => sendText(first, auth, conversationId))
+      const text = await timed(first, auth, `text, ${words} words`, () => sendText(first, auth, conversationId))
+      await timed(first, auth, 'photo fixture, cold (OCR worker starts)', () => imageIntake(first, auth, conversationId))
+      await timed(first, auth, 'photo fixture, warm', () => imageIntake(first, auth, conversationId))
+      if (text) await speak(first, auth, text)
+      remember(first, 'first start (dictionary built)')
+    })
+    peaks.push({ start: 'first start: dictionary built, text, photos, a clip', ...peak })
   } finally {
     await first.stop()
   }
   const later = await startServerProcess({ dataDir: first.dataDir })
   try {
+    const pid = later.process.pid!
     const { auth, conversationId } = await register(later, 'bench2@intake.test')
-    const text = await timed(later, auth, `text, ${words} words, later start`, () => sendText(later, auth, conversationId))
-    await timed(later, auth, 'photo fixture, later start, cold', () => imageIntake(later, auth, conversationId))
-    await timed(later, auth, 'phone photo, 12 megapixels', () => imageIntake(later, auth, conversationId, { bytes: phonePhoto, type: 'image/jpeg' }))
-    burst = await photoBurst(later)
-    await speak(later, auth, text)
-    memory.push({ start: 'later start (cached dictionary), after the photos', mb: residentMb(later.process.pid!) })
-    await confirmManyWords(later, auth, conversationId, 3000)
-    memory.push({ start: 'later start, after the photos and 3,000 words', mb: residentMb(later.process.pid!) })
-    // Once no photo came for a while, the OCR engine's memory is given back.
-    await new Promise((resolve) => setTimeout(resolve, OCR_IDLE_MS + 5000))
-    memory.push({ start: 'later start, a minute after the last photo', mb: residentMb(later.process.pid!) })
+    const photos = await peakResidentMb(pid, async () => {
+      const text = await timed(later, auth, `text, ${words} words, later start`, () => sendText(later, auth, conversationId))
+      await timed(later, auth, 'photo fixture, later start, cold', () => imageIntake(later, auth, conversationId))
+      await timed(later, auth, 'phone photo, 12 megapixels', () => imageIntake(later, auth, conversationId, { bytes: phonePhoto, type: 'image/jpeg' }))
+      burst = await photoBurst(later)
+      if (text) await speak(later, auth, text)
+      remember(later, 'later start (cached dictionary), after the photos')
+    })
+    peaks.push({ start: 'later start: text, photos and the burst of 20', ...photos })
+    const speech = await peakResidentMb(pid, async () => {
+      await confirmManyWords(later, auth, conversationId, 3000)
+      remember(later, 'later start, after the photos and 3,000 words')
+    })
+    peaks.push({ start: 'later start: 3,000 words confirmed and spoken', ...speech })
+    const idle = await peakResidentMb(pid, async () => {
+      // Once no photo came for a while, the OCR engine's memory is given back.
+      await new Promise((resolve) => setTimeout(resolve, OCR_IDLE_MS + 5000))
+      remember(later, 'later start, a minute after the last photo')
+    })
+    peaks.push({ start: 'later start: a minute without photos', ...idle })
   } finally {
     await later.stop()
   }
@@ -112,7 +141,10 @@ async function main() {
     console.log(`health p99 ${burst.busyP99} ms meanwhile, ${burst.idleP99} ms idle: ${(burst.busyP99 / burst.idleP99).toFixed(1)} × (goal: at most 3 ×)`)
   }
   console.log('Server resident memory with dictionary, OCR and speech loaded (goal: under 600 MB)')
-  console.table(memory.map((m) => ({ server: m.start, 'resident MB': m.mb ?? 'unknown' })))
+  console.table(memory.map((m) => ({ server: m.start, 'resident MB': m.mb ?? 'unknown', 'with its child processes MB': m.withWorkersMb ?? 'unknown' })))
+  console.log('The highest resident memory in each part of the run, looked at every 100 ms (goal: under 600 MB)')
+  console.table(peaks.map((p) => ({ part: p.start, 'resident MB': p.serverMb, 'with its child processes MB': p.withWorkersMb })))
+  if (failed.length) throw new Error(`Recognition failed in: ${failed.join('; ')}`)
 }
 
 await main().catch((error: unknown) => {

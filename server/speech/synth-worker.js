@@ -1,10 +1,8 @@
-// Runs eSpeak-NG (WebAssembly) off the main thread: each message { id, text, voice } is answered with
-// { id, wav } or { id, error }. Plain JavaScript so it starts the same under tsx, Vitest and node.
+// Runs eSpeak-NG (WebAssembly) in a process of its own: each message { id, text, voice } is answered
+// with { id, wav } or { id, error }. Plain JavaScript, so it starts under plain node. It ends with the
+// server: when the channel to it closes.
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
-import v8 from 'node:v8'
-import vm from 'node:vm'
-import { parentPort } from 'node:worker_threads'
 import ESpeakNg from 'espeak-ng'
 
 const require = createRequire(import.meta.url)
@@ -13,10 +11,8 @@ const wasmFile = require.resolve('espeak-ng').replace(/espeak-ng\.js$/, 'espeak-
 const compiled = WebAssembly.compile(fs.readFileSync(wasmFile))
 
 // Each instance holds a 32 MB memory that the collector, which counts it as outside its heap, frees late:
-// so after every clip the worker collects at once. The flag is only ever set, never unset: speech workers
-// start side by side, and one unsetting it would leave the other's new context without `gc`.
-v8.setFlagsFromString('--expose-gc')
-const collect = vm.runInNewContext('typeof gc === "function" ? gc : () => {}')
+// so after every clip the worker collects at once (the process starts with --expose-gc).
+const collect = typeof globalThis.gc === 'function' ? globalThis.gc : () => {}
 // The engine's build defines getters on the global object that keep an instance reachable; they go after a clip.
 const ownGlobals = new Set(Reflect.ownKeys(globalThis))
 const letGo = () => {
@@ -38,11 +34,12 @@ async function synthesize(text, voice) {
   return espeak.FS.readFile('/out.wav')
 }
 
-parentPort.on('message', ({ id, text, voice }) => {
+process.on('message', ({ id, text, voice }) => {
   synthesize(text, voice)
     .then(
-      (wav) => parentPort.postMessage({ id, wav }, [wav.buffer]),
-      (error) => parentPort.postMessage({ id, error: String(error?.message ?? error) }),
+      (wav) => process.send({ id, wav }),
+      (error) => process.send({ id, error: String(error?.message ?? error) }),
     )
     .finally(letGo)
 })
+process.on('disconnect', () => process.exit(0))

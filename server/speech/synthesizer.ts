@@ -1,4 +1,5 @@
-import { Worker } from 'node:worker_threads'
+import { fork, type ChildProcess } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 
 /** eSpeak-NG voices used for the learner's audio. */
 export type SpeechVoice = 'en-us' | 'cmn' | 'yue'
@@ -9,9 +10,9 @@ export interface Synthesizer {
   close(): Promise<void>
 }
 
-/** The synthesizer on this process's worker threads. */
-export interface ThreadSynthesizer extends Synthesizer {
-  /** Worker threads alive now. */
+/** The synthesizer on worker processes of its own. */
+export interface ProcessSynthesizer extends Synthesizer {
+  /** Worker processes alive now. */
   workersRunning(): number
 }
 
@@ -37,17 +38,50 @@ export const SPEECH_IDLE_MS = 60_000
 export const SPARE_SPEECH_IDLE_MS = 5_000
 
 interface Slot {
-  worker: Worker
+  worker: ChildProcess
   job?: Job
   spare?: NodeJS.Timeout
 }
 
+const workerFile = fileURLToPath(new URL('./synth-worker.js', import.meta.url))
+
 /**
- * Speech synthesis on worker threads, so a 200 ms synthesis never holds up requests. Each worker takes
+ * A speech worker: a Node process of its own, so the engine's memory (a 32 MB WebAssembly memory per
+ * clip, and the heap and code around it) is never the server's, and is given back whole when it ends.
+ * Plain Node with no loader (the worker is plain JavaScript), so it starts in a few tens of ms; the
+ * clips come back as bytes (structured clone), not JSON. The engine's code is compiled once by the
+ * baseline compiler only (`--liftoff-only`): the optimised copy V8 would add makes no clip faster
+ * and held about 60 MB more at its peak (100 clips: 138 MB instead of 200).
+ */
+function startWorker(): ChildProcess {
+  return fork(workerFile, [], { execArgv: ['--expose-gc', '--liftoff-only', '--max-semi-space-size=1'], serialization: 'advanced', stdio: ['ignore', 'ignore', 'inherit', 'ipc'] })
+}
+
+/** Whether the worker keeps this process alive: only while it has a job. */
+function holdOpen(worker: ChildProcess, hold: boolean) {
+  if (hold) {
+    worker.ref()
+    worker.channel?.ref()
+  } else {
+    worker.unref()
+    worker.channel?.unref()
+  }
+}
+
+function end(worker: ChildProcess): Promise<void> {
+  if (worker.exitCode !== null || worker.signalCode !== null) return Promise.resolve()
+  return new Promise((resolve) => {
+    worker.once('exit', () => resolve())
+    worker.kill()
+  })
+}
+
+/**
+ * Speech synthesis on worker processes, so a 200 ms synthesis never holds up requests. Each worker takes
  * one job at a time from a queue kept here, so a clip someone waits for overtakes the background ones.
  * Workers start with the first jobs and do not keep the process alive while idle.
  */
-export function createSynthesizer(workers = SPEECH_WORKERS): ThreadSynthesizer {
+export function createSynthesizer(workers = SPEECH_WORKERS): ProcessSynthesizer {
   const slots: Slot[] = []
   const queue: Job[] = []
   let closed = false
@@ -59,7 +93,7 @@ export function createSynthesizer(workers = SPEECH_WORKERS): ThreadSynthesizer {
     if (queue.length > 0 || slots.length === 0 || slots.some((slot) => slot.job)) return
     idle = setTimeout(() => {
       if (queue.length > 0 || slots.some((slot) => slot.job)) return
-      for (const slot of slots.splice(0)) void slot.worker.terminate()
+      for (const slot of slots.splice(0)) void end(slot.worker)
     }, SPEECH_IDLE_MS)
     idle.unref()
   }
@@ -78,12 +112,12 @@ export function createSynthesizer(workers = SPEECH_WORKERS): ThreadSynthesizer {
       slot.job = queue.shift()!
       clearTimeout(slot.spare)
       slot.spare = undefined
-      slot.worker.ref()
-      slot.worker.postMessage({ id: slot.job.id, text: slot.job.text, voice: slot.job.voice })
+      holdOpen(slot.worker, true)
+      slot.worker.send({ id: slot.job.id, text: slot.job.text, voice: slot.job.voice })
     }
     for (const slot of slots) {
       if (slot.job) continue
-      slot.worker.unref()
+      holdOpen(slot.worker, false)
       if (slots.length > 1) slot.spare ??= setTimeout(() => endSpare(slot), SPARE_SPEECH_IDLE_MS).unref()
     }
     endWhenIdle()
@@ -94,11 +128,11 @@ export function createSynthesizer(workers = SPEECH_WORKERS): ThreadSynthesizer {
     slot.spare = undefined
     if (slot.job || slots.length < 2 || !slots.includes(slot)) return
     slots.splice(slots.indexOf(slot), 1)
-    void slot.worker.terminate()
+    void end(slot.worker)
   }
 
   const start = (): Slot => {
-    const slot: Slot = { worker: new Worker(new URL('./synth-worker.js', import.meta.url)) }
+    const slot: Slot = { worker: startWorker() }
     slots.push(slot)
     slot.worker.on('message', ({ id, wav, error }: { id: number; wav?: Uint8Array; error?: string }) => {
       const job = slot.job
@@ -108,18 +142,20 @@ export function createSynthesizer(workers = SPEECH_WORKERS): ThreadSynthesizer {
       else job.reject(new Error(`Speech synthesis failed: ${error ?? 'unknown error'}`))
       pump()
     })
-    slot.worker.on('error', (error) => {
-      if (slot.job) fail(error, [slot.job])
-      slot.job = undefined
-    })
-    slot.worker.on('exit', () => {
+    const gone = () => {
       // Ended when idle (or closed) it has left the list already.
       const at = slots.indexOf(slot)
       if (at >= 0) slots.splice(at, 1)
       if (slot.job) fail(new Error('Speech synthesis stopped'), [slot.job])
       slot.job = undefined
       pump()
+    }
+    // One that could not be started or sent to is ended, and gone as one that stopped.
+    slot.worker.on('error', () => {
+      slot.worker.kill()
+      gone()
     })
+    slot.worker.on('exit', gone)
     return slot
   }
 
@@ -157,7 +193,7 @@ export function createSynthesizer(workers = SPEECH_WORKERS): ThreadSynthesizer {
         slot.job = undefined
         clearTimeout(slot.spare)
       }
-      await Promise.all(stopping.map((slot) => slot.worker.terminate()))
+      await Promise.all(stopping.map((slot) => end(slot.worker)))
     },
   }
 }

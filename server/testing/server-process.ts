@@ -90,6 +90,39 @@ export function residentMb(pid: number): number | undefined {
   }
 }
 
+/** Resident memory in MB of a process's own child processes (its speech workers), from /proc (Linux). */
+export function childrenResidentMb(pid: number): number {
+  let children: string[] = []
+  try {
+    children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean)
+  } catch {
+    // No such list here.
+  }
+  return children.reduce((sum, child) => sum + (residentMb(Number(child)) ?? 0), 0)
+}
+
+/**
+ * The highest resident memory a server process reaches while `work` runs, alone and with its child
+ * processes (its speech workers), looked at every 100 ms.
+ */
+export async function peakResidentMb<T>(pid: number, work: () => Promise<T>): Promise<{ result: T; serverMb: number; withWorkersMb: number }> {
+  let serverMb = 0
+  let withWorkersMb = 0
+  const look = () => {
+    const server = residentMb(pid) ?? 0
+    serverMb = Math.max(serverMb, server)
+    withWorkersMb = Math.max(withWorkersMb, server + childrenResidentMb(pid))
+  }
+  const watch = setInterval(look, 100)
+  try {
+    const result = await work()
+    look()
+    return { result, serverMb, withWorkersMb }
+  } finally {
+    clearInterval(watch)
+  }
+}
+
 /** A new account with a conversation of its own. */
 export async function register(server: ServerProcess, email: string) {
   const session = await json(`${server.base}/v1/auth/register`, { method: 'POST', body: JSON.stringify({ email, password: 'bench-password-1' }) })

@@ -31,6 +31,11 @@ export default tseslint.config(
     languageOptions: { globals: globals.serviceworker },
   },
   {
+    // The page's own script before its first paint.
+    files: ['src/static/first-frame.js'],
+    languageOptions: { globals: { ...globals.browser, Temporal: 'readonly' } },
+  },
+  {
     // Tests read JSON bodies as they come off the wire.
     files: ['**/*.test.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

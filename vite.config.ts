@@ -6,6 +6,8 @@ import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { landingCopy, type LandingCopy } from './src/pages/p01-landing/copy.js'
+import { landingPictureSizes } from './src/pages/p01-landing/picture-sizes.js'
 
 // Client settings that may also be given under their product spelling (without the VITE_ prefix).
 // Only these names reach the bundle: other WIMO_ variables (server secrets among them) never do.
@@ -93,6 +95,36 @@ function inlinePageSvgs(): Plugin {
       order: 'pre',
       handler: (html) => html.replace(/"\/(src\/[^"]+\.svg)"/g, (_, file: string) => `"${svgDataUrl(file)}"`),
     },
+  }
+}
+
+const escapeHtml = (text: string) => text.replace(/[&<>"]/g, (character) => `&#${character.charCodeAt(0)};`)
+
+/**
+ * The welcome page's first frame, written into the page in place of its `<!-- landing first frame -->`
+ * comment: the page's header and hero in each locale (src/static/first-frame.js shows the device's
+ * before the first paint) beside the hero picture, at the size the page shows it. So a new visitor
+ * sees the page, and its largest picture, without waiting for the app's scripts.
+ */
+function landingFirstFrame(): Plugin {
+  const hero = 'wimo-home-web'
+  const { width, height, phoneWidth } = JSON.parse(fs.readFileSync(path.resolve('src/static/landing/sizes.json'), 'utf8'))[`${hero}.png`]
+  const file = (suffix: string, format: string) => `/src/static/landing/${hero}${suffix}.${format}`
+  const set = (format: string) => `${file(`-${phoneWidth}`, format)} ${phoneWidth}w, ${file('', format)} ${width}w`
+  // The buttons are only drawn: the app's page takes the taps.
+  const copy = (locale: string, text: LandingCopy) =>
+    `<div class="first-frame__copy" lang="${locale}" data-locale="${locale}">` +
+    `<div class="first-frame__header"><span class="first-frame__mark">//</span><div class="first-frame__brand"><p class="first-frame__brand-title">Wimo Lagoon</p><p class="first-frame__brand-subtitle">${escapeHtml(text.brandSubtitle)}</p></div><span class="btn btn-primary btn-small">${escapeHtml(text.openApp)}</span></div>` +
+    `<ul class="first-frame__chips">${text.featureChips.map((chip) => `<li class="pill">${escapeHtml(chip)}</li>`).join('')}</ul>` +
+    `<h1 class="first-frame__title">${escapeHtml(text.heroTitle)}</h1><p class="first-frame__subtitle">${escapeHtml(text.heroSubtitle)}</p>` +
+    `<div class="first-frame__actions"><span class="btn btn-primary">${escapeHtml(text.openApp)}</span><span class="btn btn-secondary">${escapeHtml(text.getStarted)}</span></div></div>`
+  const frame =
+    `<div id="landing-first-frame" class="first-frame" aria-hidden="true"><div class="first-frame__hero"><div>${Object.entries(landingCopy).map(([locale, text]) => copy(locale, text)).join('')}</div>` +
+    `<picture><source type="image/avif" srcset="${set('avif')}" sizes="${landingPictureSizes}"><source type="image/webp" srcset="${set('webp')}" sizes="${landingPictureSizes}">` +
+    `<img class="first-frame__picture" src="${file('', 'png')}" width="${width}" height="${height}" alt="" fetchpriority="high"></picture></div></div>`
+  return {
+    name: 'wimo-landing-first-frame',
+    transformIndexHtml: { order: 'pre', handler: (html) => html.replace('<!-- landing first frame -->', frame) },
   }
 }
 
@@ -184,6 +216,7 @@ export default defineConfig(({ mode }) => {
       vue(),
       staticAssets(),
       inlinePageSvgs(),
+      landingFirstFrame(),
       precompressed(),
       offlineApp(),
     ],

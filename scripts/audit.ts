@@ -19,7 +19,7 @@ import { chromiumPath } from './chromium-path'
 const root = path.resolve(import.meta.dirname, '..')
 const clientDir = path.join(root, webBuildDir)
 
-const budget = { scriptGzipKb: 100, score: 95, lcpMs: 2000, tbtMs: 200, cls: 0.05, longTasks: 0 }
+const budget = { scriptGzipKb: 100, score: 95, lcpMs: 1800, tbtMs: 200, cls: 0.05, longTasks: 0 }
 
 const screens = [
   { name: 'landing', route: 'pages/p01-landing/index', signedIn: false },

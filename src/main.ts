@@ -4,7 +4,7 @@ import './styles/index.css'
 import { installPlatform } from './platform'
 import { createWebPlatform } from './platform/web'
 import { ensureConsent } from './platform/web/consent'
-import { closeLaunchSplash, picturesPainted } from './platform/web/launch-splash'
+import { closeLaunchSplash, firstFramePainted, picturesPainted } from './platform/web/launch-splash'
 import { createWebNavigation } from './platform/web/nav-browser'
 import { createWebInterface } from './platform/web/ui'
 import { startApp } from './app/app'
@@ -32,6 +32,7 @@ async function boot(): Promise<void> {
   // The launch has restored the session, so the first page can depend on it. The start ends once
   // that page is drawn, and the splash goes.
   await navigation.host.start(openingRoute())
+  await firstFramePainted()
   closeLaunchSplash()
   await picturesPainted()
   firstPageShown()

@@ -13,8 +13,7 @@ export interface LandingPicture {
   height: number
 }
 
-/** How wide the pictures are shown at most: the page less its edges on a phone, half of it on a tablet. */
-export const landingPictureSizes = '(min-width: 768px) 50vw, calc(100vw - 32px)'
+export { landingPictureSizes } from './picture-sizes'
 
 export function landingPicture(fileName: string): LandingPicture {
   const size = (sizes as Record<string, { width: number; height: number; phoneWidth?: number } | undefined>)[fileName]

@@ -86,3 +86,19 @@ test('every control the keyboard reaches on the Me tab scrolls clear of the tab 
   }
   expect(hidden).toEqual([])
 })
+
+test('a tap on a toggle row\'s text toggles its switch, on the Me tab and on a settings page', async ({ page, request }) => {
+  const learner = await seedLearner(request, { audioEnabled: false })
+  await openAsLearner(page, learner, 'pages/me-tab/me-tab')
+  const audio = page.getByTestId('me-toggle-audio')
+  await expect(audio).toHaveAttribute('aria-checked', 'false')
+  await page.locator('label[for="me-toggle-audio"]').click()
+  await expect(audio).toHaveAttribute('aria-checked', 'true')
+
+  await page.goto('/#/pages/p12-settings/index')
+  await page.reload()
+  const example = page.getByTestId('settings-toggle-example')
+  const before = await example.getAttribute('aria-checked')
+  await page.locator('.toggle-row-label').first().click()
+  await expect(example).toHaveAttribute('aria-checked', before === 'true' ? 'false' : 'true')
+})

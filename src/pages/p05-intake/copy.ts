@@ -3,7 +3,6 @@ import type { LocaleTable } from '../../foundation/locale'
 export interface IntakeCopy {
   title: string
   back: string
-  more: string
   emptyLead: string
   emptyHint: string
   starterWordsValue: string
@@ -52,7 +51,6 @@ export const intakeCopy: LocaleTable<IntakeCopy> = {
     ...shared,
     title: 'Wimo 录入助手',
     back: '返回',
-    more: '更多',
     emptyLead: '拍一页课本、单词表或作业，Wimo 会把要背的词整理好。',
     emptyHint: '也可以直接粘贴英文句子。',
     starterWordsLabel: '试试一句英文',
@@ -89,7 +87,6 @@ export const intakeCopy: LocaleTable<IntakeCopy> = {
     ...shared,
     title: 'Wimo 錄入助手',
     back: '返回',
-    more: '更多',
     emptyLead: '拍一頁課本、單字表或作業，Wimo 會把要背的詞整理好。',
     emptyHint: '也可以直接貼上英文句子。',
     starterWordsLabel: '試試一句英文',
@@ -126,7 +123,6 @@ export const intakeCopy: LocaleTable<IntakeCopy> = {
     ...shared,
     title: 'Wimo Intake',
     back: 'Back',
-    more: 'More',
     emptyLead: 'Snap a workbook page, word list, or homework. Wimo will organize the words to learn.',
     emptyHint: 'You can also paste an English sentence.',
     starterWordsLabel: 'Try one sentence',

@@ -39,13 +39,13 @@ beforeEach(() => {
 afterEach(stopApiTest)
 
 describe('quiz progress', () => {
-  it('never counts past the last question of a finished queue and shows the empty card', async () => {
+  it('never counts past the last question of a finished queue, shows the empty card and a full bar', async () => {
     serveQueue(learningQueue(3, 3))
     const page = await opened()
     expect(page.progressText).toBe('第 3 / 3 题')
     expect(page.item).toBeUndefined()
     expect(page.showLoading).toBe(false)
-    expect(page.progressPercent).toBe(67)
+    expect(page.progressPercent).toBe(100)
   })
 
   it('lays the word out again when the window turns, until the screen is closed', async () => {

@@ -124,6 +124,8 @@ export class QuizPage implements PageLifecycle {
 
   get progressPercent(): number {
     if (this.total === 0) return 0
+    // A finished queue is all done, not three quarters.
+    if (!this.item) return 100
     return clamp(Math.round(((this.position - 1) / this.total) * 100), 0, 100)
   }
 

@@ -20,11 +20,9 @@ import { botText } from './feishu-texts'
 /** The job that takes one message a Feishu user sent to the bot into intake and replies to it. */
 export const feishuMessageJob = 'feishu-message'
 
-/** What `im.message.receive_v1` holds once the SDK has read it (header and event in one). */
+/** What of `im.message.receive_v1` the bot reads, once the SDK has put header and event in one. */
 export interface ReceivedEvent {
-  event_id?: string
   app_id?: string
-  token?: string
   message?: { message_id?: string; chat_id?: string; message_type?: string; content?: string }
 }
 

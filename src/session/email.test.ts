@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { apiRequests, failureOf, reportedEvents, startApiTest, stopApiTest } from '../api/testing'
 import { storageKeys } from '../foundation/keys'
-import type { MemoryPlatform } from '../platform/memory'
+import { MemoryPush, type MemoryPlatform } from '../platform/memory'
 import { loginWithEmail, logout, registerWithEmail, requestPasswordReset, resetPassword } from './email'
 import { applySession, clearSession, getSession, restoreSession } from './store'
 
@@ -59,6 +59,16 @@ describe('logout', () => {
     expect(memory.storage.values.has(storageKeys.sessionToken)).toBe(false)
     expect(memory.storage.values.has(storageKeys.sessionState)).toBe(false)
     expect(await eventsNamed('logout')).toHaveLength(1)
+  })
+
+  it('ends this device’s push subscription, so no reminder of the account reaches it even when the server was not told', async () => {
+    const push = (memory.push = new MemoryPush())
+    push.state = 'granted'
+    await push.subscribe('BServerKey')
+    applySession({ userId: 'u1', email: null, sessionToken: 'tok-1', expiresAt: '2027-01-01T00:00:00.000Z' })
+    memory.http.on('POST', '/v1/auth/logout', { fail: 'request:fail getaddrinfo ENOTFOUND' })
+    await logout()
+    expect(push.subscription).toBeUndefined()
   })
 })
 

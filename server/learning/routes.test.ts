@@ -385,6 +385,23 @@ describe('wrong-word retry', () => {
     expect((await queueOf(fixture.alice)).sessionId).toBe(queue.sessionId)
   })
 
+  it('gives the day’s queue for kind=daily while a retry is current, and the retry stays current', async () => {
+    const queue = await queueOf(fixture.alice)
+    await answerCurrent(fixture.alice, queue, false)
+    const { body } = await call(fixture.server.app, { method: 'POST', url: '/v1/learning/retry/today/start', headers: fixture.alice.auth })
+    const retry: LearningQueue = body.data
+
+    const daily = await call(fixture.server.app, { method: 'GET', url: '/v1/learning/today-queue?kind=daily', headers: fixture.alice.auth })
+    expect(daily.status).toBe(200)
+    expect(daily.body.data).toMatchObject({ sessionId: queue.sessionId, currentIndex: 0, queueMeta: { kind: 'daily' } })
+    expect(daily.body.data.items).toHaveLength(queue.items.length)
+    expect((await queueOf(fixture.alice)).sessionId).toBe(retry.sessionId)
+    expect((await answerCurrent(fixture.alice, retry, true)).queue.currentIndex).toBe(1)
+
+    const wrong = await call(fixture.server.app, { method: 'GET', url: '/v1/learning/today-queue?kind=retry', headers: fixture.alice.auth })
+    expect(wrong).toMatchObject({ status: 400, body: { code: 'VALIDATION_FAILED', message: 'kind: must be "daily"' } })
+  })
+
   it('answers LEARNING_RETRY_EMPTY when nothing was missed', async () => {
     const { status, body } = await call(fixture.server.app, { method: 'POST', url: '/v1/learning/retry/today/start', headers: fixture.alice.auth })
     expect(status).toBe(409)

@@ -27,6 +27,8 @@ export const answerBody = z.object({
 
 export const continueBody = z.object({ sessionId: id, itemId: id, clientActionId: clientActionId.optional(), live: z.boolean({ error: 'must be true or false' }).optional() })
 export const startBody = z.object({ sessionId: id, itemId: id })
+/** `kind=daily` asks for the day's daily session even while a wrong-word retry is current. */
+export const todayQueueQuery = z.object({ kind: z.enum(['daily'], { error: 'must be "daily"' }).optional() })
 
 async function locale(request: FastifyRequest, learner: Learner) {
   return (await userSettings(request.server.db, learner.userId)).uiLocale
@@ -41,8 +43,9 @@ export const learningRoutes: FastifyPluginAsync = async (app) => {
   app.get('/learning/today-queue', async (request, reply) => {
     const { chineseTtsProfile } = await requireUser(request)
     const learner = await currentLearner(request)
+    const { kind } = validate(todayQueueQuery, request.query, 'query')
     const services = await engineServices(request)
-    const queue = await todayQueue(app.db, services, learner)
+    const queue = await todayQueue(app.db, services, learner, kind)
     // Speak the day's words ahead of the quiz, so the first taps play at once.
     services.speech.warm(spokenTexts(queue.items), chineseVoiceFor(chineseTtsProfile))
     return sendOkJson(request, reply, queueJson(queue))

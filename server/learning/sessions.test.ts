@@ -151,4 +151,18 @@ describe('the current session', () => {
     expect(fixed.isCorrect).toBe(true)
     expect((await todayQueue(server.app.db, services, learner)).sessionId).toBe(daily.sessionId)
   })
+
+  it('stays the retry when the day’s queue is asked for and has to be built behind it', async () => {
+    const learner = learnerAt(start)
+    const daily = await todayQueue(server.app.db, services, learner)
+    await answerQuestion(server.app.db, services, learner, { sessionId: daily.sessionId, itemId: daily.items[0]!.itemId, selectedIndex: -1, answerTimeSeconds: 20 })
+    const retry = await startRetry(server.app.db, services, learner)
+    await server.app.db.deleteFrom('learning_sessions').where('id', '=', daily.sessionId).execute()
+
+    const rebuilt = await todayQueue(server.app.db, services, learner, 'daily')
+    expect(rebuilt.sessionId).not.toBe(daily.sessionId)
+    expect(rebuilt.queueMeta.kind).toBe('daily')
+    expect((await todayQueue(server.app.db, services, learner)).sessionId).toBe(retry.sessionId)
+    expect((await todayQueue(server.app.db, services, learner, 'daily')).sessionId).toBe(rebuilt.sessionId)
+  })
 })

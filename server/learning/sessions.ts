@@ -96,10 +96,11 @@ async function nextActivation(db: Executor, learner: Learner): Promise<string> {
   return new Date(Math.max(learner.now.getTime(), after)).toISOString()
 }
 
-async function createSession(db: Executor, services: EngineServices, learner: Learner, kind: 'daily' | 'retry', words: VocabularyRow[]): Promise<SessionRow> {
+/** A new session, current unless it is given an earlier activation time. */
+async function createSession(db: Executor, services: EngineServices, learner: Learner, kind: 'daily' | 'retry', words: VocabularyRow[], activatedAt?: string): Promise<SessionRow> {
   const id = randomUUID()
   const now = learner.now.toISOString()
-  const activatedAt = await nextActivation(db, learner)
+  activatedAt ??= await nextActivation(db, learner)
   const row: SessionRow = {
     id,
     user_id: learner.userId,
@@ -179,20 +180,38 @@ async function activate(db: Executor, session: SessionRow, learner: Learner): Pr
   return { ...session, activated_at: activatedAt }
 }
 
-/** Today's queue: the current session of today, or today's daily session, built when there is none yet. */
-export async function todayQueue(db: Db, services: EngineServices, learner: Learner): Promise<LearningQueue> {
-  const ready = await runStatements(db, readyQueue(services, learner))
+/**
+ * Today's queue: the current session of today, or today's daily session, built when there is none yet.
+ * With `kind` "daily" it is the day's daily session even while a retry is current (which stays
+ * current): the queue a device saves for offline learning is always the day's.
+ */
+export async function todayQueue(db: Db, services: EngineServices, learner: Learner, kind?: 'daily'): Promise<LearningQueue> {
+  const ready = await runStatements(db, readyQueue(services, learner, kind))
   if (ready) return ready
-  return userTransaction(db, learner.userId, async (trx) => renderQueue(trx, services, learner.userId, await todaysSession(trx, services, learner)))
+  const session = kind === 'daily' ? todaysDailySession : todaysSession
+  return userTransaction(db, learner.userId, async (trx) => renderQueue(trx, services, learner.userId, await session(trx, services, learner)))
 }
+
+const isUnfinishedRetry = (session: SessionRow) => session.kind === 'retry' && session.current_index < sessionItems(session).length
 
 /** The session today's queue shows: an unfinished retry of today, else today's daily session (topped up, or built). */
 async function todaysSession(trx: Executor, services: EngineServices, learner: Learner): Promise<SessionRow> {
   const today = dateKeyOf(learner.now, learner.timezone)
   const current = await currentSession(trx, learner.userId)
-  if (current?.date_key === today && current.kind === 'retry' && current.current_index < sessionItems(current).length) return current
+  if (current?.date_key === today && isUnfinishedRetry(current)) return current
   if (current?.date_key === today && current.kind === 'daily') return topUp(trx, services, learner, current)
   return dailyOrNew(trx, services, learner, today)
+}
+
+/** Today's daily session (topped up, or built), left behind an unfinished retry of today that is current. */
+async function todaysDailySession(trx: Executor, services: EngineServices, learner: Learner): Promise<SessionRow> {
+  const today = dateKeyOf(learner.now, learner.timezone)
+  const current = await currentSession(trx, learner.userId)
+  if (current?.date_key !== today || !isUnfinishedRetry(current)) return todaysSession(trx, services, learner)
+  const daily = await dailySession(trx, learner.userId, today)
+  if (daily) return topUp(trx, services, learner, daily)
+  const words = await eligibleWords(trx, learner, new Set(), learner.dailyCap)
+  return createSession(trx, services, learner, 'daily', words, new Date(Date.parse(current.activated_at) - 1).toISOString())
 }
 
 async function dailyOrNew(trx: Executor, services: EngineServices, learner: Learner, today: string): Promise<SessionRow> {
@@ -303,12 +322,12 @@ async function recordAnswer(trx: Executor, learner: Learner, session: SessionRow
  * with no await inside, so no other request waits on or interleaves with it. Building or topping up
  * a session takes the general path above.
  */
-/** Today's queue when the current session is today's and complete as it stands, else undefined. */
-function* readyQueue(services: EngineServices, learner: Learner): Statements<LearningQueue | undefined> {
+/** Today's queue (of the `kind` asked for) when the current session is today's and complete as it stands, else undefined. */
+function* readyQueue(services: EngineServices, learner: Learner, kind?: 'daily'): Statements<LearningQueue | undefined> {
   const current = yield* currentSessionOf(learner.userId)
   if (current?.date_key !== dateKeyOf(learner.now, learner.timezone)) return undefined
   const items = sessionItems(current)
-  const unfinishedRetry = current.kind === 'retry' && current.current_index < items.length
+  const unfinishedRetry = kind !== 'daily' && isUnfinishedRetry(current)
   const fullDaily = current.kind === 'daily' && current.daily_cap === learner.dailyCap && items.length >= learner.dailyCap
   return unfinishedRetry || fullDaily ? yield* queueOfSession(services, learner.userId, current) : undefined
 }

@@ -6,7 +6,7 @@ import { forgot, reset } from '../accounts/password-reset'
 import { registration, signIn } from '../accounts/routes'
 import { update as feishuUpdate } from '../channels/feishu-routes'
 import { imageFields, previewPatch, textIntake } from '../intake/routes'
-import { answerBody, continueBody, startBody } from '../learning/routes'
+import { answerBody, continueBody, startBody, todayQueueQuery } from '../learning/routes'
 import { page as privacyRequestsPage } from '../privacy/routes'
 import { removal, subscription } from '../push/routes'
 import { upgradeQuery } from '../system/upgrade'
@@ -73,7 +73,7 @@ export const operations: Record<string, Operation> = {
   'POST /telemetry/client-errors': { summary: 'Record a client error', signedIn: open, body: clientErrorBody, status: 202, data: records.telemetryAccepted },
   'POST /telemetry/device-heartbeat': { summary: 'Record a device heartbeat', signedIn: open, body: heartbeatBody, status: 202, data: records.telemetryAccepted },
 
-  'GET /learning/today-queue': { summary: 'Today’s learning queue', signedIn, data: records.learningQueue },
+  'GET /learning/today-queue': { summary: 'Today’s learning queue (kind=daily: the day’s queue even while a retry is current)', signedIn, query: todayQueueQuery, data: records.learningQueue },
   'POST /learning/answer': { summary: 'Answer the current question', signedIn, body: answerBody, data: records.answerResult },
   'POST /learning/review/continue': { summary: 'Go on after the review of a wrong answer', signedIn, body: continueBody, data: records.learningQueue },
   'POST /learning/retry/today/start': { summary: 'Start a retry of today’s wrong words', signedIn, data: records.learningQueue },

@@ -3,12 +3,13 @@
 import { endpoints } from '../api/endpoints'
 import type { AnswerRequest, AnswerResult, LearningQueue, LearningStartRequest, ReviewContinueRequest, TodayStats } from '../api/records/learning'
 import type { HomeSummary } from '../api/records/home'
-import { apiGet, apiPost } from '../api/request'
+import { apiGet, apiPost, withQuery } from '../api/request'
 import type { ApiResponse, RequestOptions } from '../api/request'
 import { singleFlight } from '../foundation/single-flight'
 
-export async function fetchTodayQueue(): Promise<LearningQueue> {
-  return (await apiGet<LearningQueue>(endpoints.todayQueue)).data
+/** Today's queue: the current session's, or with `daily` the day's own even while a wrong-word retry is current. */
+export async function fetchTodayQueue(kind?: 'daily'): Promise<LearningQueue> {
+  return (await apiGet<LearningQueue>(withQuery(endpoints.todayQueue, { kind }))).data
 }
 
 export async function postAnswer(body: AnswerRequest, options?: RequestOptions): Promise<AnswerResult> {

@@ -119,7 +119,8 @@ export async function prepareOfflinePackage(userId: string | null | undefined, v
   publishOfflinePackage(before ?? undefined, offlineMessages.preparing, 'preparing')
   let fetched: LearningQueue
   try {
-    fetched = await fetchTodayQueue()
+    // The day's queue, not a wrong-word retry the learner may be in: the package holds the day.
+    fetched = await fetchTodayQueue('daily')
     if (!fetched || !Array.isArray(fetched.items)) throw new Error('LEARNING_QUEUE_EMPTY')
   } catch (failure) {
     publishOfflinePackage(before ?? undefined)

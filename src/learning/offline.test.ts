@@ -232,6 +232,16 @@ describe('prepareOfflinePackage', () => {
     expect(published()).toEqual({ status: 'stale', message: '', pendingActionCount: 0 })
   })
 
+  it('saves the day\'s queue, not the one-word retry that is the server\'s current session', async () => {
+    const daily = learningQueue(5, 1)
+    const retry = learningQueue(1, 0, { sessionId: 'r1', queueMeta: { ...daily.queueMeta, kind: 'retry' } })
+    // As the server answers: the current session unless the day's own is asked for.
+    memory.http.on('GET', '/v1/learning/today-queue', (request) => ({ body: { data: request.query.kind === 'daily' ? daily : retry } }))
+    expect(await prepareOfflinePackage('u1')).toMatchObject({ sessionId: 's1', currentIndex: 1 })
+    expect(stored()).toMatchObject({ sessionId: 's1', status: 'ready', progress: { totalItems: 5 } })
+    expect(itemIds(offlineQueueForToday('u1')!)).toEqual(itemIds(daily))
+  })
+
   it('files the package under the queue\'s day, which offline learning then does not find under another local date', async () => {
     serveQueue(learningQueue(2, 0, { queueMeta: { dateKey: '2026-12-24', effectiveDailyCap: 20, categoryCounts: { due: 1, new: 1, weak: 0, review: 0, hard: 0 } } }))
     await prepareOfflinePackage('u1')

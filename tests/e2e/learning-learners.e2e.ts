@@ -1,5 +1,5 @@
 // Every tap reaches the learner who made it: siblings sharing a device, restarts between online and
-// offline answers, and a retry answered offline beside the day's saved package.
+// offline answers, and a retry answered offline (or under way while the day is saved) beside the day's package.
 import type { APIRequestContext, Page } from '@playwright/test'
 import { expect, expectRoute, phone, test, visiblePage } from './journey'
 import { authHeader, learnerPassword, openAsLearner, rightOptionOffline, rightOptionOnScreen, seedLearner, tapOption } from './learner'
@@ -41,6 +41,18 @@ async function learnerWithPackage(page: Page, request: APIRequestContext): Promi
   await openAsLearner(page, learner)
   await saveForOffline(page)
   return learner
+}
+
+/** From home, online: the first question missed and its review continued, the next answered right, and back home. */
+async function missThenRightOnline(page: Page, learner: Learner): Promise<void> {
+  await page.getByTestId('wimo-start-today').click()
+  await tapOption(page, page.request, learner, false)
+  const next = page.getByTestId('error-review-continue')
+  await expect(next).toHaveText('继续下一题', { timeout: 15_000 })
+  await next.click()
+  await tapOption(page, page.request, learner, true)
+  await expect(page.getByTestId('quiz-progress-pill')).toHaveText('第 2 / 5 题')
+  await page.getByTestId('quiz-close').click()
 }
 
 async function signOut(page: Page): Promise<void> {
@@ -148,14 +160,7 @@ test('a wrong-word retry answered offline is its own small session: today\'s pac
   const learner = await learnerWithPackage(page, request)
 
   // Online: a miss with its review, then a right answer; back home with three questions left.
-  await page.getByTestId('wimo-start-today').click()
-  await tapOption(page, page.request, learner, false)
-  const next = page.getByTestId('error-review-continue')
-  await expect(next).toHaveText('继续下一题', { timeout: 15_000 })
-  await next.click()
-  await tapOption(page, page.request, learner, true)
-  await expect(page.getByTestId('quiz-progress-pill')).toHaveText('第 2 / 5 题')
-  await page.getByTestId('quiz-close').click()
+  await missThenRightOnline(page, learner)
 
   await page.getByTestId('wimo-wrong-retry').click()
   await expect(page.getByTestId('quiz-progress-pill')).toHaveText('第 1 / 1 题')
@@ -177,4 +182,31 @@ test('a wrong-word retry answered offline is its own small session: today\'s pac
   await page.getByTestId('quiz-close').click()
   await expect.poll(async () => (await statsOf(request, learner)).totalReviewed, { timeout: 20_000 }).toBe(3)
   expect(await statsOf(request, learner)).toMatchObject({ totalReviewed: 3, retryableWrongCount: 0 })
+})
+
+test('today saved for offline while a wrong-word retry is current holds the daily queue', async ({ page, context, request, problems }) => {
+  test.setTimeout(150_000)
+  await page.setViewportSize(phone)
+  const learner = await seedLearner(request, { dailyCap: 5 })
+  await openAsLearner(page, learner)
+
+  // Online: a miss with its review and a right answer, then the retry is opened and left unanswered.
+  await missThenRightOnline(page, learner)
+  await page.getByTestId('wimo-wrong-retry').click()
+  await expect(page.getByTestId('quiz-progress-pill')).toHaveText('第 1 / 1 题')
+  await page.getByTestId('quiz-close').click()
+  await saveForOffline(page)
+
+  // The app restarts without a network: the day's questions, where the child left them.
+  problems.allow(offlineNoise)
+  await context.setOffline(true)
+  await page.reload()
+  await page.getByTestId('wimo-start-today').click()
+  await expect(page.getByTestId('quiz-progress-pill')).toHaveText('第 2 / 5 题')
+  await answerOffline(page, learner)
+  await expect(page.getByTestId('quiz-progress-pill')).toHaveText('第 3 / 5 题')
+
+  await context.setOffline(false)
+  await page.getByTestId('quiz-close').click()
+  await expect.poll(async () => (await statsOf(request, learner)).totalReviewed, { timeout: 20_000 }).toBe(3)
 })

@@ -24,6 +24,7 @@ describe('the words a child learns from a text', () => {
     ['The leaves and knives fell.', ['leaf', 'knife', 'fall']],
     ["The whale's berries", ['whale', 'berry']],
     ['An interesting evening in the building: news!', ['interesting', 'evening', 'building', 'news']],
+    ['quickly, suddenly, ashamed, mark, happier', ['quickly', 'suddenly', 'ashamed', 'mark', 'happy']],
     // names of people are not vocabulary
     ['Lily writes a letter.', ['write', 'letter']],
     ['Jack and Amy play with Tom.', ['play']],

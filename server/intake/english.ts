@@ -42,7 +42,7 @@ export interface Term {
   at: number
   /** It starts with a capital letter while not standing first in its sentence (likely a name). */
   capitalisedInside: boolean
-  /** It names a person ("Tom", "Amy", "Mr Smith"): not vocabulary. */
+  /** It names a person ("Tom", "Amy", "Mr Smith"), written with a capital: not vocabulary ("mark" is a word). */
   name: boolean
   /** The phrasal verb this term starts, in its base form ("look after"); its particle is the next term. */
   phrase?: string
@@ -97,10 +97,13 @@ export function termsOf(sentence: string): Term[] {
     if (!WORD.test(text)) return
     const first = terms.length === 0
     const plain = text.toLowerCase().replace(/'s$/, '')
-    const base = KEEP.has(plain) || plain.includes('-') || plain.includes("'") ? plain : (term.root ?? plain).toLowerCase().replace(/'s$/, '')
+    // Adverbs and plain adjectives are words of their own ("quickly", "ashamed"), not forms of another;
+    // comparatives and superlatives go back to their adjective ("happier" → happy).
+    const ownWord = term.tags.includes('Adverb') || (term.tags.includes('Adjective') && !term.tags.includes('Comparative') && !term.tags.includes('Superlative'))
+    const base = ownWord || KEEP.has(plain) || plain.includes('-') || plain.includes("'") ? plain : (term.root ?? plain).toLowerCase().replace(/'s$/, '')
     const next = tagged[index + 1]
     const bareSubject = first && /^[A-Z]/.test(text) && NAMES_ALSO_NOUNS.has(plain) && next !== undefined && next.tags.includes('Verb')
-    const record: Term = { text, base, at: term.offset.start, capitalisedInside: !first && /^[A-Z][a-z]/.test(text), name: term.tags.includes('Person') || bareSubject }
+    const record: Term = { text, base, at: term.offset.start, capitalisedInside: !first && /^[A-Z][a-z]/.test(text), name: (/^[A-Z]/.test(text) && term.tags.includes('Person')) || bareSubject }
     if (term.tags.includes('PhrasalVerb') && !term.tags.includes('Particle') && next?.tags.includes('Particle')) {
       record.phrase = `${base} ${next.normal}`
     }

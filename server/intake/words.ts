@@ -64,8 +64,11 @@ export function findWords(text: string, dictionary: Dictionary): FoundWord[] {
         continue
       }
       if (term.name || term.text.length < 2 || isFunctionWord(term.text) || isFunctionWord(term.base)) continue
-      if (term.capitalisedInside && !dictionary.lookup(term.base)) continue
-      add(term.base, sentence, term.at, term.text.length)
+      // A base form the dictionary does not know, of a word it knows as written ("ashamed" → "ashame"), is the tagger's slip.
+      const written = term.text.toLowerCase().replace(/'s$/, '')
+      const word = knows(term.base) || !knows(written) ? term.base : written
+      if (term.capitalisedInside && !dictionary.lookup(word)) continue
+      add(word, sentence, term.at, term.text.length)
     }
   })
   return found

@@ -159,6 +159,7 @@ describe('the account', () => {
   it.each([
     ['a 20-character name, shortened', { displayName: 'Abcdefghijklmnopqrst' }, 'Abcdefghijklmnopq…'],
     ['no name but an e-mail address', { displayName: null }, 'parent'],
+    ['19 emoji, shortened without splitting one', { displayName: '🐳'.repeat(19) }, `${'🐳'.repeat(17)}…`],
   ])('shows %s', async (_case, profile, name) => {
     serve({}, profile)
     expect((await shown()).displayName).toBe(name)
@@ -175,6 +176,16 @@ describe('the account', () => {
     memory.ui.modalAnswers.push({ confirm: true, content: '   ' })
     await page.editNickname()
     expect(memory.http.requestsTo('/v1/user/profile').map((request) => request.body)).toEqual([{ displayName: null }])
+  })
+
+  it('takes a nickname of 17 emoji, 17 characters as the server counts them', async () => {
+    serve()
+    const page = await shown()
+    memory.http.on('PATCH', '/v1/user/profile', { body: { data: { displayName: '🐳'.repeat(17), avatarUrl: null } } })
+    memory.ui.modalAnswers.push({ confirm: true, content: '🐳'.repeat(17) })
+    await page.editNickname()
+    expect(page.state.error).toBe('')
+    expect(memory.http.requestsTo('/v1/user/profile').map((request) => request.body)).toEqual([{ displayName: '🐳'.repeat(17) }])
   })
 
   it('says nothing when the picker is cancelled', async () => {

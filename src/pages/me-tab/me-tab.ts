@@ -96,7 +96,9 @@ export class MePage implements PageLifecycle {
     const profile = this.state.profile
     const name =
       [profile?.displayName, this.summaryUser?.displayName].map((value) => value?.trim() ?? '').find(Boolean) || profile?.email?.split('@')[0] || 'Wimo Learner'
-    return name.length > 18 ? `${name.slice(0, 17)}…` : name
+    // Counted in characters (code points), so a cut never splits an emoji.
+    const characters = [...name]
+    return characters.length > 18 ? `${characters.slice(0, 17).join('')}…` : name
   }
 
   get email(): string {
@@ -330,7 +332,8 @@ export class MePage implements PageLifecycle {
     const answer = await platform().ui?.modal({ title: this.copy.nicknameTitle, placeholderText: this.copy.nicknamePlaceholder, content: current ?? '', editable: true })
     if (!answer?.confirm) return
     const text = (answer.content ?? '').trim().replace(/\s+/g, ' ')
-    if (text.length > 32) {
+    // Characters as the server counts them: an emoji is one, not two.
+    if ([...text].length > 32) {
       this.state.error = this.copy.nicknamePlaceholder
       return
     }

@@ -130,7 +130,7 @@ export const intakeCopy: LocaleTable<IntakeCopy> = {
     offline: 'Offline',
     initializing: 'Connecting',
     processingShort: 'Processing',
-    inputPlaceholder: 'Paste a sentence, or type a few words',
+    inputPlaceholder: 'Type or paste English words',
     textCut: 'That text has {n} characters and one message takes {max}, so only the first {max} were kept. Please send the rest in another message.',
     addPicture: 'Add pictures',
     sendLabel: 'Send',

@@ -101,6 +101,17 @@ describe('opening the preview', () => {
   })
 })
 
+describe('going back', () => {
+  it('goes back one screen for a double tap on the back arrow', async () => {
+    servePreview([])
+    const page = await opened()
+    page.back()
+    page.back()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(memory.nav.calls.filter((call) => call.kind === 'back')).toEqual([{ kind: 'back', url: '1' }])
+  })
+})
+
 describe('editing and deleting', () => {
   it('saves the typed texts of one word and takes the server\'s list', async () => {
     servePreview([word('w1'), word('w2')])

@@ -67,6 +67,8 @@ export class PreviewPage implements PageLifecycle {
   private backTimer: ReturnType<typeof setTimeout> | undefined
   /** False once the screen is closed: a confirm that ends later does not go back again. */
   private open = true
+  /** Set by the first tap on back; the screen is on its way out. */
+  private leaving = false
   /** Saves and deletes under way; a confirm waits for them. */
   private readonly changes = new Set<Promise<unknown>>()
 
@@ -255,6 +257,9 @@ export class PreviewPage implements PageLifecycle {
 
   /** Back one screen; opened by its address, to the intake screen it belongs to. */
   back(): void {
+    // A second tap while the first goes back would go back past the screen below (and drop its photo).
+    if (this.leaving) return
+    this.leaving = true
     void goBack(() => replacePage(`/${routes.intake}`))
   }
 

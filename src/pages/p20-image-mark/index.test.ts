@@ -118,6 +118,16 @@ describe('painting strokes', () => {
   })
 })
 
+describe('going back', () => {
+  it('goes back one screen for a double tap on the back arrow, so the screen below keeps its photo', async () => {
+    const page = await opened()
+    page.back()
+    page.back()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(memory.nav.calls.filter((call) => call.kind === 'back')).toEqual([{ kind: 'back', url: '1' }])
+  })
+})
+
 describe('sending the photo', () => {
   it('uploads the marked regions, reports them and goes back', async () => {
     const page = await opened()

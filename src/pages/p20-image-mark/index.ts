@@ -139,6 +139,8 @@ export class IntakeImageMarkPage implements PageLifecycle {
 
   /** False once the screen is closed: an upload that ends later does not go back a second time. */
   private open = true
+  /** Set by the first tap on back; the screen is on its way out. */
+  private leaving = false
 
   /** Window resized: the layout follows and the board is measured again. */
   onResize(board: Rect | null): void {
@@ -283,6 +285,9 @@ export class IntakeImageMarkPage implements PageLifecycle {
 
   /** Back one screen; opened by its address, to the intake screen it belongs to. */
   back(): void {
+    // A second tap while the first goes back would go back past the screen below (and drop its photo).
+    if (this.leaving) return
+    this.leaving = true
     void goBack(() => replacePage(`/${routes.intake}`))
   }
 }

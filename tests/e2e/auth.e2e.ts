@@ -59,7 +59,7 @@ for (const [device, viewport] of [
   })
 }
 
-test('a sign-in without a network shows the failure with NETWORK_ERROR and can be tried again', async ({ page, request, problems }) => {
+test('a sign-in without a network says the app cannot reach Wimo and can be tried again', async ({ page, request, problems }) => {
   // The stand-in server cannot drop its own connections: the request is cut off in the browser.
   problems.allow(/auth\/login\/email|ERR_FAILED|ERR_INTERNET_DISCONNECTED/)
   const account = await createAccount(request)
@@ -70,7 +70,7 @@ test('a sign-in without a network shows the failure with NETWORK_ERROR and can b
   await form.getByTestId('login-email-input').fill(account.email)
   await form.getByTestId('login-password-input').fill(account.password)
   await form.getByTestId('auth-submit-login').click()
-  await expect(form.getByRole('alert')).toContainText('（Error Code: NETWORK_ERROR）')
+  await expect(form.getByRole('alert')).toHaveText('连不上 Wimo 了，检查网络后再试')
   await expect(form.getByTestId('auth-submit-login')).toBeEnabled()
 
   await page.unroute('**/auth/login/email')

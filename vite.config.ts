@@ -111,7 +111,9 @@ function landingFirstFrame(): Plugin {
   const { width, height, phoneWidth } = JSON.parse(fs.readFileSync(path.resolve('src/static/landing/sizes.json'), 'utf8'))[`${hero}.png`]
   const file = (suffix: string, format: string) => `/src/static/landing/${hero}${suffix}.${format}`
   const set = (format: string) => `${file(`-${phoneWidth}`, format)} ${phoneWidth}w, ${file('', format)} ${width}w`
-  // The buttons are only drawn: the app's page takes the taps.
+  // The buttons are only drawn: the app's page takes the taps. The picture loads only when the frame
+  // shows (lazily: a hidden picture is never asked for), so it takes nothing from the scripts of a
+  // device that opens another page.
   const copy = (locale: string, text: LandingCopy) =>
     `<div class="first-frame__copy" lang="${locale}" data-locale="${locale}">` +
     `<div class="first-frame__header"><span class="first-frame__mark">//</span><div class="first-frame__brand"><p class="first-frame__brand-title">Wimo Lagoon</p><p class="first-frame__brand-subtitle">${escapeHtml(text.brandSubtitle)}</p></div><span class="btn btn-primary btn-small">${escapeHtml(text.openApp)}</span></div>` +
@@ -121,7 +123,7 @@ function landingFirstFrame(): Plugin {
   const frame =
     `<div id="landing-first-frame" class="first-frame" aria-hidden="true"><div class="first-frame__hero"><div>${Object.entries(landingCopy).map(([locale, text]) => copy(locale, text)).join('')}</div>` +
     `<picture><source type="image/avif" srcset="${set('avif')}" sizes="${landingPictureSizes}"><source type="image/webp" srcset="${set('webp')}" sizes="${landingPictureSizes}">` +
-    `<img class="first-frame__picture" src="${file('', 'png')}" width="${width}" height="${height}" alt="" fetchpriority="high"></picture></div></div>`
+    `<img class="first-frame__picture" src="${file('', 'png')}" width="${width}" height="${height}" alt="" loading="lazy" fetchpriority="high"></picture></div></div>`
   return {
     name: 'wimo-landing-first-frame',
     transformIndexHtml: { order: 'pre', handler: (html) => html.replace('<!-- landing first frame -->', frame) },

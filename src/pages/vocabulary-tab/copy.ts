@@ -17,6 +17,7 @@ interface VocabularyCopy {
   loading: string
   empty: string
   loadFailed: string
+  loadMore: string
   emptyBank: string
   emptyBankAction: string
   pickLeft: string
@@ -55,6 +56,7 @@ export const vocabularyCopy: Record<UiLocale, VocabularyCopy> = {
     loading: '加载中…',
     empty: '暂无结果，试试更换关键词或筛选条件。',
     loadFailed: '词库没能刷新，稍后再试',
+    loadMore: '显示更多（已显示 {shown} / {total} 个）',
     emptyBank: '词库还是空的：拍一页课本或输入一句英文，Wimo 会把单词放进来。',
     emptyBankAction: '去录入单词',
     pickLeft: '选择左侧词条查看详情',
@@ -99,6 +101,7 @@ export const vocabularyCopy: Record<UiLocale, VocabularyCopy> = {
     loading: '載入中…',
     empty: '暫無結果，請試試更換關鍵字或篩選條件。',
     loadFailed: '詞庫沒能重新整理，稍後再試',
+    loadMore: '顯示更多（已顯示 {shown} / {total} 個）',
     emptyBank: '詞庫還是空的：拍一頁課本或輸入一句英文，Wimo 會把單字放進來。',
     emptyBankAction: '去錄入單字',
     pickLeft: '選擇左側詞條查看詳情',
@@ -143,6 +146,7 @@ export const vocabularyCopy: Record<UiLocale, VocabularyCopy> = {
     loading: 'Loading…',
     empty: 'No results. Try another keyword or filter.',
     loadFailed: 'The word bank didn’t refresh. Try again in a moment.',
+    loadMore: 'Show more ({shown} of {total} shown)',
     emptyBank: 'The word bank is empty: snap a textbook page or type a sentence, and Wimo puts the words here.',
     emptyBankAction: 'Add words',
     pickLeft: 'Select an item from the list to view details',

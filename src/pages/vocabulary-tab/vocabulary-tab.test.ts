@@ -100,6 +100,23 @@ describe('counts and the list', () => {
     expect(page.rows).toHaveLength(2)
   })
 
+  it('keeps the first page of 50 and shows the next 50 of 120 words after them, once for a double tap', async () => {
+    const page50 = Array.from({ length: 50 }, (_, index) => item(`a${index}`))
+    const next50 = Array.from({ length: 50 }, (_, index) => item(`b${index}`))
+    memory.http.on('GET', '/v1/vocabulary/stats', { body: { data: stats({ total: 120 }) } })
+    memory.http.on('GET', '/v1/vocabulary', (request) => ({ body: { data: { items: request.query.page === '2' ? next50 : page50, total: 120 } } }))
+    const page = await shown()
+    expect(page.rows).toHaveLength(50)
+    expect(page.canLoadMore).toBe(true)
+    expect(page.loadMoreText).toBe('显示更多（已显示 50 / 120 个）')
+    void page.loadMore()
+    void page.loadMore()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(listLoads().map((request) => request.query)).toEqual([{ pageSize: '50' }, { pageSize: '50', page: '2' }])
+    expect(page.rows.map((row) => row.id).slice(48, 52)).toEqual(['a48', 'a49', 'b0', 'b1'])
+    expect(page.loadMoreText).toBe('显示更多（已显示 100 / 120 个）')
+  })
+
   it('marks a deleted item\'s row so that it offers restore, and invites the child to add words to an empty bank', async () => {
     serve([item('a', { status: 'deleted' })])
     const page = await shown()

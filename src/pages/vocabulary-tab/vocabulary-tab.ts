@@ -59,6 +59,8 @@ export class VocabularyPage implements PageLifecycle {
     stats: emptyStats(),
     selectedId: '',
     loading: false,
+    /** A further page of the list on its way (the list keeps its first page meanwhile). */
+    loadingMore: false,
     error: '',
     notice: '',
     /** Counts the requests to scroll to the top; the view scrolls when it changes. */
@@ -198,7 +200,11 @@ export class VocabularyPage implements PageLifecycle {
     }
   }
 
+  /** Counts the list's loads: a further page that comes after a newer load is dropped. */
+  private listRevision = 0
+
   async loadList(): Promise<void> {
+    this.listRevision += 1
     this.state.loading = true
     this.state.error = ''
     const q = this.state.search.trim()
@@ -216,6 +222,45 @@ export class VocabularyPage implements PageLifecycle {
     } finally {
       this.state.loading = false
     }
+  }
+
+  /** More words than listed: the list offers the next page at its end. */
+  get canLoadMore(): boolean {
+    return !this.state.loading && this.state.items.length > 0 && this.state.items.length < this.state.total
+  }
+
+  get loadMoreText(): string {
+    return formatCopy(this.copy.loadMore, { shown: this.state.items.length, total: this.state.total })
+  }
+
+  /** The next page of the same search and filter, after the words listed; one at a time. */
+  async loadMore(): Promise<void> {
+    if (!this.canLoadMore || this.state.loadingMore) return
+    const revision = this.listRevision
+    const q = this.state.search.trim()
+    const filter = this.state.filter
+    this.state.loadingMore = true
+    try {
+      const page = Math.floor(this.state.items.length / pageSize) + 1
+      const query = { q, status: filter === 'all' ? '' : filter, pageSize, page }
+      const { data } = await apiGet<Partial<VocabularyListPage>>(withQuery(endpoints.vocabulary, query))
+      if (revision !== this.listRevision) return
+      const listed = new Set(this.state.items.map((item) => item.id))
+      const next = (Array.isArray(data?.items) ? data.items : []).filter((item) => !listed.has(item.id))
+      this.state.items = [...this.state.items, ...next]
+      this.state.total = Number(data?.total) || this.state.total
+    } catch (failure) {
+      if (revision !== this.listRevision) return
+      this.state.error = ownMessage(failure, this.copy.loadFailed)
+      reportActionFailure('vocabulary.load_more', failure, { eventName, errorCode: 'VOCABULARY_LIST_LOAD_FAILED', severity: 'warn', fallback: this.copy.loadFailed, filter })
+    } finally {
+      if (revision === this.listRevision) this.state.loadingMore = false
+    }
+  }
+
+  /** The list scrolled (its own scroll, on a tablet) to within a screen of its end: the next page. */
+  onListScroll(position: { top: number; height: number; scrollHeight: number }): void {
+    if (position.top + position.height * 2 >= position.scrollHeight) void this.loadMore()
   }
 
   // Controls.

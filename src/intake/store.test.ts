@@ -4,6 +4,7 @@ import { apiRequests, reportedErrors, reportedEvents, startApiTest, stopApiTest 
 import type { MemoryPlatform } from '../platform/memory'
 import { applySession, clearSession } from '../session/store'
 import {
+  canRetry,
   createConversation,
   failureReason,
   MAX_INTAKE_TEXT,
@@ -313,6 +314,19 @@ describe('uploading images', () => {
     await uploading
     expect(store.messages).toMatchObject([{ type: 'image', status: 'failed' }])
     expect(failureReason(store.messages[0]!.id)).toBe('服务器正忙，请稍后再试。')
+  })
+
+  it.each([
+    [400, 'INTAKE_IMAGE_INVALID', false],
+    [413, 'INTAKE_IMAGE_TOO_LARGE', false],
+    [503, 'SERVICE_UNAVAILABLE', true],
+    [429, 'RATE_LIMITED', true],
+  ])('after a %s (%s) offers a retry: %s', async (status, code, retryable) => {
+    serveTimeline()
+    const uploading = uploadImage('wimo-file://a/page.jpg')
+    memory.upload.calls[0]!.respond(status, JSON.stringify({ code, message: '不行。' }))
+    await uploading
+    expect(canRetry(store.messages[0]!.id)).toBe(retryable)
   })
 
   it('does nothing without a conversation', async () => {

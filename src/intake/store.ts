@@ -81,7 +81,16 @@ let uploadGeneration = 0
 const pendingImages = new Map<string, PendingImage>()
 
 /** What a failed send or upload gave, kept on its placeholder so a retry sends it again. */
-type Unsent = ({ kind: 'text'; text: string } | { kind: 'image'; path: string }) & { options: IntakeOptions; reason: string; idempotencyKey: string }
+type Unsent = ({ kind: 'text'; text: string } | { kind: 'image'; path: string }) & {
+  options: IntakeOptions
+  reason: string
+  idempotencyKey: string
+  /** The server refused this very file (not a picture, too large): sending it again cannot help. */
+  refused?: boolean
+}
+
+/** A refusal of what was sent, as opposed to a failure of the way (no network, a server fault, too many at once). */
+const refusesContent = (failure: unknown): boolean => isApiError(failure) && failure.status >= 400 && failure.status < 500 && ![401, 408, 409, 429].includes(failure.status)
 const unsent = new Map<string, Unsent>()
 /** Placeholders of sends and uploads under way: a timeline answer that comes meanwhile keeps them. */
 const inFlight = new Set<string>()
@@ -127,6 +136,11 @@ export function setInputText(text: string): void {
 /** Why a failed send or upload did not reach the server, while it waits for a retry. */
 export function failureReason(messageId: string): string | undefined {
   return unsent.get(messageId)?.reason
+}
+
+/** A failed row whose retry can help: not a picture the server refused as it is. */
+export function canRetry(messageId: string): boolean {
+  return unsent.get(messageId)?.refused !== true
 }
 
 export function setConversationId(id: string | null | undefined): void {
@@ -405,7 +419,7 @@ async function deliverImage(placeholderId: string, path: string, options: Intake
     })
     // The picture stays on its failed row, with the reason, until it is sent again.
     if (started === life) {
-      unsent.set(placeholderId, { kind: 'image', path, options, reason: state.error ?? '', idempotencyKey })
+      unsent.set(placeholderId, { kind: 'image', path, options, reason: state.error ?? '', idempotencyKey, refused: refusesContent(failure) })
       setStatus(placeholderId, 'failed')
     }
   } finally {

@@ -66,7 +66,8 @@ test('a file that is not a picture leaves its failed row and the server\'s reaso
   // Still there after the screen's own timeline load has come back.
   await page.waitForTimeout(1500)
   await expect(reason).toBeVisible()
-  await expect(page.getByTestId('intake-message-retry')).toBeVisible()
+  // Sending the same file again cannot help: the row offers no retry.
+  await expect(page.getByTestId('intake-message-retry')).toHaveCount(0)
 })
 
 test('a phone photo stored sideways, painted over one word, gives exactly that word', async ({ page, request }) => {

@@ -16,6 +16,7 @@ import { batchUpload, enqueueBatch, newBatchId, onBatchImageStart } from '../../
 import { highlightBox, validRegions } from '../../intake/regions'
 import type { HighlightBox } from '../../intake/regions'
 import {
+  canRetry,
   createConversation,
   failureReason,
   MAX_INTAKE_TEXT,
@@ -55,6 +56,8 @@ export interface MessageRow {
   /** Recognised words: "added" only once they were confirmed into the vocabulary, until then waiting for it. */
   preview: { title: string; hint: string; action: string; confirmed: boolean; chips: string[] } | null
   failed: boolean
+  /** A retry can help: not for a picture the server refused as it is. */
+  retryable: boolean
   /** Why a send or upload that failed did not reach the server (kept with it for a retry). */
   failureReason: string
 }
@@ -227,6 +230,7 @@ export class IntakePage implements PageLifecycle {
           ? this.previewOf(message, words.length, chips)
           : null,
       failed: message.status === 'failed',
+      retryable: message.status === 'failed' && canRetry(message.id),
       // Shown on the row once the error line above no longer says it.
       failureReason: [failureReason(message.id) ?? ''].find((reason) => reason !== this.store.error) ?? '',
     }

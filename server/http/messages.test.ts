@@ -22,6 +22,7 @@ describe('the language of failure messages', () => {
     ['RATE_LIMITED', 'Too many wrong passwords. Please wait 12 seconds and try again.', 'zh-Hans', '密码错误次数太多了，请 12 秒后再试。'],
     ['RATE_LIMITED', 'Too many wrong passwords. Please wait 12 seconds and try again.', 'zh-Hant', '密碼錯誤次數太多了，請 12 秒後再試。'],
     ['RATE_LIMITED', 'Too many answers in one minute. Please wait 1 second and try again.', 'zh-Hans', '一分钟内作答次数太多了，请 1 秒后再试。'],
+    ['INTAKE_IMAGE_INVALID', 'image: the picture is a HEIC photo, which cannot be read here: send it as a JPEG (on an iPhone: Settings, Camera, Formats, Most Compatible)', 'zh-Hans', '这是 HEIC 格式的照片，这里读不了。请发送 JPEG 照片（iPhone：设置 › 相机 › 格式 › 兼容性最佳）。'],
     ['IDEMPOTENCY_IN_PROGRESS', 'The last step is still being saved. Please wait a moment and try again.', 'zh-Hant', '上一步還在儲存，請稍等一下再試。'],
     ['VALIDATION_FAILED', 'nickname: must be at most 32 characters', 'zh-Hans', '填写的内容有误，请检查后再试。'],
     ['INTAKE_IMAGE_TOO_LARGE', 'image: the photo must be at most 10 MB', 'zh-Hans', '照片不能超过 10 MB。'],

@@ -55,6 +55,8 @@ const rules: readonly Rule[] = [
   ['VALIDATION_FAILED', /^text: must be at most (\d+) characters/, '一次最多发送 $1 个字，其余的请另发一条。', '一次最多發送 $1 個字，其餘的請另發一則。'],
   ['VALIDATION_FAILED', any, '填写的内容有误，请检查后再试。'],
   ['INTAKE_IMAGE_INVALID', /megapixels/, '这张照片太大了，请换一张小一些的照片。'],
+  ['INTAKE_IMAGE_INVALID', /HEIC/, '这是 HEIC 格式的照片，这里读不了。请发送 JPEG 照片（iPhone：设置 › 相机 › 格式 › 兼容性最佳）。', '這是 HEIC 格式的照片，這裡讀不了。請傳送 JPEG 照片（iPhone：設定 › 相機 › 格式 › 最相容）。'],
+  ['AVATAR_NOT_AN_IMAGE', /HEIC/, '这是 HEIC 格式的照片，这里读不了。请选择 JPEG 照片（iPhone：设置 › 相机 › 格式 › 兼容性最佳）。', '這是 HEIC 格式的照片，這裡讀不了。請選擇 JPEG 照片（iPhone：設定 › 相機 › 格式 › 最相容）。'],
   ['INTAKE_IMAGE_INVALID', any, '这个文件不是能读取的图片，请发送 PNG、JPEG、WebP 或 GIF 图片。'],
   ['AVATAR_NOT_AN_IMAGE', any, '这个文件不是能读取的图片，请选择 PNG、JPEG、WebP 或 GIF 图片。'],
   ['INTAKE_IMAGE_TOO_LARGE', /at most (.+)$/, '照片不能超过 $1。'],

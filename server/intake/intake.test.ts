@@ -272,6 +272,14 @@ describe('image intake', () => {
     expect(await messages()).toBe(0)
   })
 
+  it('says a HEIC photo cannot be read, in the learner\'s language, and stores nothing', async () => {
+    const heic = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic', 'latin1'), Buffer.alloc(200)])
+    const response = await sendImage(fixture.server, fixture.alice, fixture.conversationId, heic)
+    expect(response.status).toBe(400)
+    expect(response.body).toMatchObject({ code: 'INTAKE_IMAGE_INVALID', message: expect.stringMatching(/HEIC photo, which cannot be read here/) })
+    expect(mediaFiles()).toEqual([])
+  })
+
   it('refuses a form without the image part or with broken mark regions', async () => {
     const png = fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'workbook-page.png'))
     for (const markRegions of ['[{', '['.repeat(5000) + ']'.repeat(5000)]) {

@@ -1,3 +1,4 @@
+import { open } from 'node:fs/promises'
 import sharp from 'sharp'
 import { ApiFailure } from '../http/errors'
 
@@ -25,7 +26,7 @@ export interface Picture {
 
 export class PictureRefused extends Error {
   constructor(
-    readonly reason: 'unreadable' | 'too-many-pixels',
+    readonly reason: 'unreadable' | 'too-many-pixels' | 'heic',
     message: string,
   ) {
     super(message)
@@ -42,11 +43,11 @@ export async function normalisePicture(input: Buffer | string, maxSide: number):
   const options = { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error', animated: false } as const
   const header = await sharp(input, { ...options, limitInputPixels: false })
     .metadata()
-    .catch(() => {
-      throw unreadable()
+    .catch(async () => {
+      throw (await isHeic(input)) ? heic() : unreadable()
     })
   const { format, width = 0, height = 0 } = header
-  if (!format || !formats.has(format) || width <= 0 || height <= 0) throw unreadable()
+  if (!format || !formats.has(format) || width <= 0 || height <= 0) throw (await isHeic(input)) ? heic() : unreadable()
   if (width * height > MAX_PICTURE_PIXELS) {
     throw new PictureRefused('too-many-pixels', `the picture must have at most ${MAX_PICTURE_PIXELS / 1_000_000} megapixels; this one is ${width} × ${height}`)
   }
@@ -62,6 +63,20 @@ export async function normalisePicture(input: Buffer | string, maxSide: number):
 }
 
 const unreadable = () => new PictureRefused('unreadable', 'the file is not a picture that can be read: send a whole PNG, JPEG, WebP or GIF picture')
+const heic = () =>
+  new PictureRefused('heic', 'the picture is a HEIC photo, which cannot be read here: send it as a JPEG (on an iPhone: Settings, Camera, Formats, Most Compatible)')
+
+/** A HEIC or HEIF photo (an iPhone's own format): its file begins with an "ftyp" box naming a HEIF brand. */
+async function isHeic(input: Buffer | string): Promise<boolean> {
+  let head: Buffer
+  if (typeof input === 'string') {
+    const file = await open(input).catch(() => undefined)
+    if (!file) return false
+    head = Buffer.alloc(12)
+    await file.read(head, 0, 12, 0).finally(() => file.close())
+  } else head = input.subarray(0, 12)
+  return head.subarray(4, 8).toString('latin1') === 'ftyp' && /^(heic|heix|hevc|hevx|heim|heis|mif1|msf1)$/.test(head.subarray(8, 12).toString('latin1'))
+}
 
 /** `normalisePicture` for an upload: a refused picture is the sender's fault (400, or `status`), named by its field. */
 export async function acceptPicture(file: string, maxSide: number, field: string, code: string, status = 400): Promise<Picture> {

@@ -72,8 +72,12 @@ describe('password-reset e-mails', () => {
     smtp.refusing = true
     await forgot(user.email)
     await forgot(user.email)
-    const refusedOnce = async () => (await server.app.db.selectFrom('jobs').select('last_error').execute()).filter((job) => job.last_error).length
-    await expect.poll(refusedOnce).toBe(2)
+    // The older job is either refused too or, when the newer link came first, settled without sending.
+    const triedAll = async () => {
+      const jobs = await server.app.db.selectFrom('jobs').select(['last_error', 'status']).execute()
+      return jobs.length === 2 && jobs.some((job) => job.last_error) && jobs.every((job) => job.last_error || job.status === 'done')
+    }
+    await expect.poll(triedAll).toBe(true)
     smtp.refusing = false
     const mail = await smtp.nextMailTo(user.email)
     await server.app.jobs.drain()

@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { testSchema } from '../testing/harness'
 import { isDatabaseUnavailable, openPostgres, prepareOnEachConnection } from './postgres'
-import { oneRow, run, runTransactionPipelined, together, type Statements } from './statements'
+import { oneRow, run, runTransactionPipelined, together, write, writeAll, type Statements } from './statements'
 
 const url = process.env.WIMO_TEST_DATABASE_URL
 let schema: Awaited<ReturnType<typeof testSchema>> | undefined
@@ -63,6 +63,29 @@ it.runIf(Boolean(url))('runs statements sent together in order, and rolls back t
     expect(rows.map((row) => row.id)).toEqual([1, 2])
     // The connection is clean for the next work.
     expect(await runTransactionPipelined(db, work([4]))).toEqual([{ first: 1 }, { second: 'two' }, { rows: 2 }])
+  } finally {
+    await db.destroy()
+  }
+})
+
+it.runIf(Boolean(url))('runs writes apart from each other as one statement, each with its own parameters, all of them or none', async () => {
+  const db = openPostgres(schema!.url, 1)
+  try {
+    await sql`create table apart (id integer primary key, note text)`.execute(db)
+    await sql`insert into apart (id, note) values (1, 'old'), (9, 'gone')`.execute(db)
+    function* work(id: number): Statements<void> {
+      yield* writeAll(
+        write('insert into apart (id, note) values (?, ?)', id, 'new'),
+        write('update apart set note = ? where id = ?', 'changed', 1),
+        write('delete from apart where id = ?', 9),
+      )
+    }
+    const stored = async () => (await sql<{ id: number; note: string }>`select id, note from apart order by id`.execute(db)).rows
+    await runTransactionPipelined(db, work(2))
+    expect(await stored()).toEqual([{ id: 1, note: 'changed' }, { id: 2, note: 'new' }])
+    await sql`update apart set note = 'old'`.execute(db)
+    await expect(runTransactionPipelined(db, work(2))).rejects.toMatchObject({ code: '23505' })
+    expect(await stored()).toEqual([{ id: 1, note: 'old' }, { id: 2, note: 'old' }])
   } finally {
     await db.destroy()
   }

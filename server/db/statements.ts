@@ -10,7 +10,8 @@ import { onPostgres, prepareOnEachConnection } from './postgres'
  * synchronously on the connection (or on the write thread, whose transaction functions cannot
  * wait), so nothing interleaves with it. On PostgreSQL the statements yielded together are sent
  * together, pipelined on one connection, and writes whose rows are not read wait to go out with the
- * next statements sent (or the commit): a live answer is two round trips, not a dozen.
+ * next statements sent (or the commit): a live answer is two round trips, not a dozen. Writes that
+ * touch none of each other's rows (see `writeAll`) are one statement there.
  */
 /** One statement with positional `?` parameters; its text per engine where they differ. */
 export interface Statement {
@@ -19,8 +20,16 @@ export interface Statement {
   rows: 'one' | 'all' | 'none'
 }
 
-/** A step of the sequence: one statement, or several sent together (answered with their rows in order). */
-export type Step = Statement | readonly Statement[]
+/** Writes whose rows are not read and which touch none of each other's rows (see `writeAll`). */
+interface Writes {
+  writes: readonly Statement[]
+}
+
+/**
+ * A step of the sequence: one statement, several sent together (answered with their rows in order),
+ * or writes apart from each other.
+ */
+export type Step = Statement | readonly Statement[] | Writes
 
 export type Statements<T> = Generator<Step, T, unknown>
 
@@ -41,6 +50,18 @@ export function* run(sql: Statement['sql'], ...params: unknown[]): Statements<vo
 
 /** A statement to send with others (see `together`): its first row. */
 export const oneRow = (sql: Statement['sql'], ...params: unknown[]): Statement => ({ sql, params, rows: 'one' })
+
+/** A statement whose rows are not read, to send with others (see `writeAll`). */
+export const write = (sql: Statement['sql'], ...params: unknown[]): Statement => ({ sql, params, rows: 'none' })
+
+/**
+ * Writes none of which touches a row another writes or deletes, in the order given: on PostgreSQL one
+ * statement (each but the last in a `with` clause of the last), whose parts all see the rows as they
+ * were before it, which these writes cannot tell from running one after another.
+ */
+export function* writeAll(...statements: Statement[]): Statements<void> {
+  if (statements.length > 0) yield { writes: statements }
+}
 
 /**
  * Statements whose parameters do not depend on each other's rows, sent together: answers the rows
@@ -73,6 +94,14 @@ function postgresText(sql: Statement['sql']): string {
   return text
 }
 
+/** The writes as one PostgreSQL statement, their parameters in the order of their text. */
+function oneWrite(statements: readonly Statement[]): Statement {
+  if (statements.length === 1) return statements[0]!
+  const parts = statements.map((statement) => textOn(statement.sql, 'postgres'))
+  const last = parts.pop()!
+  return write(`with ${parts.map((part, index) => `w${index} as (${part})`).join(', ')} ${last}`, ...statements.flatMap((statement) => statement.params))
+}
+
 const rowsOf = (statement: Statement, rows: readonly unknown[]) => (statement.rows === 'one' ? rows[0] : statement.rows === 'all' ? rows : undefined)
 
 function runOneNow(sqlite: SQLite.Database, { sql, params, rows }: Statement): unknown {
@@ -85,12 +114,18 @@ export function runNow<T>(sqlite: SQLite.Database, steps: Statements<T>, first =
   let step: IteratorResult<Step, T> = first
   while (!step.done) {
     const value = step.value
-    step = steps.next(isBatch(value) ? value.map((statement) => runOneNow(sqlite, statement)) : runOneNow(sqlite, value))
+    const rows = statementsOf(value).map((statement) => runOneNow(sqlite, statement))
+    step = steps.next(answerOf(value, rows))
   }
   return step.value
 }
 
 const isBatch = (step: Step): step is readonly Statement[] => Array.isArray(step)
+const isWrites = (step: Step): step is Writes => 'writes' in step
+/** The statements of a step, in order. */
+const statementsOf = (step: Step): readonly Statement[] => (isBatch(step) ? step : isWrites(step) ? step.writes : [step])
+/** What a step is answered with, from the rows of its statements. */
+const answerOf = (step: Step, rows: unknown[]) => (isBatch(step) ? rows : isWrites(step) ? undefined : rows[0])
 
 /**
  * Sends statements on one connection without waiting for each answer (the pool's connections
@@ -115,21 +150,20 @@ async function runPipelined<T>(connection: DatabaseConnection, steps: Statements
   let held: Statement[] = [...begin]
   let step = first
   while (!step.done) {
-    const batch = isBatch(step.value) ? step.value : [step.value]
-    if (!isBatch(step.value) && step.value.rows === 'none') {
-      held.push(step.value)
+    const value = step.value
+    if (isWrites(value) || (!isBatch(value) && value.rows === 'none')) {
+      held.push(isWrites(value) ? oneWrite(value.writes) : value)
       step = steps.next(undefined)
       continue
     }
-    const rows = await sendTogether(connection, held, batch)
+    const rows = await sendTogether(connection, held, statementsOf(value))
     held = []
-    step = steps.next(isBatch(step.value) ? rows : rows[0])
+    step = steps.next(answerOf(value, rows))
   }
   if (held.length > 0 || end.length > 0) await sendTogether(connection, held, end)
   return step.value
 }
 
-const statement = (sql: string): Statement => ({ sql, params: [], rows: 'none' })
 
 /**
  * Runs the statements on a database or a transaction: the SQLite file's own connection runs them at
@@ -145,8 +179,8 @@ export async function runStatements<T>(db: Executor, steps: Statements<T>): Prom
   while (!step.done) {
     const value = step.value
     const results = []
-    for (const each of isBatch(value) ? value : [value]) results.push(rowsOf(each, (await db.executeQuery(CompiledQuery.raw(textOn(each.sql, 'sqlite'), [...each.params]))).rows))
-    step = steps.next(isBatch(value) ? results : results[0])
+    for (const each of statementsOf(value)) results.push(rowsOf(each, (await db.executeQuery(CompiledQuery.raw(textOn(each.sql, 'sqlite'), [...each.params]))).rows))
+    step = steps.next(answerOf(value, results))
   }
   return step.value
 }
@@ -159,7 +193,7 @@ export async function runStatements<T>(db: Executor, steps: Statements<T>): Prom
 export async function runTransactionPipelined<T>(db: Db, steps: Statements<T>, first: readonly Statement[] = []): Promise<T> {
   return db.getExecutor().provideConnection(async (connection) => {
     try {
-      return await runPipelined(connection, steps, steps.next(), [statement('begin'), ...first], [statement('commit')])
+      return await runPipelined(connection, steps, steps.next(), [write('begin'), ...first], [write('commit')])
     } catch (error) {
       await connection.executeQuery(CompiledQuery.raw('rollback')).catch(() => undefined)
       throw error

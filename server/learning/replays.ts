@@ -1,6 +1,6 @@
 import type { AnswerRequest, AnswerResult } from '../../src/api/records/learning'
 import type { Executor } from '../db/database'
-import { one, oneRow, run, runStatements, type Statements } from '../db/statements'
+import { one, runStatements, write, writeAll, type Statement, type Statements } from '../db/statements'
 import { ApiFailure } from '../http/errors'
 
 /*
@@ -41,7 +41,7 @@ function sameAction(stored: string | null, action: ReplayedAction): boolean {
   return fields.every((field) => field === 'result' && (earlier.result == null || given.result == null) ? true : earlier[field] === given[field])
 }
 
-interface ReplayRow {
+export interface ReplayRow {
   request: string | null
   response: string
 }
@@ -67,11 +67,8 @@ const SQL = {
   insert: 'insert into learning_replays (user_id, client_action_id, request, response, created_at) values (?, ?, ?, ?, ?)',
 }
 
-/** The row of an action id, to read with other statements (see `together`); the verdict is `replayedVerdict`'s. */
-export const replayLookup = (userId: string, clientActionId: string) => oneRow(SQL.find, userId, clientActionId)
-
 /** The verdict of an action id already applied, from its row (see `verdictOf`). */
-export const replayedVerdict = (row: unknown, action: ReplayedAction, clientActionId: string) => verdictOf(row as ReplayRow | undefined, action, clientActionId)
+export const replayedVerdict = (row: ReplayRow | undefined, action: ReplayedAction, clientActionId: string) => verdictOf(row, action, clientActionId)
 
 /** The verdict of an action id already applied (see `verdictOf`). */
 export function* replayedAction(userId: string, clientActionId: string | undefined, action: ReplayedAction): Statements<{ verdict: StoredVerdict } | undefined> {
@@ -79,12 +76,19 @@ export function* replayedAction(userId: string, clientActionId: string | undefin
   return verdictOf(yield* one<ReplayRow>(SQL.find, userId, clientActionId), action, clientActionId)
 }
 
-/** Remembers an applied action id with its verdict, forgetting the learner's ids past their time. */
-export function* rememberAction(userId: string, now: Date, clientActionId: string | undefined, action: ReplayedAction, verdict: StoredVerdict | Record<string, never>): Statements<void> {
-  if (!clientActionId) return
-  yield* run(SQL.forget, userId, cutoffOf(now))
+/**
+ * The writes that remember an applied action id with its verdict, forgetting the learner's ids past
+ * their time (none without an id). The id is new: a remembered one, however old, answers its verdict.
+ */
+export function rememberingAction(userId: string, now: Date, clientActionId: string | undefined, action: ReplayedAction, verdict: StoredVerdict | Record<string, never>): Statement[] {
+  if (!clientActionId) return []
   const row = replayRow(userId, clientActionId, action, verdict, now)
-  yield* run(SQL.insert, row.user_id, row.client_action_id, row.request, row.response, row.created_at)
+  return [write(SQL.forget, userId, cutoffOf(now)), write(SQL.insert, row.user_id, row.client_action_id, row.request, row.response, row.created_at)]
+}
+
+/** Remembers an applied action id with its verdict (see `rememberingAction`). */
+export function* rememberAction(...args: Parameters<typeof rememberingAction>): Statements<void> {
+  yield* writeAll(...rememberingAction(...args))
 }
 
 export const replayed = (db: Executor, ...args: Parameters<typeof replayedAction>) => runStatements(db, replayedAction(...args))

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely'
-import { one, oneRow, type Statements } from '../db/statements'
+import { one, type Statements } from '../db/statements'
 import type { LearningSessionsTable } from './tables'
 
 /** One question of a session as stored; word, meaning and audio are read from the vocabulary. */
@@ -57,7 +57,8 @@ const CURRENT_SESSION_SQL = {
 export type StoredSession = Omit<SessionRow, 'items'> & { items: Uint8Array }
 
 /** The learner's current session, to read with other statements (see `together`). */
-export const currentStoredSession = (userId: string) => oneRow(CURRENT_SESSION_SQL, userId)
+/** The learner's current session as a `StoredSession`, to read within a larger statement: one parameter, the user id. */
+export const CURRENT_STORED_SESSION = CURRENT_SESSION_SQL
 
 export function* currentStoredSessionOf(userId: string): Statements<StoredSession | undefined> {
   return yield* one<StoredSession>(CURRENT_SESSION_SQL, userId)

@@ -1,8 +1,8 @@
-// Pictures of the intake screens at phone and tablet size in the three locales, under test-results/.
+// Pictures of the intake screens at the four sizes, from a 360 × 640 phone to a tablet, in the three locales, under test-results/.
 import path from 'node:path'
 import type { Page } from '@playwright/test'
 import { seriousViolations } from './axe'
-import { agreeBeforehand, createAccount, expect, phone, signInBeforehand, tablet, test, visiblePage } from './journey'
+import { agreeBeforehand, createAccount, everySize, expect, phone, signInBeforehand, test, visiblePage } from './journey'
 
 const photo = path.join(import.meta.dirname, '../../server/intake/fixtures/workbook-page.png')
 
@@ -14,10 +14,7 @@ const locales = [
 
 /** One picture at each size of the screen now open; `reopen` for a screen that lays itself out once, when it opens. */
 async function shoot(page: Page, name: string, ready: () => Promise<void>, reopen = false): Promise<void> {
-  for (const [size, viewport] of [
-    ['phone', phone],
-    ['tablet', tablet],
-  ] as const) {
+  for (const [size, viewport] of Object.entries(everySize)) {
     await page.setViewportSize(viewport)
     if (reopen) await page.reload()
     await ready()

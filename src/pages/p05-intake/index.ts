@@ -175,6 +175,10 @@ export class IntakePage implements PageLifecycle {
     return { ready: this.copy.connected, initializing: this.copy.initializing, offline: this.copy.offline }[this.statusState]
   }
 
+  get isTablet(): boolean {
+    return deviceClassForWidth(this.state.metrics.windowWidth) !== 'phone'
+  }
+
   get contentMaxWidth(): number {
     const { windowWidth, windowHeight } = this.state.metrics
     if (deviceClassForWidth(windowWidth) !== 'tablet') return 760

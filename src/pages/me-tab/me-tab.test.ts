@@ -188,6 +188,22 @@ describe('the account', () => {
     expect(memory.http.requestsTo('/v1/user/profile').map((request) => request.body)).toEqual([{ displayName: '🐳'.repeat(17) }])
   })
 
+  it('shows the picked picture while it uploads, and the old avatar again when the upload fails', async () => {
+    serve({}, { avatarUrl: 'https://cdn.example/old.png' })
+    const page = await shown()
+    memory.images.chooseAnswers.push(['wimo-file://album/new.jpg'])
+    const changing = page.changeAvatar()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.avatar).toBe('wimo-file://album/new.jpg')
+    memory.upload.calls[0]!.respond(503, JSON.stringify({ code: 'SERVICE_UNAVAILABLE', message: '服务暂时不可用，请稍后再试。' }))
+    await changing
+    expect(page.avatar).toBe('https://cdn.example/old.png')
+    // A preview the page cannot draw never hides the stored avatar.
+    page.state.localAvatarPreview = 'blob:broken'
+    page.avatarFailed()
+    expect(page.avatar).toBe('https://cdn.example/old.png')
+  })
+
   it('says nothing when the picker is cancelled', async () => {
     serve()
     const page = await shown()

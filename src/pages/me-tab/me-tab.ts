@@ -373,7 +373,9 @@ export class MePage implements PageLifecycle {
       return
     }
     if (!path) return
-    Object.assign(this.state, { uploadingAvatar: true, avatarLoadFailed: false, localAvatarPreview: path, notice: '', error: '' })
+    // The picked picture shows at once, as the page can draw it, while it uploads.
+    const preview = platform().images?.displayUrl?.(path) ?? path
+    Object.assign(this.state, { uploadingAvatar: true, avatarLoadFailed: false, localAvatarPreview: preview, notice: '', error: '' })
     try {
       const { data } = await uploadFile<ProfileRecord>(endpoints.userAvatar, path, { name: 'avatar' })
       this.takeProfile(data)
@@ -389,9 +391,10 @@ export class MePage implements PageLifecycle {
     }
   }
 
+  /** A preview that cannot be drawn gives way to the avatar as it was; only a broken stored avatar hides. */
   avatarFailed(): void {
-    this.state.localAvatarPreview = ''
-    this.state.avatarLoadFailed = true
+    if (this.state.localAvatarPreview) this.state.localAvatarPreview = ''
+    else this.state.avatarLoadFailed = true
   }
 
   // Navigation out.

@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test'
 import { seriousViolations } from './axe'
-import { expect, phone, tablet, test } from './journey'
+import { everySize, expect, test } from './journey'
 import { openAsLearner, seedLearner, tapOption } from './learner'
 
-const sizes = { phone, tablet, 'upright-tablet': { width: 820, height: 1180 } } as const
+const sizes = everySize
 
 const locales = [
   { name: 'zh-Hans', language: 'zh', browser: 'zh-CN', continue: '继续下一题', meanings: 'zh-Hans' },

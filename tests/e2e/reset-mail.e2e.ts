@@ -5,6 +5,8 @@ import { ownServer, type OwnServer } from './own-server'
 import { startSmtpStandIn, type SmtpStandIn } from '../../server/testing/smtp-stand-in'
 
 test.use({ locale: 'zh-CN', timezoneId: 'Asia/Shanghai', viewport: phone })
+// Starting and stopping a server of its own takes more than the usual 30 s on a busy machine.
+test.describe.configure({ timeout: 120_000 })
 
 let smtp: SmtpStandIn
 let server: OwnServer

@@ -34,6 +34,11 @@ test('a parent sets a reminder time and quiet hours and saves them', async ({ pa
   await expect(page.getByTestId('reminder-settings-page')).toBeVisible()
   await page.getByTestId('reminder-time-07:30').click()
   await page.getByTestId('reminder-quiet-22:00-08:00').click()
+  // Each chosen preset carries its own tick, and no other preset does.
+  for (const [group, chosen] of [['reminder-time-', 'reminder-time-07:30'], ['reminder-quiet-', 'reminder-quiet-22:00-08:00']]) {
+    await expect(page.getByTestId(chosen).locator('svg')).toHaveCount(1)
+    await expect(page.locator(`[data-testid^="${group}"] svg`)).toHaveCount(1)
+  }
   await page.getByTestId('reminder-save-button').click()
   await expect(page.getByText('提醒设置已保存，静默时段会即时生效。')).toBeVisible()
   const stored = (await (await request.get('/api/v1/user/settings', { headers: { Authorization: `Bearer ${learner.token}` } })).json()).data

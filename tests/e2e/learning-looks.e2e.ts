@@ -37,6 +37,13 @@ for (const locale of locales) {
       await page.getByTestId('wimo-start-today').click()
       await expect(page.getByTestId('quiz-card')).toBeVisible()
       await shoot(page, `quiz-${tag}`)
+      // The word stands whole on one line beside its replay buttons, in every language of the interface.
+      const wordLines = await page.getByTestId('quiz-word').evaluate((word) => {
+        const range = word.ownerDocument.createRange()
+        range.selectNodeContents(word)
+        return new Set([...range.getClientRects()].map((line) => Math.round(line.top))).size
+      })
+      expect(wordLines, `lines of the quiz word, ${tag}`).toBe(1)
       // Chinese options are marked as such, so a screen reader in the English interface reads them in Chinese.
       await expect(page.locator('.quiz-option-text[lang]')).toHaveCount(4)
       for (const option of await page.locator('.quiz-option-text').all()) await expect(option).toHaveAttribute('lang', locale.meanings)

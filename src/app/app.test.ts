@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reportedErrors, startApiTest, stopApiTest } from '../api/testing'
 import type { WireRecord } from '../api/testing'
 import { storageKeys } from '../foundation/keys'
+import { MemoryPush } from '../platform/memory'
 import type { HttpReply, MemoryPlatform } from '../platform/memory'
 import { startApp } from './app'
 import { onHide, onShow } from './lifecycle'
@@ -152,6 +153,31 @@ describe('the start-up sequence', () => {
     await settle(1000)
     expect(prepareLearning).toHaveBeenCalled()
     expect(memory.nav.tabBar).toEqual(['Wimo', '詞庫', '錄入', '我的'])
+  })
+})
+
+describe('this device\'s reminders at launch', () => {
+  const pushKey = 'BPk3y'
+  it.each([
+    ['hands the device\'s subscription to the server again when reminders are on and notifications allowed', true, 'granted', 1],
+    ['asks for no permission and subscribes nothing when notifications were never allowed', true, 'default', 0],
+    ['leaves the subscription alone when notifications were refused', true, 'denied', 0],
+    ['subscribes nothing when reminders are off', false, 'granted', 0],
+  ] as const)('%s', async (_name, reminderEnabled, permission, posts) => {
+    signIn()
+    memory.push = new MemoryPush()
+    memory.push.state = permission
+    memory.http.on('GET', '/v1/user/settings', { status: 200, body: { data: { language: 'en', uiLocale: 'en', reminderEnabled } } })
+    memory.http.on('GET', '/v1/notifications/push-key', { status: 200, body: { data: { publicKey: pushKey } } })
+    memory.http.on('POST', '/v1/notifications/push-subscriptions', { status: 201, body: { data: { subscribed: true } } })
+    start()
+    await settle(1000)
+    onShow()
+    await settle(1000)
+    expect(memory.push.prompts).toBe(0)
+    const sent = requests('/notifications/push-subscriptions')
+    expect(sent).toHaveLength(posts)
+    if (posts) expect((sent[0]?.body as { endpoint: string }).endpoint).toBe(memory.push.subscription?.endpoint)
   })
 })
 

@@ -5,6 +5,7 @@ import { applyTabBarLocale, settingsUiLocale } from '../foundation/locale'
 import { logError } from '../foundation/log'
 import { singleFlight } from '../foundation/single-flight'
 import type { StartupTrigger } from '../learning/startup'
+import { keepDeviceSubscribed } from '../session/device-notifications'
 import { fetchUserSettings, lastLoadedSettings } from '../session/settings'
 import { getSession, restoreSession, validateSession } from '../session/store'
 
@@ -39,7 +40,11 @@ async function continueStartup(trigger: StartupTrigger): Promise<void> {
   try {
     // Within 300000 ms of a successful wake-up the server is taken to be awake.
     if (!wokeUpRecently()) await warmUpOnce(trigger)
-    if (await validateSession()) await (await learningModule()).prepareLearningAtStartup(trigger)
+    if (await validateSession()) {
+      // Once per launch: the server may have forgotten this device, or the browser renewed its subscription.
+      if (trigger === 'launch') void keepDeviceSubscribed()
+      await (await learningModule()).prepareLearningAtStartup(trigger)
+    }
   } catch (error) {
     // The owners report their failures; nothing here may stop the app.
     logError('App', 'start-up step failed', error)

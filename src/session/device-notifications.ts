@@ -2,9 +2,10 @@
 // learner's own tap, and the push subscription the server sends the reminders to.
 import type { PushKey, PushSubscriptionRecord } from '../api/records'
 import { endpoints } from '../api/endpoints'
-import { reportActionFailure } from '../api/errors'
+import { reachedNoServer, reportActionFailure } from '../api/errors'
 import { apiGet, apiPost, apiRequest } from '../api/request'
 import { platform } from '../platform'
+import { fetchUserSettings } from './settings'
 
 /**
  * Whether this device will show the reminders: `on`; `denied` (the learner or the browser said no);
@@ -32,6 +33,27 @@ export async function enableDeviceNotifications(): Promise<DeviceNotifications> 
   } catch (failure) {
     reportActionFailure('me.subscribe_push', failure, { eventName: 'client.error.me', errorCode: 'ME_PUSH_SUBSCRIBE_FAILED', severity: 'warn', fallback: 'Push subscription failed' })
     return 'failed'
+  }
+}
+
+/**
+ * At start-up: hands this device's current subscription to the server again when reminders are on and
+ * notifications are already allowed, so a device the server forgot (the push service said it was gone)
+ * or whose subscription the browser renewed gets reminders again without a new save. Never asks for
+ * the permission; the server takes a subscription it already holds as it is.
+ */
+export async function keepDeviceSubscribed(): Promise<void> {
+  const push = platform().push
+  if (push?.permission() !== 'granted') return
+  try {
+    const { data: settings } = await fetchUserSettings()
+    if (!settings.reminderEnabled) return
+    const { data } = await apiGet<PushKey>(endpoints.pushKey)
+    await apiPost(endpoints.pushSubscriptions, await push.subscribe(data.publicKey))
+  } catch (failure) {
+    // Without a network the next start tries again.
+    if (reachedNoServer(failure)) return
+    reportActionFailure('app.keep_push_subscription', failure, { eventName: 'client.error.app', errorCode: 'APP_PUSH_RENEW_FAILED', severity: 'warn', fallback: 'Push subscription renewal failed' })
   }
 }
 

@@ -136,6 +136,7 @@ export async function buildApp(settings: ServerSettings, logger: FastifyServerOp
     retryMs: settings.jobRetryMs,
     maxAttempts: 5,
     concurrency: 2,
+    keepDoneMs: settings.jobRetentionMs,
   })
   app.decorate('jobs', jobs)
   app.decorate('mailer', createMailer(settings))

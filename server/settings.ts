@@ -39,6 +39,8 @@ export interface ServerSettings {
   jobLeaseMs: number
   /** The pause before a failed job's first retry; it doubles with each further attempt. */
   jobRetryMs: number
+  /** How long a done job is kept before it is pruned (failed ones stay until an operator removes them). */
+  jobRetentionMs: number
   /** Hand password-reset tokens back in the answer (test environments only). */
   debugTokens: boolean
   /** scrypt cost N for new password hashes. */
@@ -87,6 +89,9 @@ type Env = Record<string, string | undefined>
 
 const list = (value: string | undefined): string[] =>
   (value ?? '').split(',').map((item) => item.trim()).filter(Boolean)
+
+/** The shortest time done jobs are kept, whatever `WIMO_JOB_RETENTION_DAYS` says. */
+const shortestJobRetentionDays = 3
 
 function integer(env: Env, name: string, fallback: number): number {
   const raw = env[name]?.trim()
@@ -147,6 +152,9 @@ export function readSettings(env: Env = process.env): ServerSettings {
     jobPollMs: Math.max(50, integer(env, 'WIMO_JOB_POLL_MS', 2000)),
     jobLeaseMs: Math.max(300, integer(env, 'WIMO_JOB_LEASE_MS', 60_000)),
     jobRetryMs: integer(env, 'WIMO_JOB_RETRY_MS', 30_000),
+    // Never less than 3 days: a reminder slot's job is its only record that it was sent, and must
+    // outlive its day in every zone and the two days the reminder check looks back.
+    jobRetentionMs: Math.max(shortestJobRetentionDays, integer(env, 'WIMO_JOB_RETENTION_DAYS', 30)) * 86_400_000,
     debugTokens: env.WIMO_DEBUG_TOKENS?.trim() === '1',
     scryptCost,
     logLevel: env.LOG_LEVEL?.trim() || 'warn',

@@ -6,7 +6,7 @@ import { openTestStore } from '../testing/harness'
 import { addJob, createJobRunner, type JobRunner, type JobRunnerOptions } from './runner'
 
 const quiet = { error: () => undefined }
-const options: JobRunnerOptions = { pollMs: 50, leaseMs: 1000, retryMs: 1, maxAttempts: 3, concurrency: 2 }
+const options: JobRunnerOptions = { pollMs: 50, leaseMs: 1000, retryMs: 1, maxAttempts: 3, concurrency: 2, keepDoneMs: 86_400_000 }
 
 let store: Awaited<ReturnType<typeof openTestStore>>
 let second: Db
@@ -79,5 +79,24 @@ describe('jobs', () => {
     await runner.drain()
     expect(runs).toEqual([])
     await expect.poll(() => runs, { timeout: 5000 }).toEqual([id])
+  })
+
+  it('prunes done jobs once they finished longer ago than kept, and keeps failed, waiting and newer done ones', async () => {
+    const day = 86_400_000
+    const ago = (ms: number) => new Date(Date.now() - ms).toISOString()
+    const rows = [
+      { id: 'done-old', status: 'done', finished_at: ago(day + 60_000) },
+      { id: 'done-new', status: 'done', finished_at: ago(day - 60_000) },
+      { id: 'failed-old', status: 'failed', finished_at: ago(30 * day) },
+      { id: 'queued-old', status: 'queued', finished_at: null },
+    ]
+    for (const row of rows) {
+      await addJob(store.db, { id: row.id, kind: 'other', userId: null, payload: null, runAfter: new Date(Date.now() + day) })
+      await store.db.updateTable('jobs').set({ status: row.status, finished_at: row.finished_at, created_at: ago(40 * day) }).where('id', '=', row.id).execute()
+    }
+    // A process prunes at its first look, without being asked.
+    runnerOn(store.db).handle('count', async () => undefined)
+    const left = async () => (await store.db.selectFrom('jobs').select('id').orderBy('id').execute()).map((row) => row.id)
+    await expect.poll(left, { timeout: 5000 }).toEqual(['done-new', 'failed-old', 'queued-old'])
   })
 })

@@ -24,6 +24,8 @@ export interface JobRunnerOptions {
   maxAttempts: number
   /** Jobs this process runs at once. */
   concurrency: number
+  /** How long a done job is kept before it is pruned; failed ones stay for an operator. */
+  keepDoneMs: number
 }
 
 export interface JobRunner {
@@ -33,6 +35,8 @@ export interface JobRunner {
   poke(): void
   /** Runs the due jobs, and those they make due, until none is left (tests and scripts). */
   drain(): Promise<void>
+  /** Removes the done jobs that finished more than `keepDoneMs` ago; answers how many. */
+  prune(): Promise<number>
   /** Stops taking jobs and waits for the running ones. */
   close(): Promise<void>
 }
@@ -67,6 +71,8 @@ export async function addJob(db: Executor, job: { kind: string; userId: string |
 }
 
 const maxRetryPauseMs = 60 * 60 * 1000
+/** How often a process prunes the done jobs (every process does: a second delete finds nothing). */
+const pruneEveryMs = 60 * 60 * 1000
 
 interface Look {
   seen: number
@@ -91,6 +97,7 @@ export function createJobRunner(db: Db, log: JobLog, options: JobRunnerOptions):
   let closed = false
   let timer: ReturnType<typeof setInterval> | undefined
   let looking: Promise<Look> | undefined
+  let prunedAt = 0
 
   const take = async (row: JobsTable): Promise<boolean> => {
     const now = Date.now()
@@ -177,11 +184,20 @@ export function createJobRunner(db: Db, log: JobLog, options: JobRunnerOptions):
     return looking
   }
 
+  /** At the first look and then once every `pruneEveryMs`. */
+  const pruneWhenDue = () => {
+    if (Date.now() - prunedAt < pruneEveryMs) return
+    runner.prune().catch((error: unknown) => log.error({ err: error }, 'done jobs could not be pruned'))
+  }
+
   const runner: JobRunner = {
     handle(kind, handler) {
       handlers.set(kind, handler)
       if (!timer && !closed) {
-        timer = setInterval(() => void look(), options.pollMs)
+        timer = setInterval(() => {
+          void look()
+          pruneWhenDue()
+        }, options.pollMs)
         timer.unref()
       }
     },
@@ -197,6 +213,12 @@ export function createJobRunner(db: Db, log: JobLog, options: JobRunnerOptions):
         if (running.size > 0) await Promise.all(running.values())
         else if (started === 0) await new Promise((resolve) => setTimeout(resolve, 10))
       }
+    },
+    async prune() {
+      prunedAt = Date.now()
+      const before = new Date(prunedAt - options.keepDoneMs).toISOString()
+      const pruned = await db.deleteFrom('jobs').where('status', '=', 'done').where('finished_at', '<', before).executeTakeFirst()
+      return Number(pruned.numDeletedRows)
     },
     async close() {
       closed = true

@@ -179,4 +179,16 @@ describe('reminders', () => {
     const jobs = await server.app.db.selectFrom('jobs').select(['status', 'attempts']).where('user_id', '=', retried.userId).execute()
     expect(jobs).toEqual([{ status: 'done', attempts: 2 }])
   })
+
+  it('stay sent to the end of their day when done jobs are pruned, however short the retention is set', async () => {
+    const early = await learner({ timezone: 'Asia/Shanghai', reminderTime: '00:30' })
+    await server.restart({ ...settings, WIMO_JOB_RETENTION_DAYS: '0' })
+    await look('2027-03-09T16:30:00Z') // 00:30 on the 10th in Shanghai
+    await look('2027-03-09T18:30:00Z')
+    expect(early.reminders()).toHaveLength(2)
+    vi.setSystemTime(new Date('2027-03-10T15:59:00Z')) // 23:59 in Shanghai
+    expect(await server.app.jobs.prune()).toBe(0)
+    await look('2027-03-10T15:59:00Z')
+    expect(early.reminders()).toHaveLength(2)
+  })
 })

@@ -8,7 +8,7 @@ import { update as feishuUpdate } from '../channels/feishu-routes'
 import { imageFields, previewPatch, textIntake } from '../intake/routes'
 import { answerBody, continueBody, startBody, todayQueueQuery } from '../learning/routes'
 import { page as privacyRequestsPage } from '../privacy/routes'
-import { removal, subscription } from '../push/routes'
+import { removal, renewal, subscription } from '../push/routes'
 import { upgradeQuery } from '../system/upgrade'
 import { clientErrorBody, eventBody, heartbeatBody } from '../telemetry/records'
 import { profilePatch } from '../users/profile-routes'
@@ -66,6 +66,7 @@ export const operations: Record<string, Operation> = {
   'GET /notifications/push-key': { summary: 'The server’s public key for Web Push subscriptions', signedIn: open, data: records.pushKey },
   'POST /notifications/push-subscriptions': { summary: 'Subscribe this device to reminders', signedIn, body: subscription, status: 201, data: records.pushSubscribed },
   'DELETE /notifications/push-subscriptions': { summary: 'Unsubscribe this device', signedIn, body: removal, data: records.pushSubscribed },
+  'POST /notifications/push-subscriptions/renewal': { summary: 'Replace the subscription the browser renewed (the service worker, told by the old one\'s endpoint and auth secret)', signedIn: open, body: renewal, data: records.pushSubscribed },
 
   'GET /system/upgrade': { summary: 'Whether a newer build of the app is offered, and how urgently', signedIn: open, query: upgradeQuery, data: records.upgradeInfo },
 

@@ -109,6 +109,30 @@ describe('Web Push', () => {
     expect(body.message).toBe(text)
   })
 
+  it('takes the subscription the browser renewed in place of the old one, for the same learner and session', async () => {
+    const [old, renewed] = [push.subscribe(), push.subscribe()]
+    await subscribe(old)
+    const renewal = { oldEndpoint: old.endpoint, oldAuth: old.keys.auth, subscription: renewed }
+    expect((await call(server.app, { method: 'POST', url: '/v1/notifications/push-subscriptions/renewal', payload: renewal })).status).toBe(200)
+    expect(await subscriptionsOf(alice.userId)).toEqual([{ endpoint: renewed.endpoint }])
+    expect((await pushToLearner(server.app, alice.userId, message)).delivered).toBe(1)
+    expect(push.received.map((item) => item.endpoint)).toEqual([renewed.endpoint])
+    expect((await call(server.app, { method: 'POST', url: '/v1/auth/logout', headers: alice.auth })).status).toBe(200)
+    expect(await subscriptionsOf(alice.userId)).toEqual([])
+  })
+
+  it.each([
+    ['another secret', (old: { endpoint: string }) => ({ oldEndpoint: old.endpoint, oldAuth: Buffer.alloc(16, 7).toString('base64url') })],
+    ['an endpoint kept nowhere', () => ({ oldEndpoint: 'https://push.example/forgotten', oldAuth: Buffer.alloc(16, 7).toString('base64url') })],
+  ])('renews nothing for %s', async (_case, told) => {
+    const [old, renewed] = [push.subscribe(), push.subscribe()]
+    await subscribe(old)
+    const answer = await call(server.app, { method: 'POST', url: '/v1/notifications/push-subscriptions/renewal', payload: { ...told(old), subscription: renewed } })
+    expect(answer.status).toBe(404)
+    expect(answer.body.code).toBe('PUSH_SUBSCRIPTION_NOT_FOUND')
+    expect(await subscriptionsOf(alice.userId)).toEqual([{ endpoint: old.endpoint }])
+  })
+
   it('needs a signed-in learner to subscribe', async () => {
     expect((await call(server.app, { method: 'POST', url: '/v1/notifications/push-subscriptions', payload: push.subscribe() })).status).toBe(401)
   })

@@ -21,6 +21,7 @@ export const endpoints = {
 
   pushKey: '/notifications/push-key',
   pushSubscriptions: '/notifications/push-subscriptions',
+  pushRenewal: '/notifications/push-subscriptions/renewal',
 
   todayQueue: '/learning/today-queue',
   learningAnswer: '/learning/answer',

@@ -178,6 +178,7 @@ describe('this device\'s reminders at launch', () => {
     const sent = requests('/notifications/push-subscriptions')
     expect(sent).toHaveLength(posts)
     if (posts) expect((sent[0]?.body as { endpoint: string }).endpoint).toBe(memory.push.subscription?.endpoint)
+    if (posts) expect(memory.push.renewalUrl).toMatch(/\/v1\/notifications\/push-subscriptions\/renewal$/)
   })
 })
 

@@ -257,8 +257,11 @@ export interface PushPort {
   permission(): NotificationPermissionState
   /** Asks the user now (only ever from their own tap); resolves with the answer. */
   requestPermission(): Promise<NotificationPermissionState>
-  /** Subscribes with the server's public key (base64url), or gives the subscription already made with it. */
-  subscribe(publicKey: string): Promise<PushSubscriptionJson>
+  /**
+   * Subscribes with the server's public key (base64url), or gives the subscription already made with it;
+   * a subscription the browser renews later is handed to `renewalUrl` by the service worker.
+   */
+  subscribe(publicKey: string, renewalUrl: string): Promise<PushSubscriptionJson>
   /** Ends this device's subscription; resolves with its endpoint, undefined when there was none. */
   unsubscribe(): Promise<string | undefined>
 }

@@ -3,8 +3,9 @@
 import type { PushKey, PushSubscriptionRecord } from '../api/records'
 import { endpoints } from '../api/endpoints'
 import { reachedNoServer, reportActionFailure } from '../api/errors'
-import { apiGet, apiPost, apiRequest } from '../api/request'
+import { apiGet, apiPost, apiRequest, apiUrl } from '../api/request'
 import { platform } from '../platform'
+import type { PushPort } from '../platform/ports'
 import { fetchUserSettings } from './settings'
 
 /**
@@ -19,6 +20,13 @@ export async function askNotificationPermission(): Promise<void> {
   if (push?.permission() === 'default') await push.requestPermission().catch(() => undefined)
 }
 
+/** Subscribes (or takes the subscription made) with the server's key and hands it to the server. */
+async function handOverSubscription(push: PushPort): Promise<void> {
+  const { data } = await apiGet<PushKey>(endpoints.pushKey)
+  const subscription: PushSubscriptionRecord = await push.subscribe(data.publicKey, apiUrl(endpoints.pushRenewal))
+  await apiPost(endpoints.pushSubscriptions, subscription)
+}
+
 /** Subscribes this device with the server's key and hands the subscription to the server. */
 export async function enableDeviceNotifications(): Promise<DeviceNotifications> {
   const push = platform().push
@@ -26,9 +34,7 @@ export async function enableDeviceNotifications(): Promise<DeviceNotifications> 
   try {
     const permission = push.permission() === 'default' ? await push.requestPermission() : push.permission()
     if (permission !== 'granted') return 'denied'
-    const { data } = await apiGet<PushKey>(endpoints.pushKey)
-    const subscription: PushSubscriptionRecord = await push.subscribe(data.publicKey)
-    await apiPost(endpoints.pushSubscriptions, subscription)
+    await handOverSubscription(push)
     return 'on'
   } catch (failure) {
     reportActionFailure('me.subscribe_push', failure, { eventName: 'client.error.me', errorCode: 'ME_PUSH_SUBSCRIBE_FAILED', severity: 'warn', fallback: 'Push subscription failed' })
@@ -48,8 +54,7 @@ export async function keepDeviceSubscribed(): Promise<void> {
   try {
     const { data: settings } = await fetchUserSettings()
     if (!settings.reminderEnabled) return
-    const { data } = await apiGet<PushKey>(endpoints.pushKey)
-    await apiPost(endpoints.pushSubscriptions, await push.subscribe(data.publicKey))
+    await handOverSubscription(push)
   } catch (failure) {
     // Without a network the next start tries again.
     if (reachedNoServer(failure)) return

@@ -64,7 +64,7 @@ describe('logout', () => {
   it('ends this device’s push subscription, so no reminder of the account reaches it even when the server was not told', async () => {
     const push = (memory.push = new MemoryPush())
     push.state = 'granted'
-    await push.subscribe('BServerKey')
+    await push.subscribe('BServerKey', '/v1/notifications/push-subscriptions/renewal')
     applySession({ userId: 'u1', email: null, sessionToken: 'tok-1', expiresAt: '2027-01-01T00:00:00.000Z' })
     memory.http.on('POST', '/v1/auth/logout', { fail: 'request:fail getaddrinfo ENOTFOUND' })
     await logout()

@@ -8,6 +8,8 @@ export class MemoryPush implements PushPort {
   /** Makes subscribing fail with this text (the push service could not be reached, say). */
   failSubscribe: string | undefined
   subscription: (PushSubscriptionJson & { publicKey: string }) | undefined
+  /** Where the service worker would hand a renewed subscription over. */
+  renewalUrl: string | undefined
 
   permission(): NotificationPermissionState {
     return this.state
@@ -19,9 +21,10 @@ export class MemoryPush implements PushPort {
     return this.state
   }
 
-  async subscribe(publicKey: string): Promise<PushSubscriptionJson> {
+  async subscribe(publicKey: string, renewalUrl: string): Promise<PushSubscriptionJson> {
     if (this.state !== 'granted') throw new Error('NotAllowedError: permission denied')
     if (this.failSubscribe) throw new Error(this.failSubscribe)
+    this.renewalUrl = renewalUrl
     if (this.subscription?.publicKey !== publicKey) {
       this.subscription = { publicKey, endpoint: `https://push.test/${publicKey.slice(0, 8)}/${Date.now()}`, expirationTime: null, keys: { p256dh: 'device-p256dh', auth: 'device-auth' } }
     }

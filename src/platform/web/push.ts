@@ -3,6 +3,13 @@ import type { NotificationPermissionState, PushPort, PushSubscriptionJson } from
 /** How long a subscription waits for the service worker to become active. */
 const workerWaitMs = 10_000
 
+/**
+ * Where the service worker finds the address to hand a renewed subscription to (the server this app
+ * speaks to, which it cannot know by itself); the same names are in static/sw/notifications.js.
+ */
+const renewalCache = 'wimo-push'
+const renewalEntry = 'wimo-push-renewal'
+
 /** The key as the push manager takes it: the bytes of its base64url text. */
 function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
   const base64 = base64url.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (base64url.length % 4)) % 4)
@@ -38,8 +45,10 @@ export function createWebPush(): PushPort | undefined {
   return {
     permission: () => Notification.permission,
     requestPermission: async () => (await Notification.requestPermission()) as NotificationPermissionState,
-    async subscribe(publicKey) {
-      const { pushManager } = await registration()
+    async subscribe(publicKey, renewalUrl) {
+      const { pushManager, scope } = await registration()
+      const cache = await caches.open(renewalCache)
+      await cache.put(new URL(renewalEntry, scope).href, new Response(new URL(renewalUrl, location.href).href))
       const applicationServerKey = keyBytes(publicKey)
       let subscription = await pushManager.getSubscription()
       // A subscription made with another server key cannot carry this server's messages.

@@ -22,45 +22,40 @@ export function createDatabaseStore(db: Db, limitBytes: number, now: () => numbe
 
   const total = async () => (stored ??= Number((await table.selectFrom('idempotency_records').select(sql<number>`coalesce(sum(size), 0)`.as('bytes')).executeTakeFirst())?.bytes ?? 0))
 
+  /**
+   * Drops the oldest records (of `owner` only, when given), a batch at a time, until `incoming` more
+   * bytes fit next to the `held` bytes under `limit`; answers the bytes freed.
+   */
+  async function dropOldest(held: number, incoming: number, limit: number, owner?: string): Promise<number> {
+    let freed = 0
+    while (held - freed + incoming > limit) {
+      let oldest = table.selectFrom('idempotency_records').select(['key', 'size'])
+      if (owner !== undefined) oldest = oldest.where('owner', '=', owner)
+      const rows = await oldest.orderBy('stored_at').orderBy('key').limit(64).execute()
+      if (rows.length === 0) break
+      const gone: string[] = []
+      for (const row of rows) {
+        gone.push(row.key)
+        freed += row.size
+        if (held - freed + incoming <= limit) break
+      }
+      await table.deleteFrom('idempotency_records').where('key', 'in', gone).execute()
+    }
+    return freed
+  }
+
   /** Drops expired records, then the oldest, until `incoming` more bytes fit under the limit. */
   async function makeRoom(incoming: number) {
     const expired = await table.deleteFrom('idempotency_records').where('expires_at', '<=', now()).returning('size').execute()
     stored = (await total()) - expired.reduce((sum, row) => sum + row.size, 0)
-    while (stored + incoming > limitBytes) {
-      const oldest = await table.selectFrom('idempotency_records').select(['key', 'size']).orderBy('stored_at').orderBy('key').limit(64).execute()
-      if (oldest.length === 0) break
-      let freed = 0
-      let last = 0
-      for (const row of oldest) {
-        freed += row.size
-        last += 1
-        if (stored - freed + incoming <= limitBytes) break
-      }
-      const gone = oldest.slice(0, last).map((row) => row.key)
-      await table.deleteFrom('idempotency_records').where('key', 'in', gone).execute()
-      stored -= oldest.slice(0, last).reduce((sum, row) => sum + row.size, 0)
-    }
+    stored -= await dropOldest(stored, incoming, limitBytes)
   }
 
   /** Drops the owner's oldest records until `incoming` more bytes fit in the owner's share. */
   async function makeRoomFor(owner: string, incoming: number) {
-    const bytes = share!.bytes
-    const held = async () => Number((await table.selectFrom('idempotency_records').select(sql<number>`coalesce(sum(size), 0)`.as('bytes')).where('owner', '=', owner).executeTakeFirst())?.bytes ?? 0)
-    let owned = await held()
-    while (owned + incoming > bytes) {
-      const oldest = await table.selectFrom('idempotency_records').select(['key', 'size']).where('owner', '=', owner).orderBy('stored_at').orderBy('key').limit(64).execute()
-      if (oldest.length === 0) break
-      let freed = 0
-      let last = 0
-      for (const row of oldest) {
-        freed += row.size
-        last += 1
-        if (owned - freed + incoming <= bytes) break
-      }
-      await table.deleteFrom('idempotency_records').where('key', 'in', oldest.slice(0, last).map((row) => row.key)).execute()
-      owned -= freed
-      if (stored !== undefined) stored -= freed
-    }
+    const owned = Number((await table.selectFrom('idempotency_records').select(sql<number>`coalesce(sum(size), 0)`.as('bytes')).where('owner', '=', owner).executeTakeFirst())?.bytes ?? 0)
+    const freed = await dropOldest(owned, incoming, share!.bytes, owner)
+    if (stored !== undefined) stored -= freed
   }
 
   async function live(key: string) {

@@ -10,7 +10,6 @@ import { createWebInterface } from './platform/web/ui'
 import { startApp } from './app/app'
 import { consentLinks, expectedOpeningRoute, openingRoute } from './app/opening'
 import { loadPage, tabBarItems } from './app/pages'
-import { readAheadFor } from './app/read-ahead'
 import { entryRoute, routeTable } from './app/route-table'
 import { afterFirstPage, firstPageShown } from './foundation/first-page'
 import { telemetry } from './telemetry'
@@ -25,13 +24,11 @@ async function boot(): Promise<void> {
   const navigation = createWebNavigation({ routes: routeTable, tabs: tabBarItems, entryRoute, loadPage })
   installPlatform({ ...web, nav: navigation.host })
   // The first page's file loads while the app starts up, instead of after it.
-  const opening = navigation.host.preload(expectedOpeningRoute())
+  navigation.host.preload(expectedOpeningRoute())
   // The launch's records wait until the first page and its pictures are up, so that what that page
   // loads does not queue behind them.
   telemetry().holdSending(afterFirstPage())
   startApp(navigation.view, '#app')
-  // The launch has restored the session: the opening page's first data is asked for now, not once its file is in.
-  readAheadFor(opening)
   // The launch has restored the session, so the first page can depend on it. The start ends once
   // that page is drawn, and the splash goes.
   await navigation.host.start(openingRoute())

@@ -1,7 +1,7 @@
 // What screens and the app use of the learning core.
 export { chooseMeaningAudio, isAudioFailure, playAudio, playItemAudio, playRewardSound, stopAllAudio } from './audio'
 export type { AudioEndReason, AudioPlayResult, AudioSegment, AudioSegmentResult, AudioSequenceResult, RewardKind } from './audio'
-export { fetchHomeSummary, fetchTodayQueue, fetchTodayStats, takeHomeSummary } from './endpoints'
+export { fetchHomeSummary, fetchTodayQueue, fetchTodayStats } from './endpoints'
 export { isNetworkDown, isNetworkFailure } from './network'
 export { answerOffline, continueReviewOffline, nextOpenIndex, offlineQueueForToday, syncOfflineActions } from './offline-actions'
 export { downloadAudioFile, prepareOfflinePackage, rewriteAudioUrls } from './offline-prepare'

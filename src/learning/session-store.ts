@@ -11,7 +11,7 @@ import type { LocaleTable } from '../foundation/locale'
 import { getSession, lastLoadedSettings, loadUserSettings } from '../session'
 import { trackEvent } from '../telemetry'
 import { stopAllAudio } from './audio'
-import { fetchTodayStats, postAnswer, postLearningStart, postRetryTodayStart, postReviewContinue, takeTodayQueue } from './endpoints'
+import { fetchTodayQueue, fetchTodayStats, postAnswer, postLearningStart, postRetryTodayStart, postReviewContinue } from './endpoints'
 import { isNetworkDown, isNetworkFailure } from './network'
 import { answerOffline, continueReviewOffline, followLiveQueue, isSideSession, newActionId, offlineQueueForToday, syncOfflineActions } from './offline-actions'
 import type { OfflineAnswerOutcome, OfflineReviewOutcome } from './offline-actions'
@@ -219,7 +219,7 @@ export async function loadTodayQueue(): Promise<void> {
       }
     }
     if (userId) await syncOfflineActions(userId).catch(() => undefined)
-    const [queue, settings] = await Promise.all([takeTodayQueue(), loadUserSettings(userId)])
+    const [queue, settings] = await Promise.all([fetchTodayQueue(), loadUserSettings(userId)])
     applyLoadedQueue(userId, queue, settings, startedAt)
   } catch (failure) {
     const offline = userId && isNetworkFailure(failure) ? offlineQueueForToday(userId) : undefined

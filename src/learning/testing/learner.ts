@@ -4,14 +4,12 @@ import { startApiTest, testNow } from '../../api/testing'
 import { storageKeys } from '../../foundation/keys'
 import type { MemoryPlatform } from '../../platform/memory'
 import { applySession, clearSession } from '../../session'
-import { dropReadAhead } from '../endpoints'
 import { resetOfflineStatus } from '../offline-store'
 import { resetLearningSession } from '../session-store'
 
 export function startLearnerTest(): MemoryPlatform {
   const memory = startApiTest()
   resetOfflineStatus()
-  dropReadAhead()
   resetLearningSession()
   clearSession()
   applySession({ userId: 'u1', email: null, sessionToken: 'tok-1' })

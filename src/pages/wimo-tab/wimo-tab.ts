@@ -14,7 +14,7 @@ import { applyTabBarLocale, currentUiLocale, pickLocaleText, settingsUiLocale } 
 import type { UiLocale } from '../../foundation/locale'
 import type { PageLifecycle } from '../../foundation/page'
 import { routes } from '../../foundation/routes'
-import { learningDateKey, offlineStatus, prepareOfflinePackage, pruneOfflinePackages, readOfflinePackage, syncOfflineActions, takeHomeSummary } from '../../learning'
+import { fetchHomeSummary, learningDateKey, offlineStatus, prepareOfflinePackage, pruneOfflinePackages, readOfflinePackage, syncOfflineActions } from '../../learning'
 import type { MeaningVoiceKey } from '../../learning'
 import { getSession, loadUserSettings, requireAuth, tabRoutes } from '../../session'
 import { trackEvent, trackScreenView } from '../../telemetry'
@@ -376,7 +376,7 @@ export class WimoHomePage implements PageLifecycle {
         await syncOfflineActions(userId).catch(() => undefined)
       }
       // The settings apply even when the summary fails, so the error line speaks the learner's language.
-      const [home, settings] = await Promise.allSettled([takeHomeSummary(), loadUserSettings(userId)])
+      const [home, settings] = await Promise.allSettled([fetchHomeSummary(), loadUserSettings(userId)])
       if (settings.status === 'fulfilled') this.applySettings(settings.value)
       if (home.status === 'rejected') throw home.reason
       // A summary the screen cannot compute with is a failed load: the snapshot or default stays.

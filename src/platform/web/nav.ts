@@ -157,12 +157,9 @@ export class NavigationHost implements NavigationPort {
   /**
    * Starts loading the file of the page `start` would open with this fallback, so that it arrives
    * while the app starts up; opening it stays with `start`. A failed load is left for `start` to meet.
-   * Gives that page's route.
    */
-  preload(fallback: string): string {
-    const { route } = splitUrl(this.firstUrl(fallback))
-    this.options.loadPage(route).catch(() => undefined)
-    return route
+  preload(fallback: string): void {
+    this.options.loadPage(splitUrl(this.firstUrl(fallback)).route).catch(() => undefined)
   }
 
   private firstUrl(fallback: string): string {

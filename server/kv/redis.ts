@@ -72,9 +72,13 @@ export function createRedisStore(url: string, prefix: string, log: StoreLog = { 
         throw error
       },
     )
-  /** Until the store first connects, commands wait for the connection; after, a lost one fails them at once. */
+  /**
+   * Until the store first connects or fails to, commands wait for the connection; after, a missing
+   * one fails them at once.
+   */
   const send = <T>(command: () => Promise<T>): Promise<T> => {
-    const sent = connectedOnce && redis.status !== 'ready' ? Promise.reject(new Error(`Redis at ${redisAddress(url)} cannot be reached`)) : command()
+    const unreachable = (connectedOnce || lastError !== undefined) && redis.status !== 'ready'
+    const sent = unreachable ? Promise.reject(new Error(`Redis at ${redisAddress(url)} cannot be reached`)) : command()
     sent.catch(countError)
     return sent
   }

@@ -243,6 +243,9 @@ export default defineConfig(({ mode }) => {
       environment: 'node',
       include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
       globalSetup: ['server/testing/dictionary-cache.ts'],
+      // Many tests start servers, processes and databases: a slower machine must not fail them on time
+      // alone (a start waits up to 3 s for a Redis still coming up).
+      testTimeout: 15_000,
     },
   }
 })

@@ -58,5 +58,4 @@ it('starts without a Redis it cannot reach, and warns that REDIS_URL cannot be r
     await app.close()
     fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 })
   }
-  // The start waits a few seconds for a Redis that may still be coming up.
-}, 15_000)
+})

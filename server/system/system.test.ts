@@ -103,6 +103,5 @@ describe('health with Redis configured', () => {
     } finally {
       await withRedis.close()
     }
-    // The start waits a few seconds for a Redis that may still be coming up.
-  }, 15_000)
+  })
 })

@@ -3,7 +3,7 @@ import { randomUUID, timingSafeEqual } from 'node:crypto'
 import path from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import * as lark from '@larksuiteoapi/node-sdk'
+import type * as Lark from '@larksuiteoapi/node-sdk'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { UiLocale } from '../../src/api/records/settings'
 import { addJob, type JobRun } from '../jobs/runner'
@@ -14,7 +14,7 @@ import { createConversation, findMessage, previewOf, type MessageRow } from '../
 import { acceptPicture } from '../pictures/picture'
 import { linkOrigin } from '../settings'
 import { userSettings } from '../users/settings'
-import { channelSecret, feishuClient, sdkLogger } from './feishu-client'
+import { channelSecret, feishuClient, feishuSdk, sdkLogger } from './feishu-client'
 import { botText } from './feishu-texts'
 
 /** The job that takes one message a Feishu user sent to the bot into intake and replies to it. */
@@ -71,7 +71,7 @@ function typedText(content: string): string {
 }
 
 /** Downloads a picture of a message into the upload folder, refusing one larger than a photo intake takes. */
-async function downloadPicture(app: FastifyInstance, client: lark.Client, messageId: string, imageKey: string): Promise<string> {
+async function downloadPicture(app: FastifyInstance, client: Lark.Client, messageId: string, imageKey: string): Promise<string> {
   const resource = await client.im.messageResource.get({ path: { message_id: messageId, file_key: imageKey }, params: { type: 'image' } })
   const file = path.join(uploadDir(app), `feishu-${randomUUID()}`)
   await fs.promises.mkdir(path.dirname(file), { recursive: true })
@@ -98,7 +98,7 @@ async function currentConversation(app: FastifyInstance, userId: string): Promis
 }
 
 /** The message into intake, as typed text or a photo would go in the app; a picture that is no picture is refused with its reason. */
-async function intakeOf(app: FastifyInstance, client: lark.Client, userId: string, job: MessageJob): Promise<MessageRow | string> {
+async function intakeOf(app: FastifyInstance, client: Lark.Client, userId: string, job: MessageJob): Promise<MessageRow | string> {
   const conversationId = await currentConversation(app, userId)
   const fields = { sourceType: 'feishu' }
   if (job.messageType === 'text') {
@@ -148,7 +148,7 @@ async function answerMessage(app: FastifyInstance, run: JobRun): Promise<void> {
   if (!received || received.replied_at || !channel?.enabled) return
   const secret = channelSecret(app, channel)
   if (!secret) throw new Error('the App Secret of the channel can no longer be read')
-  const client = feishuClient(app, channel.app_id, secret)
+  const client = await feishuClient(app, channel.app_id, secret)
   const locale = (await userSettings(app.db, userId)).uiLocale as UiLocale
   let text: string
   let intakeId = received.intake_message_id
@@ -176,7 +176,8 @@ export async function sendToFeishuChat(app: FastifyInstance, userId: string, tex
   if (!channel?.chat_id) return false
   const secret = channelSecret(app, channel)
   if (!secret) throw new Error('the App Secret of the Feishu channel can no longer be read')
-  await feishuClient(app, channel.app_id, secret).im.message.create({
+  const client = await feishuClient(app, channel.app_id, secret)
+  await client.im.message.create({
     params: { receive_id_type: 'chat_id' },
     data: { receive_id: channel.chat_id, msg_type: 'text', content: JSON.stringify({ text }) },
   })
@@ -184,7 +185,8 @@ export async function sendToFeishuChat(app: FastifyInstance, userId: string, tex
 }
 
 /** What the bot hears: messages to it, through whichever way events reach this server. */
-export function feishuDispatcher(app: FastifyInstance, options: { verificationToken?: string; encryptKey?: string } = {}): lark.EventDispatcher {
+async function feishuDispatcher(app: FastifyInstance, options: { verificationToken?: string; encryptKey?: string } = {}): Promise<Lark.EventDispatcher> {
+  const lark = await feishuSdk()
   return new lark.EventDispatcher({ ...options, logger: sdkLogger(app.log), loggerLevel: lark.LoggerLevel.warn }).register({
     'im.message.receive_v1': (event: ReceivedEvent) => receiveFeishuMessage(app, event),
   })
@@ -197,7 +199,7 @@ export function feishuDispatcher(app: FastifyInstance, options: { verificationTo
  */
 export function startFeishuBots(app: FastifyInstance): { sync(): Promise<void> } {
   app.jobs.handle(feishuMessageJob, (run) => answerMessage(app, run))
-  const open = new Map<string, lark.WSClient>()
+  const open = new Map<string, Lark.WSClient>()
   let timer: ReturnType<typeof setInterval> | undefined
   let closed = false
   const sync = async () => {
@@ -213,11 +215,17 @@ export function startFeishuBots(app: FastifyInstance): { sync(): Promise<void> }
       client.close({ force: true })
       open.delete(key)
     }
-    for (const [key, { appId, secret }] of wanted) {
-      if (open.has(key)) continue
+    const fresh = [...wanted].filter(([key]) => !open.has(key))
+    if (fresh.length === 0) return
+    const lark = await feishuSdk()
+    for (const [key, { appId, secret }] of fresh) {
+      // Another look may have opened it, or the server closed, while the SDK loaded.
+      if (open.has(key) || closed) continue
       const client = new lark.WSClient({ appId, appSecret: secret, domain: app.settings.feishuApiBase, logger: sdkLogger(app.log), loggerLevel: lark.LoggerLevel.warn })
       open.set(key, client)
-      void client.start({ eventDispatcher: feishuDispatcher(app) }).catch((error: unknown) => app.log.warn({ err: error, appId }, 'the Feishu long connection did not open'))
+      void feishuDispatcher(app)
+        .then((eventDispatcher) => client.start({ eventDispatcher }))
+        .catch((error: unknown) => app.log.warn({ err: error, appId }, 'the Feishu long connection did not open'))
     }
   }
   const syncLogged = () => sync().catch((error: unknown) => app.log.error({ err: error }, 'Feishu channels could not be read'))
@@ -246,11 +254,13 @@ const sameToken = (given: unknown, expected: string) =>
  */
 export const feishuEventRoutes: FastifyPluginAsync = async (app) => {
   const { feishuVerificationToken: token, feishuEncryptKey: encryptKey } = app.settings
-  const dispatcher = feishuDispatcher(app, { verificationToken: token, encryptKey })
+  // Made with the first event, so a server that takes none never loads the SDK.
+  let dispatcher: Promise<Lark.EventDispatcher> | undefined
   app.post('/channels/feishu/events', async (request) => {
     if (app.settings.feishuEvents !== 'address') throw new ApiFailure(404, 'NOT_FOUND', 'This server takes Feishu events by its long connection, not at this address.')
     const body = (request.body ?? {}) as { encrypt?: unknown }
     if ('encrypt' in body && !encryptKey) throw new ApiFailure(400, 'FEISHU_ENCRYPT_KEY_MISSING', 'The event is encrypted: set FEISHU_ENCRYPT_KEY to the encrypt key of the Feishu app.')
+    const lark = await feishuSdk()
     let opened: { type?: string; challenge?: string; token?: unknown; header?: { token?: unknown } }
     try {
       opened = typeof body.encrypt === 'string' ? JSON.parse(new lark.AESCipher(encryptKey).decrypt(body.encrypt)) : body
@@ -259,7 +269,8 @@ export const feishuEventRoutes: FastifyPluginAsync = async (app) => {
     }
     if (!sameToken(opened.token ?? opened.header?.token, token)) throw new ApiFailure(401, 'FEISHU_TOKEN_INVALID', 'The verification token of the event does not match.')
     if (opened.type === 'url_verification') return { challenge: opened.challenge }
-    await dispatcher.invoke(Object.assign(Object.create({ headers: request.headers }) as object, body))
+    dispatcher ??= feishuDispatcher(app, { verificationToken: token, encryptKey })
+    await (await dispatcher).invoke(Object.assign(Object.create({ headers: request.headers }) as object, body))
     return {}
   })
 }

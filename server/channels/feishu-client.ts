@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import * as lark from '@larksuiteoapi/node-sdk'
+import type * as Lark from '@larksuiteoapi/node-sdk'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { FeishuChannelsTable } from './tables'
 
@@ -44,7 +44,7 @@ export async function checkTenantToken(apiBase: string, appId: string, appSecret
 }
 
 /** The SDK's log lines go to the server's log, warnings and errors only (never the credentials: the SDK logs none). */
-export function sdkLogger(log: FastifyBaseLogger): lark.Logger {
+export function sdkLogger(log: FastifyBaseLogger): Lark.Logger {
   const line = (level: 'error' | 'warn') => (...parts: unknown[]) => log[level]({ source: 'feishu-sdk' }, parts.map((part) => (typeof part === 'string' ? part : JSON.stringify(part))).join(' '))
   const quiet = () => undefined
   return { error: line('error'), warn: line('warn'), info: quiet, debug: quiet, trace: quiet }
@@ -62,11 +62,21 @@ export function channelSecret(app: FastifyInstance, row: Pick<FeishuChannelsTabl
 /** The secret is sealed to its owner: a ciphertext copied to another row does not open. */
 export const channelSecretContext = (userId: string) => `feishu:${userId}`
 
-const clients = new Map<string, lark.Client>()
+let sdk: Promise<typeof Lark> | undefined
+
+/**
+ * The Feishu SDK, loaded when a channel first needs it: loading it costs a process about 95 MB (its
+ * 6 MB bundle is held as source twice, beside the loader's memory for reading it), which a server
+ * nobody connects to Feishu never needs.
+ */
+export const feishuSdk = (): Promise<typeof Lark> => (sdk ??= import('@larksuiteoapi/node-sdk'))
+
+const clients = new Map<string, Lark.Client>()
 
 /** The SDK's client of an app: it fetches and renews the tenant token itself. */
-export function feishuClient(app: FastifyInstance, appId: string, appSecret: string): lark.Client {
+export async function feishuClient(app: FastifyInstance, appId: string, appSecret: string): Promise<Lark.Client> {
   const key = `${app.settings.feishuApiBase}|${appId}|${createHash('sha256').update(appSecret).digest('hex')}`
+  const lark = await feishuSdk()
   let client = clients.get(key)
   if (!client) {
     client = new lark.Client({ appId, appSecret, domain: app.settings.feishuApiBase, logger: sdkLogger(app.log), loggerLevel: lark.LoggerLevel.warn })

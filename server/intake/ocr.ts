@@ -28,8 +28,10 @@ export interface OcrPage {
 let starting: Promise<Worker> | undefined
 
 /**
- * The one OCR worker of the process, created on first use and kept. It reads the English data of the
- * installed `@tesseract.js-data/eng` package (LSTM, integer model) and never downloads or caches files.
+ * The one OCR worker of the process, created on first use and kept while the process lives (the server
+ * reads photos in a process of its own, `ocr-process.ts`, which ends when idle). It reads the English
+ * data of the installed `@tesseract.js-data/eng` package (LSTM, integer model) and never downloads or
+ * caches files.
  */
 function ocrWorker(): Promise<Worker> {
   starting ??= createWorker('eng', OEM.LSTM_ONLY, {
@@ -59,31 +61,6 @@ function ocrWorker(): Promise<Worker> {
 
 /** A page that takes longer than this has stuck the engine: its thread is ended and the job fails. */
 export const OCR_TIME_LIMIT_MS = 60_000
-
-/**
- * The engine holds about 250 MB while its thread lives: after this long without a photo the thread
- * ends and gives it back, and the next photo starts a new one (about half a second more).
- */
-export const OCR_IDLE_MS = 60_000
-
-let reading = 0
-let idle: NodeJS.Timeout | undefined
-
-/** Runs `work` with the engine, which is given back once no page was read for `OCR_IDLE_MS`. */
-async function withEngine<T>(work: (read: (image: Buffer, mode: PSM) => Promise<Page>) => Promise<T>): Promise<T> {
-  reading += 1
-  clearTimeout(idle)
-  try {
-    const worker = await ocrWorker()
-    return await work((image, mode) => readWithin(worker, image, mode))
-  } finally {
-    reading -= 1
-    if (reading === 0) {
-      idle = setTimeout(() => reading === 0 && void closeOcr(), OCR_IDLE_MS)
-      idle.unref()
-    }
-  }
-}
 
 async function readWithin(worker: Worker, image: Buffer, mode: PSM): Promise<Page> {
   let timer: NodeJS.Timeout | undefined
@@ -179,11 +156,11 @@ async function readRuns(prepared: PreparedPage, read: (image: Buffer, mode: PSM)
  */
 export async function readPage(image: Buffer): Promise<OcrPage> {
   const prepared = await preparePage(image)
-  const placed = await withEngine(async (read) => {
-    const layout = wordsOf(await read(prepared.bytes, PSM.AUTO))
-    const sparse = await readRuns(prepared, read)
-    return readUnsureAgain(mergePasses([layout, sparse]), prepared, read)
-  })
+  const worker = await ocrWorker()
+  const read = (bytes: Buffer, mode: PSM) => readWithin(worker, bytes, mode)
+  const layout = wordsOf(await read(prepared.bytes, PSM.AUTO))
+  const sparse = await readRuns(prepared, read)
+  const placed = await readUnsureAgain(mergePasses([layout, sparse]), prepared, read)
   const words: OcrWord[] = []
   let paragraph = -1
   for (const run of textRuns(placed)) {
@@ -205,9 +182,6 @@ export function pageText(words: readonly OcrWord[]): string {
   for (const word of words) paragraphs.set(word.paragraph, [...(paragraphs.get(word.paragraph) ?? []), word.text])
   return [...paragraphs.values()].map((paragraph) => paragraph.join(' ')).join('\n')
 }
-
-/** True while the OCR worker is started or starting. */
-export const ocrIsLoaded = (): boolean => starting !== undefined
 
 /** Ends the OCR worker (at shutdown; the next read starts a new one). */
 export async function closeOcr(): Promise<void> {

@@ -3,7 +3,8 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { renderPage, type PageSpec } from './fixtures/workbook-pages'
-import { closeOcr, OCR_IDLE_MS, ocrIsLoaded, pageText, readPage } from './ocr'
+import { closeOcr, pageText, readPage } from './ocr'
+import { closeOcrProcess, OCR_IDLE_MS, ocrProcessId, readPageFile } from './ocr-process'
 import { sendImage, settled, useIntakeUser } from './testing'
 
 // The fixture is made by fixtures/make-photo.ts: printed lines and the boxes of their words.
@@ -14,8 +15,8 @@ const layout = JSON.parse(fs.readFileSync(path.join(fixtures, 'workbook-page.jso
 }
 
 const fixture = useIntakeUser()
-// One OCR worker serves every test of this file.
-afterAll(closeOcr)
+// One OCR worker serves every test of this file, and one recognition process those through the server.
+afterAll(() => Promise.all([closeOcr(), closeOcrProcess()]))
 
 it('reads the printed words of a photo and recognises them like a text', async () => {
   const { status, body } = await sendImage(fixture.server, fixture.alice, fixture.conversationId, page)
@@ -69,20 +70,30 @@ it('reads small, faint print on grey paper word for word (fixtures/make-prints.t
   expect(message.previewData!.map((word) => word.word)).toEqual(['rainbow', 'shell', 'kitten', 'apple'])
 })
 
-it('gives the engine back after a while without photos, and starts it again for the next one', async () => {
-  // Time runs on by itself as well, so the engine's own waits still end.
+it('reads photos in a process of its own, which ends after a while without photos and starts again for the next one', async () => {
+  const file = path.join(fixtures, 'workbook-page.png')
+  // Time runs on by itself as well, so the process's own start still ends.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true })
   try {
-    await readPage(page)
-    expect(ocrIsLoaded()).toBe(true)
+    expect(pageText((await readPageFile(file)).words)).toContain('whale')
+    expect(ocrProcessId()).toBeDefined()
     await vi.advanceTimersByTimeAsync(OCR_IDLE_MS - 1000)
-    expect(ocrIsLoaded()).toBe(true)
+    expect(ocrProcessId()).toBeDefined()
     await vi.advanceTimersByTimeAsync(1000)
-    expect(ocrIsLoaded()).toBe(false)
-    expect(pageText((await readPage(page)).words)).toContain('turtle')
+    expect(ocrProcessId()).toBeUndefined()
+    expect(pageText((await readPageFile(file)).words)).toContain('turtle')
   } finally {
     vi.useRealTimers()
   }
+}, 30_000)
+
+it('fails the pages of a recognition process that stopped, and reads the next page in a new one', async () => {
+  const file = path.join(fixtures, 'workbook-page.png')
+  await readPageFile(file)
+  const reading = readPageFile(file)
+  process.kill(ocrProcessId()!, 'SIGKILL')
+  await expect(reading).rejects.toThrow('The recognition process stopped')
+  expect(pageText((await readPageFile(file)).words)).toContain('whale')
 }, 30_000)
 
 /** The words of a drawn workbook page (fixtures/workbook-pages.ts) as the preview gives them. */

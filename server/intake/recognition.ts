@@ -1,9 +1,9 @@
-import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { MarkRegion } from '../../src/api/records/intake'
 import { loadDictionary } from '../dictionary/dictionary'
-import { pageText, readPage, type OcrPage, type OcrWord } from './ocr'
+import { pageText, type OcrPage, type OcrWord } from './ocr'
+import { readPageFile } from './ocr-process'
 import { marksWord } from './regions'
 import { replyLanguage, replyText, type Reply } from './replies'
 import { fieldsOf, markFailed, savePreview, type MessageRow } from './store'
@@ -114,8 +114,7 @@ function readableWords(page: OcrPage, dictionary: Dictionary): OcrWord[] {
 }
 
 async function wordsOfImage(app: FastifyInstance, message: MessageRow, dictionary: Dictionary): Promise<FoundWord[]> {
-  const bytes = await fs.readFile(path.join(app.settings.dataDir, 'media', message.image_path!))
-  const page = await readPage(bytes)
+  const page = await readPageFile(path.join(app.settings.dataDir, 'media', message.image_path!))
   const readable = readableWords(page, dictionary)
   const regions = message.mark_regions ? (JSON.parse(message.mark_regions) as MarkRegion[]) : []
   const all = findWords(pageText(readable), dictionary)

@@ -2,7 +2,6 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import cors from '@fastify/cors'
-import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { isSqliteFile, openStore } from './db/database'
@@ -15,7 +14,7 @@ import { requestIdFor } from './http/envelope'
 import { installIdempotency, keptAnswerOwner } from './http/idempotency'
 import { acceptEmptyJsonBodies } from './http/json-body'
 import { corsOptions } from './http/cors'
-import { securityHeaders } from './http/security-headers'
+import { installSecurityHeaders } from './http/security-headers'
 import { maxUploadBytes } from './http/limits'
 import { createMemoryStore } from './kv/store'
 import { createRedisStore, redisAddress } from './kv/redis'
@@ -153,7 +152,7 @@ export async function buildApp(settings: ServerSettings, logger: FastifyServerOp
   })
   cutOffSlowRequests(app, settings.requestTimeoutMs)
 
-  await app.register(helmet, securityHeaders)
+  installSecurityHeaders(app)
   await app.register(cors, corsOptions(settings.corsOrigins))
   // No form needs more: one picture, a few short fields (the longest, mark regions as JSON, stays far below 32 KB).
   await app.register(multipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 10, fieldSize: 32 * 1024, parts: 12, headerPairs: 100 } })

@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify'
 import { hashToken } from '../crypto/tokens'
 import type { Db } from '../db/database'
-import { one, runStatements } from '../db/statements'
+import { onPostgres } from '../db/postgres'
+import { one, oneRow, runStatements, type Statement } from '../db/statements'
 import { ApiFailure } from './errors'
 
 /** The signed-in user as routes see it. */
@@ -66,9 +67,32 @@ export function forgetSignedInUsers(db: Db): void {
   memory.rows.clear()
 }
 
+/*
+ * On PostgreSQL that read is a round trip of its own before the work's. A session belongs to the user
+ * it was made for as long as it lasts, so once a process has read a token's session it knows whose
+ * rows a request with it touches: work that can sends the session's read with its own first
+ * statements instead (`sessionCheck`) and goes on only for the user that read gives.
+ */
+const MOST_OWNERS = 10_000
+const owners = new WeakMap<Db, Map<string, string>>()
+
+function ownersOf(db: Db): Map<string, string> {
+  let known = owners.get(db)
+  if (!known) owners.set(db, (known = new Map()))
+  return known
+}
+
 async function userRowOf(request: FastifyRequest, tokenHash: string): Promise<UserRow | undefined> {
   const { db, settings } = request.server
-  if (settings.redisUrl) return runStatements(db, one<UserRow>(USER_BY_TOKEN, tokenHash))
+  if (settings.redisUrl) {
+    const row = await runStatements(db, one<UserRow>(USER_BY_TOKEN, tokenHash))
+    if (row && onPostgres(db)) {
+      const known = ownersOf(db)
+      if (known.size >= MOST_OWNERS) known.clear()
+      known.set(tokenHash, row.id)
+    }
+    return row
+  }
   let memory = memories.get(db)
   if (!memory) memories.set(db, (memory = { epoch: 0, rows: new Map() }))
   const now = Date.now()
@@ -99,8 +123,11 @@ export async function requireUser(request: FastifyRequest): Promise<AuthUser> {
   if (cached) return cached
   const token = bearerToken(request)
   if (!token) throw new ApiFailure(401, 'AUTH_UNAUTHORIZED', 'Please sign in first.')
-  const { settings } = request.server
-  const row = await userRowOf(request, hashToken(token))
+  return signedIn(request, token, await userRowOf(request, hashToken(token)))
+}
+
+/** The user of a session's row, kept for the rest of the request; 401 when there is none or it has run out. */
+function signedIn(request: FastifyRequest, token: string, row: UserRow | undefined): AuthUser {
   if (!row) throw new ApiFailure(401, 'AUTH_UNAUTHORIZED', 'Your session is not valid. Please sign in again.')
   if (Date.parse(row.expires_at) <= Date.now()) {
     throw new ApiFailure(401, 'AUTH_SESSION_EXPIRED', 'Your session has expired. Please sign in again.')
@@ -108,7 +135,7 @@ export async function requireUser(request: FastifyRequest): Promise<AuthUser> {
   const user: AuthUser = {
     id: row.id,
     email: row.email,
-    isAdmin: settings.adminEmails.includes(row.email),
+    isAdmin: request.server.settings.adminEmails.includes(row.email),
     displayName: row.display_name,
     avatarPath: row.avatar_path,
     timezone: row.timezone ?? 'Asia/Shanghai',
@@ -119,6 +146,44 @@ export async function requireUser(request: FastifyRequest): Promise<AuthUser> {
   }
   users.set(request, user)
   return user
+}
+
+/** The read of the request's session, sent with the first statements of the work it allows. */
+export interface SessionCheck {
+  /** The user the session was made for: the work's statements may address their rows. */
+  userId: string
+  statement: Statement
+  /** The signed-in user from the statement's row, as `requireUser` gives it (and its 401s). */
+  userOf(row: unknown): AuthUser
+}
+
+/**
+ * The check of the request's session to send with the work's first statements, when this process
+ * has read the token's session before and reads it on every request (PostgreSQL shared with other
+ * processes); else undefined, and the work waits for `requireUser`. Work that is given a check
+ * touches nothing before its row says the session still stands (a transaction is rolled back).
+ */
+export function sessionCheck(request: FastifyRequest): SessionCheck | undefined {
+  const { db, settings } = request.server
+  const token = bearerToken(request)
+  if (!token || !settings.redisUrl || users.has(request)) return undefined
+  const tokenHash = hashToken(token)
+  const userId = owners.get(db)?.get(tokenHash)
+  if (!userId) return undefined
+  return {
+    userId,
+    statement: oneRow(USER_BY_TOKEN, tokenHash),
+    userOf(row) {
+      const found = row as UserRow | undefined
+      try {
+        return signedIn(request, token, found?.id === userId ? found : undefined)
+      } catch (error) {
+        // A session that ended is read first again: no work is addressed to its user any more.
+        ownersOf(db).delete(tokenHash)
+        throw error
+      }
+    },
+  }
 }
 
 /** The signed-in user when they administer this server (`WIMO_ADMIN_EMAILS`); 403 `AUTH_FORBIDDEN` for anyone else. */

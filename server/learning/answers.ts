@@ -1,6 +1,6 @@
 import { orderedId } from '../db/ordered-id'
 import type { AnswerRequest } from '../../src/api/records/learning'
-import { one, runNow, write, writeAll, type Statements } from '../db/statements'
+import { oneRow, runNow, write, writeAll, type Statements } from '../db/statements'
 import { writeJob } from '../db/write-thread'
 import { ApiFailure } from '../http/errors'
 import type { VocabularyRow } from '../vocabulary/store'
@@ -8,6 +8,7 @@ import { takesLiveActions } from './day'
 import { learningStatus, levelOf, reviewCard, type StoredCard } from './scheduler'
 import { CURRENT_STORED_SESSION, sessionItems, sessionOf, type SessionRow, type StoredSession } from './session-items'
 import { answerAction, rememberingAction, replayedVerdict } from './replays'
+import { learnerWith, type LearnerOrCheck } from './learner'
 import type { Learner } from './sessions'
 
 export const staleSession = () =>
@@ -101,11 +102,11 @@ export interface LiveVerdict {
  * `clientActionId` is applied once: a repeat (its reply was lost) answers the first verdict with the
  * session as it stands.
  */
-export function* liveAnswer({ learner, input }: { learner: Learner; input: AnswerRequest }): Statements<LiveVerdict> {
-  // Everything the answer reads, in one go: on PostgreSQL one round trip with the lock.
-  const { userId } = learner
-  const reads = yield* one<AnswerReads>(SQL.reads, userId, input.itemId, userId, input.itemId, userId, userId, input.clientActionId ?? null)
-  const { stored, word, before, replay } = splitReads(reads!)
+export function* liveAnswer({ learner: given, input }: { learner: LearnerOrCheck; input: AnswerRequest }): Statements<LiveVerdict> {
+  // Everything the answer reads, in one go: on PostgreSQL one round trip with the lock (and the session's check).
+  const { userId } = given
+  const [learner, reads] = yield* learnerWith<AnswerReads>(given, oneRow(SQL.reads, userId, input.itemId, userId, input.itemId, userId, userId, input.clientActionId ?? null))
+  const { stored, word, before, replay } = splitReads(reads)
   const earlier = input.clientActionId ? replayedVerdict(replay, answerAction(input), input.clientActionId) : undefined
   if (earlier) {
     if (!stored) throw staleSession()

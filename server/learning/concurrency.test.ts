@@ -3,7 +3,7 @@
 // (Two SQLite connections in one thread would wait on each other; processes.test.ts runs SQLite's
 // processes apart.)
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AnswerResult, LearningQueue } from '../../src/api/records/learning'
 import { buildApp } from '../app'
 import { call } from '../testing/harness'
@@ -17,6 +17,7 @@ describe.runIf(Boolean(process.env.WIMO_TEST_DATABASE_URL))('two servers on one 
     apps = [fixture.server.app, await buildApp(fixture.server.settings)]
   })
   afterEach(async () => {
+    vi.useRealTimers()
     await apps[1]!.close()
   })
 
@@ -59,6 +60,43 @@ describe.runIf(Boolean(process.env.WIMO_TEST_DATABASE_URL))('two servers on one 
     expect(replies.map((reply) => reply.status).sort()).toEqual([200, 409])
     expect(replies.find((reply) => reply.status === 409)!.body.code).toBe('LEARNING_SESSION_STALE')
     expect(await storedAnswers()).toHaveLength(1)
+  })
+
+  it.each([
+    ['signed out on the other server', 'AUTH_UNAUTHORIZED', () => call(apps[1]!, { method: 'POST', url: '/v1/auth/logout', headers: fixture.alice.auth })],
+    [
+      'run out',
+      'AUTH_SESSION_EXPIRED',
+      async () => {
+        const { body } = await call(apps[1]!, { method: 'GET', url: '/v1/auth/session', headers: fixture.alice.auth })
+        vi.useFakeTimers({ toFake: ['Date'] })
+        vi.setSystemTime(Date.parse(body.data.expiresAt))
+      },
+    ],
+  ])('refuses the next tap of a session %s on the server that took the last one, and stores nothing of it', async (_case, code, end) => {
+    const queue = (await todayQueue(apps[0]!)).body.data as LearningQueue
+    const first = await answer(apps[0]!, queue, 'tap-1')
+    expect(first.status).toBe(200)
+    await end()
+    const refused = await answer(apps[0]!, (first.body.data as AnswerResult).queue, 'tap-2')
+    expect(refused.status).toBe(401)
+    expect(refused.body.code).toBe(code)
+    expect(await storedAnswers()).toEqual([{ item_id: queue.items[0]!.itemId }])
+    const replays = await fixture.server.app.db.selectFrom('learning_replays').select('client_action_id').where('user_id', '=', fixture.alice.userId).execute()
+    expect(replays).toEqual([{ client_action_id: 'tap-1' }])
+  })
+
+  it.each([
+    ['today’s queue', { method: 'GET', url: '/v1/learning/today-queue' }],
+    ['today’s queue asked for wrongly', { method: 'GET', url: '/v1/learning/today-queue?kind=weekly' }],
+    ['a tap with nothing in it', { method: 'POST', url: '/v1/learning/answer', payload: {} }],
+  ] as const)('answers %s 401 on the server that served it, once the session was signed out on the other', async (_case, request) => {
+    const queue = (await todayQueue(apps[0]!)).body.data as LearningQueue
+    expect((await answer(apps[0]!, queue, 'tap-1')).status).toBe(200)
+    await call(apps[1]!, { method: 'POST', url: '/v1/auth/logout', headers: fixture.alice.auth })
+    const refused = await call(apps[0]!, { ...request, headers: fixture.alice.auth })
+    expect(refused.status).toBe(401)
+    expect(refused.body.code).toBe('AUTH_UNAUTHORIZED')
   })
 
   it('adds a word confirmed on both servers at once a single time', async () => {

@@ -6,7 +6,7 @@ import { ok, sendOkJson } from '../http/envelope'
 import { validate } from '../http/validate'
 import { chineseVoiceFor } from '../speech/speech'
 import { userSettings } from '../users/settings'
-import { currentLearner, engineServices } from './context'
+import { beforeTheWork, currentLearner, engineServices, learnerOrCheck } from './context'
 import { answerJson, queueJson } from './render'
 import { homeSummary, todayStats, weeklyReport } from './reports'
 import { spokenTexts } from './spoken'
@@ -41,20 +41,22 @@ export const learningRoutes: FastifyPluginAsync = async (app) => {
   })
 
   app.get('/learning/today-queue', async (request, reply) => {
-    const { chineseTtsProfile } = await requireUser(request)
-    const learner = await currentLearner(request)
-    const { kind } = validate(todayQueueQuery, request.query, 'query')
+    const learner = await learnerOrCheck(request)
+    const { kind } = await beforeTheWork(request, learner, () => validate(todayQueueQuery, request.query, 'query'))
     const services = await engineServices(request)
     const queue = await todayQueue(app.db, services, learner, kind)
-    // Speak the day's words ahead of the quiz, so the first taps play at once.
+    // Speak the day's words ahead of the quiz, so the first taps play at once (the user is known by now).
+    const { chineseTtsProfile } = await requireUser(request)
     services.speech.warm(spokenTexts(queue.items), chineseVoiceFor(chineseTtsProfile))
     return sendOkJson(request, reply, queueJson(queue))
   })
 
   app.post('/learning/answer', async (request, reply) => {
-    const learner = await currentLearner(request)
-    await app.answerPace(learner.userId)
-    const body = validate(answerBody, request.body)
+    const learner = await learnerOrCheck(request)
+    const body = await beforeTheWork(request, learner, async () => {
+      await app.answerPace(learner.userId)
+      return validate(answerBody, request.body)
+    })
     return sendOkJson(request, reply, answerJson(await answerQuestion(app.db, await engineServices(request), learner, body)))
   })
 

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely'
-import { one, type Statements } from '../db/statements'
+import { one, oneRow, type Statements } from '../db/statements'
 import type { LearningSessionsTable } from './tables'
 
 /** One question of a session as stored; word, meaning and audio are read from the vocabulary. */
@@ -56,13 +56,11 @@ const CURRENT_SESSION_SQL = {
  */
 export type StoredSession = Omit<SessionRow, 'items'> & { items: Uint8Array }
 
-/** The learner's current session, to read with other statements (see `together`). */
 /** The learner's current session as a `StoredSession`, to read within a larger statement: one parameter, the user id. */
 export const CURRENT_STORED_SESSION = CURRENT_SESSION_SQL
 
-export function* currentStoredSessionOf(userId: string): Statements<StoredSession | undefined> {
-  return yield* one<StoredSession>(CURRENT_SESSION_SQL, userId)
-}
+/** The learner's current session as a `StoredSession`, to read with other statements (see `together`). */
+export const currentStoredSession = (userId: string) => oneRow(CURRENT_SESSION_SQL, userId)
 
 /** The session with its items as text, decoded only when its bytes differ from those seen last. */
 export function sessionOf(row: StoredSession): SessionRow {
@@ -77,6 +75,6 @@ export function sessionOf(row: StoredSession): SessionRow {
 }
 
 export function* currentSessionOf(userId: string): Statements<SessionRow | undefined> {
-  const row = yield* currentStoredSessionOf(userId)
+  const row = yield* one<StoredSession>(CURRENT_SESSION_SQL, userId)
   return row && sessionOf(row)
 }

@@ -13,9 +13,10 @@ import { dateKeyOf, endOfDay, takesLiveActions } from './day'
 import { buildChoices, OPTION_COUNT, type Meaning } from './options'
 import { CATEGORY_PRIORITY, categoryOf } from './scheduler'
 import { answerChanges, liveAnswer, liveAnswerJob, staleSession } from './answers'
+import { checkedLearner, learnerWith, type LearnerOrCheck } from './learner'
 import { answerAction, rememberReplay, replayed, type ReplayedAction } from './replays'
 import { queueOfSession, renderQueue } from './render'
-import { currentSessionOf, sessionItems, sessionOf, type SessionItem, type SessionRow } from './session-items'
+import { currentSessionOf, currentStoredSession, sessionItems, sessionOf, type SessionItem, type SessionRow, type StoredSession } from './session-items'
 
 /** Everything the engine needs to know about the learner and the moment. */
 export interface Learner {
@@ -185,8 +186,8 @@ async function activate(db: Executor, session: SessionRow, learner: Learner): Pr
  * With `kind` "daily" it is the day's daily session even while a retry is current (which stays
  * current): the queue a device saves for offline learning is always the day's.
  */
-export async function todayQueue(db: Db, services: EngineServices, learner: Learner, kind?: 'daily'): Promise<LearningQueue> {
-  const ready = await runStatements(db, readyQueue(services, learner, kind))
+export async function todayQueue(db: Db, services: EngineServices, given: LearnerOrCheck, kind?: 'daily'): Promise<LearningQueue> {
+  const [learner, ready] = await runStatements(db, readyQueue(services, given, kind))
   if (ready) return ready
   const session = kind === 'daily' ? todaysDailySession : todaysSession
   return userTransaction(db, learner.userId, async (trx) => renderQueue(trx, services, learner.userId, await session(trx, services, learner)))
@@ -254,14 +255,15 @@ async function replaySession(db: Executor, services: EngineServices, learner: Le
  * Judges and records one answer, reschedules the word and moves the session on: a correct answer passes
  * to the next question, a wrong one keeps the word current until its review is continued.
  */
-export async function answerQuestion(db: Db, services: EngineServices, learner: Learner, input: AnswerRequest): Promise<AnswerResult> {
+export async function answerQuestion(db: Db, services: EngineServices, given: LearnerOrCheck, input: AnswerRequest): Promise<AnswerResult> {
   if (input.clientActionId === undefined || input.live) {
     const { session, ...verdict } = isSqliteFile(db)
-      ? await runWriteJob(db, liveAnswerJob, { learner, input })
-      : await userStatements(db, learner.userId, liveAnswer({ learner, input }))
-    return { ...verdict, queue: await renderQueue(db, services, learner.userId, sessionOf(session)) }
+      ? await runWriteJob(db, liveAnswerJob, { learner: await checkedLearner(db, given), input })
+      : await userStatements(db, given.userId, liveAnswer({ learner: given, input }))
+    return { ...verdict, queue: await renderQueue(db, services, given.userId, sessionOf(session)) }
   }
   // A replayed offline action: it may name an older session, and its word may be gone.
+  const learner = await checkedLearner(db, given)
   return userTransaction(db, learner.userId, async (trx) => {
     const earlier = await replayed(trx, learner.userId, input.clientActionId, answerAction(input))
     const session = await replaySession(trx, services, learner, input.sessionId)
@@ -322,14 +324,15 @@ async function recordAnswer(trx: Executor, learner: Learner, session: SessionRow
  * with no await inside, so no other request waits on or interleaves with it. Building or topping up
  * a session takes the general path above.
  */
-/** Today's queue (of the `kind` asked for) when the current session is today's and complete as it stands, else undefined. */
-function* readyQueue(services: EngineServices, learner: Learner, kind?: 'daily'): Statements<LearningQueue | undefined> {
-  const current = yield* currentSessionOf(learner.userId)
-  if (current?.date_key !== dateKeyOf(learner.now, learner.timezone)) return undefined
+/** The learner, and today's queue (of the `kind` asked for) when the current session is today's and complete as it stands. */
+function* readyQueue(services: EngineServices, given: LearnerOrCheck, kind?: 'daily'): Statements<[Learner, LearningQueue | undefined]> {
+  const [learner, stored] = yield* learnerWith<StoredSession | undefined>(given, currentStoredSession(given.userId))
+  const current = stored && sessionOf(stored)
+  if (current?.date_key !== dateKeyOf(learner.now, learner.timezone)) return [learner, undefined]
   const items = sessionItems(current)
   const unfinishedRetry = kind !== 'daily' && isUnfinishedRetry(current)
   const fullDaily = current.kind === 'daily' && current.daily_cap === learner.dailyCap && items.length >= learner.dailyCap
-  return unfinishedRetry || fullDaily ? yield* queueOfSession(services, learner.userId, current) : undefined
+  return [learner, unfinishedRetry || fullDaily ? yield* queueOfSession(services, learner.userId, current) : undefined]
 }
 
 /** After the review of a wrong answer: the word goes `REQUEUE_GAP` places later and the next question is current. */

@@ -4,8 +4,8 @@
  * the OCR worker starts, then warm), a phone's 12-megapixel photo, and a burst of 20 photos from 20
  * learners at once with health's p99 meanwhile; then the server's resident memory with every engine
  * loaded (dictionary, OCR, speech) after the photos and the speech of 3,000 confirmed words, alone and
- * with its child processes (the speech workers), and the highest both reached in each part of the run,
- * looked at every 100 ms.
+ * with its child processes (the speech workers and the recognition process), and the highest both
+ * reached in each part of the run, looked at every 100 ms.
  * PORT picks the port (else a free one).
  */
 import fs from 'node:fs'
@@ -126,7 +126,7 @@ async function main() {
     })
     peaks.push({ start: 'later start: 3,000 words confirmed and spoken', ...speech })
     const idle = await peakResidentMb(pid, async () => {
-      // Once no photo came for a while, the OCR engine's memory is given back.
+      // Once no photo came for a while, the recognition process ends.
       await new Promise((resolve) => setTimeout(resolve, OCR_IDLE_MS + 5000))
       remember(later, 'later start, a minute after the last photo')
     })

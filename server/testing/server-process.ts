@@ -90,7 +90,7 @@ export function residentMb(pid: number): number | undefined {
   }
 }
 
-/** Resident memory in MB of a process's own child processes (its speech workers), from /proc (Linux). */
+/** Resident memory in MB of a process's own child processes (its speech workers and recognition process), from /proc (Linux). */
 export function childrenResidentMb(pid: number): number {
   let children: string[] = []
   try {
@@ -103,7 +103,7 @@ export function childrenResidentMb(pid: number): number {
 
 /**
  * The highest resident memory a server process reaches while `work` runs, alone and with its child
- * processes (its speech workers), looked at every 100 ms.
+ * processes (its speech workers and recognition process), looked at every 100 ms.
  */
 export async function peakResidentMb<T>(pid: number, work: () => Promise<T>): Promise<{ result: T; serverMb: number; withWorkersMb: number }> {
   let serverMb = 0

@@ -8,17 +8,25 @@ export function closeLaunchSplash(): void {
   document.documentElement.removeAttribute('data-first-frame')
 }
 
+/** The picture of what index.html paints first: the welcome page's first frame's when the page shows that frame, else the launch splash's Wimo. */
+const firstFramePicture = (): HTMLImageElement | null =>
+  document.querySelector<HTMLImageElement>(document.documentElement.hasAttribute('data-first-frame') ? '#landing-first-frame img' : '#launch-splash img')
+
 /** Longest wait for the browser to report a picture's paint: a small picture is never reported. */
 const paintReportMs = 1000
 
 /**
- * Settles once the welcome page's first frame, when the page shows it, has painted its picture (or
- * the picture failed), at most a second: the app's page, which takes its place with the same picture
- * at the same size, is then not the first to show it.
+ * Settles once the browser has reported the picture of what index.html painted first (the welcome
+ * page's first frame when the page shows it, else the launch splash's Wimo) as painted, or the
+ * picture failed, at most a second; at once where the browser reports no largest paints. Chromium may
+ * hand out the paint times of a page's very first frame only when a later frame paints something new:
+ * a picture taken away before then is never reported, and the first page's own content, which waits
+ * for the server, then counts as the launch's largest paint. The welcome page's own page, which takes
+ * its first frame's place with the same picture at the same size, is then not the first to show it.
  */
 export async function firstFramePainted(): Promise<void> {
-  const picture = document.querySelector<HTMLImageElement>('#landing-first-frame img')
-  if (!picture || !document.documentElement.hasAttribute('data-first-frame')) return
+  const picture = firstFramePicture()
+  if (!picture || !PerformanceObserver.supportedEntryTypes.includes('largest-contentful-paint')) return
   await Promise.race([picturesPainted([picture]), new Promise((resolve) => setTimeout(resolve, paintReportMs))])
 }
 

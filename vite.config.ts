@@ -120,13 +120,53 @@ function landingFirstFrame(): Plugin {
     `<ul class="first-frame__chips">${text.featureChips.map((chip) => `<li class="pill">${escapeHtml(chip)}</li>`).join('')}</ul>` +
     `<h1 class="first-frame__title">${escapeHtml(text.heroTitle)}</h1><p class="first-frame__subtitle">${escapeHtml(text.heroSubtitle)}</p>` +
     `<div class="first-frame__actions"><span class="btn btn-primary">${escapeHtml(text.openApp)}</span><span class="btn btn-secondary">${escapeHtml(text.getStarted)}</span></div></div>`
+  // The picture's request, made by src/static/first-frame.js once it shows the frame, so that the
+  // picture is there for the first paint: a hint that matches no screen, which the script copies.
+  const pictureHint = `<link id="first-frame-picture" rel="preload" as="image" type="image/avif" imagesrcset="${set('avif')}" imagesizes="${landingPictureSizes}" fetchpriority="high" media="not all">`
   const frame =
     `<div id="landing-first-frame" class="first-frame" aria-hidden="true"><div class="first-frame__hero"><div>${Object.entries(landingCopy).map(([locale, text]) => copy(locale, text)).join('')}</div>` +
     `<picture><source type="image/avif" srcset="${set('avif')}" sizes="${landingPictureSizes}"><source type="image/webp" srcset="${set('webp')}" sizes="${landingPictureSizes}">` +
     `<img class="first-frame__picture" src="${file('', 'png')}" width="${width}" height="${height}" alt="" loading="lazy" fetchpriority="high"></picture></div></div>`
   return {
     name: 'wimo-landing-first-frame',
-    transformIndexHtml: { order: 'pre', handler: (html) => html.replace('<!-- landing first frame -->', frame) },
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replace('<!-- landing first frame -->', frame).replace('<script src="/static/first-frame.js">', `${pictureHint}\n    $&`),
+    },
+  }
+}
+
+/**
+ * The entry runs the app's scripts only once index.html's first frame is painted; the page names them
+ * and their style sheets all the same, so that they are fetched (the scripts compiled) beside its own
+ * style sheet instead of after that paint, without holding the paint back.
+ */
+function preloadAppScripts(): Plugin {
+  let base = '/'
+  return {
+    name: 'wimo-preload-app-scripts',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { chunk, bundle }) {
+        if (!chunk || !bundle) return
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        const add = (fileName: string): void => {
+          const found = bundle[fileName]
+          if (scripts.has(fileName) || fileName === chunk.fileName || found?.type !== 'chunk') return
+          scripts.add(fileName)
+          found.viteMetadata?.importedCss.forEach((style) => styles.add(style))
+          found.imports.forEach(add)
+        }
+        chunk.dynamicImports.forEach(add)
+        const link = (attrs: Record<string, string | boolean>) => ({ tag: 'link', attrs: { crossorigin: true, ...attrs }, injectTo: 'head' as const })
+        return [...[...scripts].map((file) => link({ rel: 'modulepreload', href: base + file })), ...[...styles].map((file) => link({ rel: 'preload', as: 'style', href: base + file }))]
+      },
+    },
   }
 }
 
@@ -219,6 +259,7 @@ export default defineConfig(({ mode }) => {
       staticAssets(),
       inlinePageSvgs(),
       landingFirstFrame(),
+      preloadAppScripts(),
       precompressed(),
       offlineApp(),
     ],

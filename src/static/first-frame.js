@@ -31,4 +31,12 @@
   else if (tag.indexOf('en') === 0) locale = 'en'
   else if (tag.indexOf('zh') === 0) locale = /zh-hant|zh-tw|zh-hk|zh-mo|hant/.test(tag) ? 'zh-Hant' : 'zh-Hans'
   document.documentElement.setAttribute('data-first-frame', locale)
+  // The frame's picture is asked for now, beside the page's style sheet, instead of when it is laid out.
+  var hint = document.getElementById('first-frame-picture')
+  if (hint) {
+    var picture = hint.cloneNode()
+    picture.removeAttribute('id')
+    picture.removeAttribute('media')
+    document.head.appendChild(picture)
+  }
 })()

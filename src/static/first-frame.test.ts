@@ -5,18 +5,40 @@ import { detectLocaleProfile } from '../foundation/locale'
 
 const script = fs.readFileSync(new URL('./first-frame.js', import.meta.url), 'utf8')
 
-/** The frame the page's first script picks for a device: the locale it shows, or undefined for the launch splash. */
-function firstFrame(device: { language: string; timeZone: string; hash?: string; sessionToken?: string }): string | undefined {
-  const attributes: Record<string, string> = {}
+/** A page element as the script sees it: its attributes, and copies of it the script makes. */
+function element(attributes: Record<string, string>) {
+  return {
+    attributes,
+    cloneNode: () => element({ ...attributes }),
+    removeAttribute: (name: string) => delete attributes[name],
+    setAttribute: (name: string, value: string) => (attributes[name] = value),
+  }
+}
+
+const pictureHint = { id: 'first-frame-picture', rel: 'preload', as: 'image', imagesrcset: 'hero-720.avif 720w', media: 'not all' }
+
+/**
+ * What the page's first script does for a device: the locale of the frame it shows (undefined for the
+ * launch splash), and the attributes of the elements it adds to the page's head.
+ */
+function runFirstFrame(device: { language: string; timeZone: string; hash?: string; sessionToken?: string }) {
+  const root = element({})
+  const added: Record<string, string>[] = []
   vm.runInNewContext(script, {
     location: { hash: device.hash ?? '' },
     localStorage: { getItem: (key: string) => (key === 'wmo_mobile_session_token' ? (device.sessionToken ?? null) : null) },
     navigator: { language: device.language },
     Temporal: { Now: { timeZoneId: () => device.timeZone } },
-    document: { documentElement: { setAttribute: (name: string, value: string) => (attributes[name] = value) } },
+    document: {
+      documentElement: root,
+      getElementById: (id: string) => (id === pictureHint.id ? element({ ...pictureHint }) : null),
+      head: { appendChild: (child: ReturnType<typeof element>) => added.push(child.attributes) },
+    },
   })
-  return attributes['data-first-frame']
+  return { locale: root.attributes['data-first-frame'], added }
 }
+
+const firstFrame = (device: Parameters<typeof runFirstFrame>[0]) => runFirstFrame(device).locale
 
 describe('the welcome page’s first frame', () => {
   it.each([
@@ -44,5 +66,11 @@ describe('the welcome page’s first frame', () => {
 
   it('is drawn when the address names the welcome page itself', () => {
     expect(firstFrame({ language: 'en-US', timeZone: 'America/New_York', hash: '#/pages/p01-landing/index' })).toBe('en')
+  })
+
+  it('asks for its picture at once, beside the style sheet, and only when it draws the frame', () => {
+    const { rel, as, imagesrcset } = pictureHint
+    expect(runFirstFrame({ language: 'en-US', timeZone: 'America/New_York' }).added).toEqual([{ rel, as, imagesrcset }])
+    expect(runFirstFrame({ language: 'en-US', timeZone: 'America/New_York', sessionToken: 'token' }).added).toEqual([])
   })
 })

@@ -54,3 +54,12 @@ export async function picturesPainted(shown = [...document.images].filter((image
     observer.observe({ type: 'largest-contentful-paint', buffered: true })
   })
 }
+
+/**
+ * Settles once index.html's first frame is on the screen with its picture (or the picture failed), so
+ * that the app's start, which follows, holds back neither that paint nor the picture's.
+ */
+export async function afterFirstPaint(): Promise<void> {
+  await firstFramePicture()?.decode().catch(() => undefined)
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+}

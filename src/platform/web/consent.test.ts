@@ -7,6 +7,8 @@ import { consentLocale } from './consent-copy'
 const links = { privacyPolicyUrl: 'https://example.test/privacy', termsUrl: 'https://example.test/terms' }
 const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`)
 const text = (element: Element | null) => element?.textContent?.trim()
+/** The dialog loads when first needed: until it is on the page. */
+const dialogShown = () => vi.waitFor(() => expect(byTestId('consent-dialog')).not.toBeNull())
 
 const speak = (...languages: string[]) => {
   vi.spyOn(navigator, 'languages', 'get').mockReturnValue(languages)
@@ -38,7 +40,7 @@ describe('the consent dialog\'s language', () => {
   ])('on a device in %s asks in its language', async (language, title, accept) => {
     speak(language)
     void ensureConsent(links)
-    await nextTick()
+    await dialogShown()
     expect(text(document.querySelector('#consent-title'))).toBe(title)
     expect(text(byTestId('consent-accept'))).toBe(accept)
   })
@@ -47,7 +49,7 @@ describe('the consent dialog\'s language', () => {
 describe('the first-run consent dialog', () => {
   it('asks with the exact texts and links, and remembers an acceptance', async () => {
     const answer = ensureConsent(links)
-    await nextTick()
+    await dialogShown()
     expect(text(document.querySelector('#consent-title'))).toBe('服务协议和隐私政策')
     expect(text(document.querySelector('#consent-message'))).toBe(
       '欢迎使用 Wimo Lagoon。我们会按照《隐私政策》和《用户协议》保护你的信息。为了提供账号登录、拍照/相册识词、词库和复习服务，我们可能会在你使用相关功能时处理账号信息、你主动上传的图片或文字、学习记录和必要的设备/运行日志。相机和相册权限只会在你主动选择拍照或上传图片时申请。如果你同意，请点击“同意”继续使用。',
@@ -70,7 +72,7 @@ describe('the first-run consent dialog', () => {
 
   it('asks a second time after a refusal and accepts from there', async () => {
     const answer = ensureConsent(links)
-    await nextTick()
+    await dialogShown()
     byTestId('consent-refuse')!.click()
     await nextTick()
     expect(text(document.querySelector('#consent-confirm-title'))).toBe('确认提示')
@@ -82,7 +84,7 @@ describe('the first-run consent dialog', () => {
 
   it('ends the app after a second refusal, with a plain closed page and nothing stored', async () => {
     const answer = ensureConsent(links)
-    await nextTick()
+    await dialogShown()
     byTestId('consent-refuse')!.click()
     await nextTick()
     expect(text(byTestId('consent-exit'))).toBe('退出应用')

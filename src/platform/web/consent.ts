@@ -1,7 +1,6 @@
 // The first-run consent dialog of the web platform, shown before the app starts. Acceptance is the
 // platform's own record, not one of the app's keys.
 import { createApp } from 'vue'
-import ConsentDialog from './consent-dialog.vue'
 
 export const consentKey = 'platform:consent:v1'
 
@@ -30,8 +29,10 @@ function remember(): void {
  * Resolves true once the user has agreed, now or at an earlier start. Refusing twice ends the app:
  * the page then shows that it is closed, and the promise resolves false.
  */
-export function ensureConsent(links: ConsentLinks, container: Element = document.body): Promise<boolean> {
-  if (accepted()) return Promise.resolve(true)
+export async function ensureConsent(links: ConsentLinks, container: Element = document.body): Promise<boolean> {
+  if (accepted()) return true
+  // Only a first start shows the dialog, so the starts after it never load it.
+  const { default: ConsentDialog } = await import('./consent-dialog.vue')
   return new Promise((resolve) => {
     const host = document.createElement('div')
     container.appendChild(host)

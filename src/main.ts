@@ -5,4 +5,5 @@ import { afterFirstPaint } from './platform/web/launch-splash'
 
 void afterFirstPaint()
   .then(() => import('./boot'))
-  .then(({ boot }) => boot())
+  // The app's start runs in a task of its own, after the one that evaluates its scripts.
+  .then(({ boot }) => new Promise((resolve) => setTimeout(resolve, 0)).then(boot))

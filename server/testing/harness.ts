@@ -79,10 +79,11 @@ export async function openTestStore(): Promise<{ db: Db; dataDir: string; url: s
 
 /**
  * The database's write and checkpoint threads close their connections a moment after the server has
- * closed, and SQLite then removes its log files: the folder's removal tries again while that happens.
+ * closed, and SQLite then removes its log files: the folder's removal tries again while that happens,
+ * for up to about 20 s on a busy machine.
  */
 function removeDataDir(dataDir: string): void {
-  fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 })
+  fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 })
 }
 
 /** A new, empty schema in the PostgreSQL at `url`, and the address that works in it. */

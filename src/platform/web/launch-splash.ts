@@ -15,6 +15,9 @@ const firstFramePicture = (): HTMLImageElement | null =>
 /** Longest wait for the browser to report a picture's paint: a small picture is never reported. */
 const paintReportMs = 1000
 
+/** Settles with the work, or after the longest wait for a paint when the work takes longer. */
+const atMostPaintReport = (work: Promise<unknown>): Promise<unknown> => Promise.race([work, new Promise((resolve) => setTimeout(resolve, paintReportMs))])
+
 /**
  * Settles once the browser has reported the picture of what index.html painted first (the welcome
  * page's first frame when the page shows it, else the launch splash's Wimo) as painted, or the
@@ -27,7 +30,7 @@ const paintReportMs = 1000
 export async function firstFramePainted(): Promise<void> {
   const picture = firstFramePicture()
   if (!picture || !PerformanceObserver.supportedEntryTypes.includes('largest-contentful-paint')) return
-  await Promise.race([picturesPainted([picture]), new Promise((resolve) => setTimeout(resolve, paintReportMs))])
+  await atMostPaintReport(picturesPainted([picture]))
 }
 
 /**
@@ -57,9 +60,12 @@ export async function picturesPainted(shown = [...document.images].filter((image
 
 /**
  * Settles once index.html's first frame is on the screen with its picture (or the picture failed), so
- * that the app's start, which follows, holds back neither that paint nor the picture's.
+ * that the app's start, which follows, holds back neither that paint nor the picture's. Each wait is a
+ * second at most: a browser may hold back a lazy picture below the screen's edge, and paints nothing
+ * in a tab that is not shown.
  */
 export async function afterFirstPaint(): Promise<void> {
-  await firstFramePicture()?.decode().catch(() => undefined)
-  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+  const picture = firstFramePicture()
+  if (picture) await atMostPaintReport(picture.decode().catch(() => undefined))
+  await atMostPaintReport(new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
 }

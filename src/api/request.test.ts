@@ -3,7 +3,7 @@ import type { MemoryPlatform } from '../platform/memory'
 import { applyTabBarLocale } from '../foundation/locale'
 import { endpoints } from './endpoints'
 import { isApiError } from './errors'
-import { apiGet, apiPatch, apiPost, apiRequest, buildQuery, newRequestId, setAuthToken, withQuery } from './request'
+import { apiGet, apiPatch, apiPost, apiRequest, buildQuery, newRequestId, recentReadMs, setAuthToken, sharedGet, withQuery } from './request'
 import { apiRequests, failureOf, reportedErrors, reportedEvents, startApiTest, stopApiTest } from './testing'
 
 let memory: MemoryPlatform
@@ -154,6 +154,67 @@ describe('apiRequest responses', () => {
     expect(slowEvents).toEqual(slow ? [expect.objectContaining({ metadata: expect.objectContaining({
       surface: 'mobile.api', method: 'GET', apiPath: '/learning/today-queue?limit=5', durationMs: 8000, timeoutMs: 15000, status: 200, releaseChannel: 'prod',
     }) })] : [])
+  })
+})
+
+describe('sharedGet', () => {
+  const homeReads = () => apiRequests(memory).filter((request) => request.path === '/v1/wimo/home')
+
+  beforeEach(() => {
+    setAuthToken('tok-1')
+    memory.http
+      .on('GET', '/v1/wimo/home', { body: { data: { n: 1 } }, delayMs: 50 })
+      .on('POST', '/v1/learning/answer', { body: { data: {} }, delayMs: 50 })
+      .on('POST', '/v1/learning/review/continue', { body: { data: {} }, delayMs: 1000 })
+      .on('POST', '/v1/learning/start', { body: { data: {} } })
+  })
+
+  it('hands the read under way and one that finished a moment ago to the callers that ask for it', async () => {
+    const first = sharedGet(endpoints.wimoHome)
+    const joined = sharedGet(endpoints.wimoHome)
+    await vi.advanceTimersByTimeAsync(50)
+    vi.setSystemTime(Date.now() + recentReadMs)
+    expect(await sharedGet(endpoints.wimoHome)).toBe(await first)
+    expect(await joined).toBe(await first)
+    expect(homeReads()).toHaveLength(1)
+  })
+
+  it.each([
+    ['after a write was sent', () => apiPost(endpoints.learningAnswer, {}), 'Bearer tok-1'],
+    ['while a write is under way', () => void apiPost(endpoints.reviewContinue, {}), 'Bearer tok-1'],
+    ['under another learner\'s token', () => setAuthToken('tok-2'), 'Bearer tok-2'],
+    ['signed out', () => setAuthToken(undefined), undefined],
+    ['after the moment has passed', () => vi.setSystemTime(Date.now() + recentReadMs + 1), 'Bearer tok-1'],
+  ])('reads from the server again %s', async (_case, between: () => unknown, authorization) => {
+    const first = sharedGet(endpoints.wimoHome)
+    await vi.advanceTimersByTimeAsync(50)
+    await first
+    const settled = between()
+    await vi.advanceTimersByTimeAsync(50)
+    await settled
+    const again = sharedGet(endpoints.wimoHome)
+    await vi.advanceTimersByTimeAsync(50)
+    await again
+    expect(homeReads().map((request) => request.headers.Authorization)).toEqual(['Bearer tok-1', authorization])
+  })
+
+  it('shares no read that started before a write with a caller after it, even while it runs', async () => {
+    const first = sharedGet(endpoints.wimoHome)
+    void apiPost(endpoints.learningAnswer, {})
+    const after = sharedGet(endpoints.wimoHome)
+    await vi.advanceTimersByTimeAsync(50)
+    expect(await after).not.toBe(await first)
+    expect(homeReads()).toHaveLength(2)
+  })
+
+  it('keeps sharing across a notice that changes nothing it answers, and never shares a failure', async () => {
+    const first = sharedGet(endpoints.wimoHome)
+    await vi.advanceTimersByTimeAsync(50)
+    await apiPost(endpoints.learningStart, {}, { notice: true })
+    expect(await sharedGet(endpoints.wimoHome)).toBe(await first)
+    memory.http.sequence('GET', '/v1/learning/today-queue', [{ status: 503 }, { body: { data: {} } }])
+    await expect(sharedGet(endpoints.todayQueue)).rejects.toMatchObject({ status: 503 })
+    await expect(sharedGet(endpoints.todayQueue)).resolves.toMatchObject({ status: 200 })
   })
 })
 

@@ -1,5 +1,7 @@
 import { clientConfig, effectiveReleaseChannel, resolveBaseUrl } from '../foundation/config'
 import { interfaceLocale } from '../foundation/locale'
+import { singleFlight } from '../foundation/single-flight'
+import type { SingleFlight } from '../foundation/single-flight'
 import { platform } from '../platform'
 import { trackClientError, trackEvent } from '../telemetry'
 import type { ApiError } from './errors'
@@ -19,6 +21,8 @@ export interface RequestOptions {
   headers?: Record<string, string>
   /** The caller reports failures itself (a poll reports a run of failed ticks once): none is reported here. */
   quiet?: boolean
+  /** A notice that changes nothing a read answers (a session's start): a read before it is still shared after it. */
+  notice?: boolean
 }
 
 export interface ApiResponse<T = unknown> {
@@ -31,9 +35,26 @@ const slowRequestMs = 8000
 
 let authToken: string | undefined
 
+/**
+ * Counts what may change the server's answer to a read: each write sent or settled, and each change of
+ * the held token. A shared read is handed out only while this stays the value it started under.
+ */
+let changes = 0
+
 /** The bearer token sent with every call that does not skip it; set by the session store. */
 export function setAuthToken(token: string | null | undefined): void {
+  if ((token || undefined) !== authToken) changes += 1
   authToken = token || undefined
+}
+
+/** Runs a request that may change the server's records: no read started before it ends is shared after it. */
+export async function asWrite<T>(send: () => Promise<T>): Promise<T> {
+  changes += 1
+  try {
+    return await send()
+  } finally {
+    changes += 1
+  }
 }
 
 /** The base URL (or the override) without one trailing "/", joined with the path. */
@@ -107,7 +128,7 @@ export async function apiRequest<T = unknown>(method: string, path: string, body
   let response
   try {
     if (!http) throw new Error('Network request failed')
-    response = await http.request(request)
+    response = await (method === 'GET' || options.notice ? http.request(request) : asWrite(() => http.request(request)))
   } catch (failure) {
     const message = failureText(failure)
     const error: ApiError = { code: networkCode(message), message, status: 0 }
@@ -150,6 +171,30 @@ export async function apiRequest<T = unknown>(method: string, path: string, body
 export const apiGet = <T = unknown>(path: string, options?: RequestOptions) => apiRequest<T>('GET', path, undefined, options)
 export const apiPost = <T = unknown>(path: string, body?: unknown, options?: RequestOptions) => apiRequest<T>('POST', path, body, options)
 export const apiPatch = <T = unknown>(path: string, body?: unknown, options?: RequestOptions) => apiRequest<T>('PATCH', path, body, options)
+
+/**
+ * A finished read is handed out again this long: the start-up preparation reads what the opening
+ * screen has just read, a moment later.
+ */
+export const recentReadMs = 2000
+const sharedReads = new Map<string, SingleFlight<ApiResponse<unknown>>>()
+
+/**
+ * GET under the held token that callers asking for the same address share: the read under way, or one
+ * that finished in the last two seconds, as long as no write was sent and the token stayed the same
+ * since it started. Otherwise, and after a failure, the next caller reads from the server.
+ */
+export function sharedGet<T = unknown>(path: string): Promise<ApiResponse<T>> {
+  const url = apiUrl(path)
+  let slot = sharedReads.get(url)
+  if (!slot) sharedReads.set(url, (slot = singleFlight({ keepMs: recentReadMs, stamp: () => changes })))
+  return slot.run(() => apiGet(path)) as Promise<ApiResponse<T>>
+}
+
+/** Forgets the reads held for sharing, so that each test starts from the server. */
+export function forgetSharedReads(): void {
+  sharedReads.clear()
+}
 
 /** The query string without its "?": absent, null and empty values dropped, keys and values URI-encoded, in map order. */
 export function buildQuery(query: Record<string, string | number | boolean | null | undefined>): string {

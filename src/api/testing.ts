@@ -7,7 +7,7 @@ import { useMemoryPlatform } from '../platform/memory'
 import type { MemoryPlatform } from '../platform/memory'
 import { flushNow, resetTelemetry } from '../telemetry'
 import type { UserSettings } from './records/settings'
-import { setAuthToken } from './request'
+import { forgetSharedReads, recentReadMs, setAuthToken } from './request'
 
 /** A JSON record as it came off the wire. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -31,6 +31,7 @@ export function startApiTest(settings: BuildSettings = {}): MemoryPlatform {
   const memory = useMemoryPlatform()
   resetTelemetry()
   setAuthToken(undefined)
+  forgetSharedReads()
   for (const path of ['events', 'client-errors', 'device-heartbeat']) memory.http.on('POST', `/v1/telemetry/${path}`, { status: 200, body: {} })
   return memory
 }
@@ -46,6 +47,11 @@ async function drainTelemetry(): Promise<void> {
     await vi.advanceTimersByTimeAsync(0)
     await flushNow()
   }
+}
+
+/** Moves the clock past the moment in which a finished read is shared, as when a screen reads again later. */
+export function afterSharedReads(): void {
+  vi.setSystemTime(Date.now() + recentReadMs + 1)
 }
 
 /** Client-error records that telemetry posted, oldest first. */

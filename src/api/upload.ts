@@ -3,7 +3,7 @@ import { platform } from '../platform'
 import type { PageFile, UploadPort, UploadRequest, UploadResult } from '../platform'
 import { trackClientError } from '../telemetry'
 import type { ApiError } from './errors'
-import { apiUrl, buildHeaders, bodyRequestId, httpError, httpSeverity, unwrapData } from './request'
+import { apiUrl, asWrite, buildHeaders, bodyRequestId, httpError, httpSeverity, unwrapData } from './request'
 import type { ApiResponse, RequestOptions } from './request'
 
 export interface UploadOptions extends Pick<RequestOptions, 'baseUrl' | 'skipAuth' | 'idempotencyKey' | 'headers'> {
@@ -41,7 +41,7 @@ export async function uploadFile<T = unknown>(path: string, file: UploadFile, op
 
   let result: UploadResult
   try {
-    result = await send(upload, request, file, options.onProgress)
+    result = await asWrite(() => send(upload, request, file, options.onProgress))
   } catch (failure) {
     const error = uploadError(failure instanceof Error && failure.message.trim() ? failure.message : 'File upload failed')
     trackClientError({

@@ -48,4 +48,17 @@ describe('singleFlight', () => {
     gate.reject(new Error('DOWN'))
     for (const call of calls) await expect(call).rejects.toThrow('DOWN')
   })
+
+  it('hands out a result that came a moment ago only while its stamp holds', async () => {
+    let stamp = 0
+    let starts = 0
+    const slot = singleFlight<number>({ keepMs: Number.POSITIVE_INFINITY, stamp: () => stamp })
+    const work = async () => ++starts
+    expect(await slot.run(work)).toBe(1)
+    expect(slot.running()).toBeUndefined()
+    expect(await slot.run(work)).toBe(1)
+    stamp += 1
+    expect(await slot.run(work)).toBe(2)
+    expect(starts).toBe(2)
+  })
 })

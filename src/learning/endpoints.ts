@@ -3,13 +3,15 @@
 import { endpoints } from '../api/endpoints'
 import type { AnswerRequest, AnswerResult, LearningQueue, LearningStartRequest, ReviewContinueRequest, TodayStats } from '../api/records/learning'
 import type { HomeSummary } from '../api/records/home'
-import { apiGet, apiPost, withQuery } from '../api/request'
+import { apiGet, apiPost, sharedGet, withQuery } from '../api/request'
 import type { ApiResponse, RequestOptions } from '../api/request'
-import { singleFlight } from '../foundation/single-flight'
 
-/** Today's queue: the current session's, or with `daily` the day's own even while a wrong-word retry is current. */
+/**
+ * Today's queue: the current session's, or with `daily` the day's own even while a wrong-word retry is
+ * current. The start-up preparation and the quiz that opens with it share one read.
+ */
 export async function fetchTodayQueue(kind?: 'daily'): Promise<LearningQueue> {
-  return (await apiGet<LearningQueue>(withQuery(endpoints.todayQueue, { kind }))).data
+  return (await sharedGet<LearningQueue>(withQuery(endpoints.todayQueue, { kind }))).data
 }
 
 export async function postAnswer(body: AnswerRequest, options?: RequestOptions): Promise<AnswerResult> {
@@ -24,17 +26,16 @@ export async function postRetryTodayStart(): Promise<LearningQueue> {
   return (await apiPost<LearningQueue>(endpoints.retryTodayStart)).data
 }
 
+/** The quiz's notice that the child is at a question; it changes nothing that today's reads answer. */
 export async function postLearningStart(body: LearningStartRequest): Promise<void> {
-  await apiPost(endpoints.learningStart, body)
+  await apiPost(endpoints.learningStart, body, { notice: true })
 }
 
 export async function fetchTodayStats(): Promise<TodayStats> {
   return (await apiGet<TodayStats>(endpoints.todayStats)).data
 }
 
-const homeRead = singleFlight<ApiResponse<HomeSummary>>()
-
-/** GET the home summary; the start-up preparation and the tabs that ask at the same moment share one read. */
+/** GET the home summary; the start-up preparation and the tabs that ask a moment apart share one read. */
 export function fetchHomeSummary(): Promise<ApiResponse<HomeSummary>> {
-  return homeRead.run(() => apiGet<HomeSummary>(endpoints.wimoHome))
+  return sharedGet<HomeSummary>(endpoints.wimoHome)
 }

@@ -1,7 +1,7 @@
 import { watch } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { LearningQueue } from '../api/records/learning'
-import { apiRequests, failureOf, startApiTest, stopApiTest } from '../api/testing'
+import { afterSharedReads, apiRequests, failureOf, startApiTest, stopApiTest } from '../api/testing'
 import { storageKeys } from '../foundation/keys'
 import type { MemoryPlatform } from '../platform/memory'
 import { answerOffline, continueReviewOffline, nextOpenIndex, offlineQueueForToday, syncOfflineActions } from './offline-actions'
@@ -228,6 +228,7 @@ describe('prepareOfflinePackage', () => {
     expect(await failureOf(prepareOfflinePackage('u1'))).toEqual(new Error('LEARNING_QUEUE_EMPTY'))
     memory.http.on('GET', '/v1/learning/today-queue', { status: 503, body: { code: 'SERVICE_UNAVAILABLE', message: 'down' } })
     seedPackage({ status: 'stale' })
+    afterSharedReads()
     expect(await failureOf(prepareOfflinePackage('u1'))).toMatchObject({ code: 'SERVICE_UNAVAILABLE', status: 503 })
     expect(published()).toEqual({ status: 'stale', message: '', pendingActionCount: 0 })
   })

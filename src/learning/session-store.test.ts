@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AnswerResult, LearningQueue } from '../api/records/learning'
 import type { UserSettings } from '../api/records/settings'
-import { apiRequests, failureOf, reportedErrors, reportedEvents, settingsRecord, stopApiTest, testNow } from '../api/testing'
+import { afterSharedReads, apiRequests, failureOf, reportedErrors, reportedEvents, settingsRecord, stopApiTest, testNow } from '../api/testing'
 import type { MemoryPlatform } from '../platform/memory'
 import { playAudio } from './audio'
 import type { OfflinePackage } from './offline-records'
@@ -480,6 +480,7 @@ describe('every tap counted once', () => {
     const without = learningQueue(4)
     without.items.shift()
     memory.http.on('GET', '/v1/learning/today-queue', { body: { data: without } })
+    afterSharedReads()
     await loadTodayQueue()
     expect(snapshot()).toEqual({ currentItemId: 'w1', lastWrongItemId: null, reviewActive: false })
   })
@@ -618,6 +619,7 @@ describe('today\'s package beside the live queue', () => {
     await loadTodayQueue()
     expect(savedPackage()).toMatchObject({ status: 'ready', queue: { currentIndex: 3 } })
     memory.http.on('GET', '/v1/learning/today-queue', { body: { data: learningQueue(8, 3, { sessionId: 's2' }) } })
+    afterSharedReads()
     await loadTodayQueue()
     expect(savedPackage()).toMatchObject({ status: 'stale', queue: { sessionId: 's2', currentIndex: 3 } })
     expect(savedPackage().queue.items).toHaveLength(8)

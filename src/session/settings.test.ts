@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { UserSettings } from '../api/records/settings'
-import { apiRequests, reportedEvents, settingsRecord, startApiTest, stopApiTest, testNow } from '../api/testing'
+import { afterSharedReads, apiRequests, reportedEvents, settingsRecord, startApiTest, stopApiTest, testNow } from '../api/testing'
 import { storageKeys } from '../foundation/keys'
 import type { MemoryPlatform } from '../platform/memory'
-import { loadUserSettings, writeSettingsOverlay } from './settings'
+import { loadUserSettings, patchUserSettings, writeSettingsOverlay } from './settings'
 import { applySession, clearSession } from './store'
 
 let memory: MemoryPlatform
@@ -119,17 +119,31 @@ describe('loadUserSettings when signed out', () => {
   })
 })
 
-describe('reads at the same moment', () => {
-  it('share one request for the settings', async () => {
+describe('reads a moment apart', () => {
+  const reads = () => apiRequests(memory).filter((request) => request.path === '/v1/user/settings' && request.method === 'GET')
+
+  it('share one request for the settings, and a later load reads them again', async () => {
     memory.http.on('GET', '/v1/user/settings', { body: { data: settingsRecord() }, delayMs: 100 })
     const loads = Promise.all([loadUserSettings('u1'), loadUserSettings('u1'), loadUserSettings('u1')])
     await vi.advanceTimersByTimeAsync(100)
     const [first, ...others] = await loads
     expect(others).toEqual([first, first])
-    expect(apiRequests(memory).filter((request) => request.path === '/v1/user/settings')).toHaveLength(1)
+    expect(await loadUserSettings('u1')).toEqual(first)
+    expect(reads()).toHaveLength(1)
+    afterSharedReads()
     const later = loadUserSettings('u1')
     await vi.advanceTimersByTimeAsync(100)
     await later
-    expect(apiRequests(memory).filter((request) => request.path === '/v1/user/settings')).toHaveLength(2)
+    expect(reads()).toHaveLength(2)
+  })
+
+  it('read the server again after a change was saved, and show the change', async () => {
+    serve(settingsRecord())
+    await loadUserSettings('u1')
+    memory.http.on('PATCH', '/v1/user/settings', { body: { data: settingsRecord({ dailyCap: 30 }) } })
+    await patchUserSettings({ dailyCap: 30 })
+    serve(settingsRecord({ dailyCap: 30 }))
+    expect((await loadUserSettings('u1')).dailyCap).toBe(30)
+    expect(reads()).toHaveLength(2)
   })
 })

@@ -1,10 +1,9 @@
 import { endpoints } from '../api/endpoints'
 import type { UserSettings, UserSettingsPatch } from '../api/records/settings'
-import { apiGet, apiPatch } from '../api/request'
+import { apiPatch, sharedGet } from '../api/request'
 import type { ApiResponse } from '../api/request'
 import { storageKeys } from '../foundation/keys'
 import { detectLocaleProfile } from '../foundation/locale'
-import { singleFlight } from '../foundation/single-flight'
 import { readJson, readString, writeJson, writeString } from '../foundation/storage'
 import { trackEvent } from '../telemetry'
 import { getSession } from './store'
@@ -40,11 +39,9 @@ const overlaidFields = [
 /** The time of an ISO string, NaN when absent or unparsable. */
 const timeOf = (value: unknown): number => (typeof value === 'string' ? Date.parse(value) : Number.NaN)
 
-const settingsRead = singleFlight<ApiResponse<UserSettings>>()
-
-/** GET the settings; callers that ask while a read is under way (start-up, the store, the screen) share it. */
+/** GET the settings; callers that ask a moment apart (start-up, the store, the screen) share one read. */
 export function fetchUserSettings(): Promise<ApiResponse<UserSettings>> {
-  return settingsRead.run(() => apiGet<UserSettings>(endpoints.userSettings))
+  return sharedGet<UserSettings>(endpoints.userSettings)
 }
 
 export function patchUserSettings(changes: UserSettingsPatch): Promise<ApiResponse<UserSettings>> {

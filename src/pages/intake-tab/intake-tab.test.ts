@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HomeSummary } from '../../api/records/home'
 import type { LearningQueue, QueueItem } from '../../api/records/learning'
-import { reportedErrors, reportedEvents, stopApiTest } from '../../api/testing'
+import { afterSharedReads, reportedErrors, reportedEvents, stopApiTest } from '../../api/testing'
 import type { MemoryPlatform } from '../../platform/memory'
 import { clearSession } from '../../session'
 import { startPageTest } from '../testing'
@@ -88,6 +88,7 @@ describe('the intake tab', () => {
     serve(summary({ total: 3, reviewed: 1, completionPercent: 33 }), queue([item(1)]))
     const page = await shown()
     memory.http.on('GET', '/v1/wimo/home', { status: 503, body: { message: 'busy' } })
+    afterSharedReads()
     page.retry()
     page.retry()
     await vi.advanceTimersByTimeAsync(0)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HomeSummary } from '../../api/records/home'
-import { reportedEvents, stopApiTest } from '../../api/testing'
+import { afterSharedReads, reportedEvents, stopApiTest } from '../../api/testing'
 import { storageKeys } from '../../foundation/keys'
 import { publishOfflinePackage } from '../../learning/offline-store'
 import { learningQueue, offlinePackage } from '../../learning/testing/fixtures'
@@ -79,6 +79,7 @@ describe('home tab in English', () => {
     const page = await shown()
     expect(page.heroSubtitle).toBe('Keep the momentum and reinforce today’s words')
     serveHome(summary({}, { motivation: { title: 'From the server', subtitle: '', messageKey: 'wimo.home.party' } }))
+    afterSharedReads()
     await page.refresh()
     expect([page.heroTitle, page.heroSubtitle]).toEqual(['From the server', "Let's explore new words today."])
   })

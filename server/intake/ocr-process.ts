@@ -1,10 +1,11 @@
 import { fork, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
+import { addEngine } from '../engine-processes'
 import type { OcrPage } from './ocr'
 
 /**
  * After this long without a photo the recognition process ends and gives its memory back whole; the
- * next photo starts a new one (about a second more).
+ * next photo starts a new one (about half a second more). Speech at work ends it sooner (`engine-processes.ts`).
  */
 export const OCR_IDLE_MS = 60_000
 
@@ -23,6 +24,13 @@ const workerFile = fileURLToPath(new URL('./ocr-worker.js', import.meta.url))
 let reader: Reader | undefined
 let nextId = 0
 let idle: NodeJS.Timeout | undefined
+
+const engine = addEngine({
+  busy: () => (reader?.pending.size ?? 0) > 0,
+  endIdle: () => {
+    if (reader?.pending.size === 0) void closeOcrProcess()
+  },
+})
 
 /**
  * The recognition process: photos are read (`ocr.ts`) in a Node process of its own, so the engine's
@@ -56,7 +64,10 @@ function start(): Reader {
   return started
 }
 
-/** While pages are read the process keeps the server alive; idle it does not, and ends after `OCR_IDLE_MS`. */
+/**
+ * While pages are read the process keeps the server alive; idle it does not, and ends after `OCR_IDLE_MS`,
+ * or at once while speech is at work.
+ */
 function settle(current: Reader) {
   const busy = current.pending.size > 0
   if (busy) {
@@ -64,6 +75,7 @@ function settle(current: Reader) {
     current.child.channel?.ref()
     return
   }
+  if (engine.othersAtWork() && reader === current) return void closeOcrProcess()
   current.child.unref()
   current.child.channel?.unref()
   clearTimeout(idle)
@@ -74,6 +86,7 @@ function settle(current: Reader) {
 /** Reads every printed word of the picture in `file` (as stored at upload) in the recognition process. */
 export function readPageFile(file: string): Promise<OcrPage> {
   clearTimeout(idle)
+  engine.atWork()
   const current = (reader ??= start())
   const id = nextId++
   const read = new Promise<OcrPage>((resolve, reject) => current.pending.set(id, { resolve, reject }))

@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest'
 import { renderPage, type PageSpec } from './fixtures/workbook-pages'
 import { closeOcr, pageText, readPage } from './ocr'
 import { closeOcrProcess, OCR_IDLE_MS, ocrProcessId, readPageFile } from './ocr-process'
+import { addEngine } from '../engine-processes'
 import { sendImage, settled, useIntakeUser } from './testing'
 
 // The fixture is made by fixtures/make-photo.ts: printed lines and the boxes of their words.
@@ -84,6 +85,25 @@ it('reads photos in a process of its own, which ends after a while without photo
     expect(pageText((await readPageFile(file)).words)).toContain('turtle')
   } finally {
     vi.useRealTimers()
+  }
+}, 30_000)
+
+it('ends the speech engine’s idle processes as it reads, and ends at once when it falls idle while speech works', async () => {
+  const file = path.join(fixtures, 'workbook-page.png')
+  let speaking = false
+  const endIdleSpeech = vi.fn()
+  const speech = addEngine({ busy: () => speaking, endIdle: endIdleSpeech })
+  try {
+    await readPageFile(file)
+    expect(endIdleSpeech).toHaveBeenCalled()
+    expect(ocrProcessId()).toBeDefined()
+    speech.atWork()
+    expect(ocrProcessId()).toBeUndefined()
+    speaking = true
+    expect(pageText((await readPageFile(file)).words)).toContain('whale')
+    expect(ocrProcessId()).toBeUndefined()
+  } finally {
+    speech.remove()
   }
 }, 30_000)
 

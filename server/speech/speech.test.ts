@@ -6,6 +6,7 @@ import { seedWords } from '../learning/testing'
 import { call, createTestServer, registerUser, type TestServer } from '../testing/harness'
 import { byteRange } from './routes'
 import { createMemoryStore } from '../kv/store'
+import { addEngine } from '../engine-processes'
 import { createSpeech } from './speech'
 import { createSynthesizer, SPARE_SPEECH_IDLE_MS, SPEECH_IDLE_MS, wavDurationMs, type Synthesizer } from './synthesizer'
 
@@ -199,5 +200,25 @@ it('ends the speech workers after a while with nothing to say, and starts one ag
   } finally {
     await synthesizer.close()
     vi.useRealTimers()
+  }
+}, 30_000)
+
+it('ends the recognition engine’s idle process as it speaks, and a worker at once when it falls idle while photos are read', async () => {
+  let reading = false
+  const endIdleRecognition = vi.fn()
+  const recognition = addEngine({ busy: () => reading, endIdle: endIdleRecognition })
+  const synthesizer = createSynthesizer(1)
+  try {
+    await synthesizer.synthesize('moon', 'en-us')
+    expect(endIdleRecognition).toHaveBeenCalled()
+    expect(synthesizer.workersRunning()).toBe(1)
+    recognition.atWork()
+    expect(synthesizer.workersRunning()).toBe(0)
+    reading = true
+    expect(wavDurationMs(await synthesizer.synthesize('star', 'en-us'))).toBeGreaterThan(0)
+    expect(synthesizer.workersRunning()).toBe(0)
+  } finally {
+    recognition.remove()
+    await synthesizer.close()
   }
 }, 30_000)

@@ -1,5 +1,6 @@
 import { fork, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
+import { addEngine } from '../engine-processes'
 
 /** eSpeak-NG voices used for the learner's audio. */
 export type SpeechVoice = 'en-us' | 'cmn' | 'yue'
@@ -31,7 +32,10 @@ interface Job {
  */
 export const SPEECH_WORKERS = 2
 
-/** After this long with nothing to say, the workers end and give their memory back; the next clip starts one. */
+/**
+ * After this long with nothing to say, the workers end and give their memory back; the next clip starts
+ * one. Photos being read end them sooner (`engine-processes.ts`).
+ */
 export const SPEECH_IDLE_MS = 60_000
 
 /** A worker idle this long beside another one ends, so a long background run holds one worker's memory, not two. */
@@ -88,13 +92,25 @@ export function createSynthesizer(workers = SPEECH_WORKERS): ProcessSynthesizer 
   let nextId = 0
   let idle: NodeJS.Timeout | undefined
 
+  const busy = () => queue.length > 0 || slots.some((slot) => slot.job)
+
+  /** Ends a worker with nothing to say. */
+  const retire = (slot: Slot) => {
+    clearTimeout(slot.spare)
+    slots.splice(slots.indexOf(slot), 1)
+    void end(slot.worker)
+  }
+
+  const endIdle = () => {
+    for (const slot of slots.filter((candidate) => !candidate.job)) retire(slot)
+  }
+
+  const engine = addEngine({ busy, endIdle })
+
   const endWhenIdle = () => {
     clearTimeout(idle)
-    if (queue.length > 0 || slots.length === 0 || slots.some((slot) => slot.job)) return
-    idle = setTimeout(() => {
-      if (queue.length > 0 || slots.some((slot) => slot.job)) return
-      for (const slot of slots.splice(0)) void end(slot.worker)
-    }, SPEECH_IDLE_MS)
+    if (slots.length === 0 || busy()) return
+    idle = setTimeout(() => !busy() && endIdle(), SPEECH_IDLE_MS)
     idle.unref()
   }
 
@@ -103,6 +119,7 @@ export function createSynthesizer(workers = SPEECH_WORKERS): ProcessSynthesizer 
   }
 
   const pump = () => {
+    if (queue.length > 0 && !closed) engine.atWork()
     while (queue.length > 0 && !closed) {
       // Urgent jobs stand at the front, so a background one here means none is waiting.
       if (!queue[0]!.urgent && slots.some((candidate) => candidate.job && !candidate.job.urgent)) break
@@ -115,6 +132,7 @@ export function createSynthesizer(workers = SPEECH_WORKERS): ProcessSynthesizer 
       holdOpen(slot.worker, true)
       slot.worker.send({ id: slot.job.id, text: slot.job.text, voice: slot.job.voice })
     }
+    if (engine.othersAtWork()) endIdle()
     for (const slot of slots) {
       if (slot.job) continue
       holdOpen(slot.worker, false)
@@ -127,8 +145,7 @@ export function createSynthesizer(workers = SPEECH_WORKERS): ProcessSynthesizer 
   const endSpare = (slot: Slot) => {
     slot.spare = undefined
     if (slot.job || slots.length < 2 || !slots.includes(slot)) return
-    slots.splice(slots.indexOf(slot), 1)
-    void end(slot.worker)
+    retire(slot)
   }
 
   const start = (): Slot => {
@@ -186,6 +203,7 @@ export function createSynthesizer(workers = SPEECH_WORKERS): ProcessSynthesizer 
     workersRunning: () => slots.length,
     async close() {
       closed = true
+      engine.remove()
       clearTimeout(idle)
       const stopping = slots.splice(0)
       fail(new Error('Speech synthesis stopped'), [...queue.splice(0), ...stopping.flatMap((slot) => (slot.job ? [slot.job] : []))])

@@ -67,11 +67,17 @@ function meaningsOf(index: PackedIndex, headword: string): ChineseMeaning[] {
 const CACHE_VERSION = 9
 const CACHE_FILE = `en-zh.v${CACHE_VERSION}.json`
 
-const toTraditionalText = OpenCC.Converter({ from: 'cn', to: 'tw' })
+let converter: ((text: string) => string) | undefined
+
+/**
+ * The Simplified → Traditional converter, made on first use: its tables take about 60 MB, which the
+ * process that builds the index (and the server meanwhile) never needs.
+ */
+const traditionalConverter = () => (converter ??= OpenCC.Converter({ from: 'cn', to: 'tw' }))
 
 /** Traditional form of a Simplified Chinese text. */
 export function toTraditional(text: string): string {
-  return toTraditionalText(text)
+  return traditionalConverter()(text)
 }
 
 let building: Promise<PackedIndex> | undefined
@@ -85,6 +91,8 @@ export async function loadDictionary(dataDir: string): Promise<Dictionary> {
   building ??= readOrBuildIndex(dataDir)
   try {
     const index = await building
+    // Made with the dictionary (about 0.1 s), so no learner's request waits for it.
+    traditionalConverter()
     // One dictionary object per index, so its list of common meanings is made once.
     if (ready?.index !== index) ready = { index, dictionary: createDictionary(index) }
     return ready.dictionary

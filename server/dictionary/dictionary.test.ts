@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { headwordCandidates, loadDictionary, toTraditional, type Dictionary } from './dictionary'
-import { buildEnglishIndex, fitForChildren, type CedictEntry } from './english-index'
+import { buildEnglishIndex, fitForChildren, parseFrequencies, type CedictEntry } from './english-index'
 import childMeanings from './child-meanings.json' with { type: 'json' }
 import everydayWords from './fixtures/everyday-words.json' with { type: 'json' }
 
@@ -126,6 +126,11 @@ describe('ranking meanings', () => {
     ['猫', { count: 1908, tag: 'n' }],
     ['狸子', { count: 30, tag: 'n' }],
   ])
+
+  it('counts the frequencies of the dictionary’s own words only', () => {
+    const jieba = '猫 1908 n\n狸子 30 n\n的 318825 uj\n'
+    expect(parseFrequencies(jieba, new Set(entries.map(([, hans]) => hans)))).toEqual(frequencies)
+  })
 
   it('puts the common word whose gloss is the word itself first, and drops names and variants', () => {
     const index = buildEnglishIndex(entries, frequencies)

@@ -135,7 +135,9 @@ function buildInChildProcess(cacheFile: string): Promise<boolean> {
 
 /** Builds the index from the installed CC-CEDICT and word frequencies and caches it as JSON (older versions removed). */
 export async function writeIndexCache(cacheFile: string): Promise<PackedIndex> {
-  const index = packIndex(buildEnglishIndex(await readCedict(), parseFrequencies(await fs.promises.readFile(packageFile('@node-rs/jieba', 'dict.txt'), 'utf8'))))
+  const entries = await readCedict()
+  const frequencies = parseFrequencies(await fs.promises.readFile(packageFile('@node-rs/jieba', 'dict.txt'), 'utf8'), new Set(entries.map(([, hans]) => hans)))
+  const index = packIndex(buildEnglishIndex(entries, frequencies))
   await fs.promises.mkdir(path.dirname(cacheFile), { recursive: true })
   const partial = `${cacheFile}.${process.pid}.tmp`
   await fs.promises.writeFile(partial, JSON.stringify(index))

@@ -33,12 +33,15 @@ export const fitForChildren = (hans: string, gloss = ''): boolean => !UNFIT_HANS
 const LEADING_ARTICLE = /^(to|a|an|the) /i
 const PLAIN_ENGLISH = /^[a-z][a-z' -]*$/
 
-/** How often each Chinese word occurs, with its part-of-speech tag, from the jieba dictionary text. */
-export function parseFrequencies(text: string): Map<string, { count: number; tag: string }> {
+/**
+ * How often each Chinese word of `wanted` occurs, with its part-of-speech tag, from the jieba dictionary
+ * text (the dictionary's own words are about a quarter of jieba's, so is the memory the table takes).
+ */
+export function parseFrequencies(text: string, wanted: ReadonlySet<string>): Map<string, { count: number; tag: string }> {
   const table = new Map<string, { count: number; tag: string }>()
   for (const line of text.split('\n')) {
     const [word, count, tag] = line.split(' ')
-    if (word && count) table.set(word, { count: Number(count), tag: tag ?? '' })
+    if (word && count && wanted.has(word)) table.set(word, { count: Number(count), tag: tag ?? '' })
   }
   return table
 }
